@@ -1,0 +1,110 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
+
+import { parseShareLink } from '../src/core/v2ray';
+import { runningChildCount, stopChild, trackChild } from './children';
+import type { DemoBackend } from './server';
+import { call, decrypt, quietLogs, signIn, start } from './test-support';
+import { freePorts, TUNNEL_HOST } from './v2ray-servers';
+
+// The share links the API hands out, decrypted as the client does, run by a real client core: a request to a
+// name only the demo's V2Ray servers resolve can only succeed through the tunnel.
+
+jest.setTimeout(60_000);
+quietLogs();
+
+let backend: DemoBackend;
+let port: number;
+const links = new Map<number, string>();
+
+beforeAll(async () => {
+  backend = await start({ ports: [0], startV2Ray: true });
+  [port] = backend.ports as [number];
+  const token = await signIn(port, 'demo');
+  const { body } = await call(port, 'GET', '/v1/locations/all', { token });
+  for (const location of body.data) for (const s of location.servers) links.set(s.id, decrypt(s.config));
+});
+afterAll(async () => {
+  await backend.close();
+  expect(runningChildCount()).toBe(0);
+});
+
+function accepts(p: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port: p }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function viaProxy(proxyPort: number, url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: proxyPort, path: url, headers: { host: new URL(url).host } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.setTimeout(15_000, () => req.destroy(new Error('time-out')));
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+async function throughClientCore<T>(link: string, run: (httpPort: number) => Promise<T>): Promise<T> {
+  const [socksPort, httpPort, apiPort] = (await freePorts(3)) as [number, number, number];
+  const { config } = parseShareLink(link, { socksPort, httpPort, apiPort });
+  const core = spawn('v2ray', ['-config', 'stdin:'], { stdio: ['pipe', 'ignore', 'ignore'] });
+  trackChild(core);
+  core.stdin.end(config);
+  try {
+    const deadline = Date.now() + 5000;
+    while (!(await accepts(httpPort))) {
+      if (Date.now() > deadline) throw new Error('the client core did not start');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return await run(httpPort);
+  } finally {
+    await stopChild(core);
+  }
+}
+
+it.each([
+  [101, 'vmess tcp'],
+  [102, 'vmess ws tls'],
+  [201, 'vless ws'],
+  [202, 'vless tcp tls'],
+  [301, 'trojan tcp tls'],
+  [302, 'shadowsocks aes-256-gcm'],
+  [401, 'socks with a password'],
+])('server %i (%s) carries an API request through its local V2Ray server', async (id) => {
+  const answer = await throughClientCore(links.get(id)!, (httpPort) =>
+    viaProxy(httpPort, `http://${TUNNEL_HOST}:${port}/v1/brand/nimbra`),
+  );
+  expect(answer.status).toBe(200);
+  expect(JSON.parse(answer.body).data.en_name).toBe('Nimbra (demo)');
+});
+
+it('reaches the delay test address through the tunnel', async () => {
+  const { body } = await call(port, 'GET', '/v1/brand/nimbra');
+  const answer = await throughClientCore(links.get(301)!, (httpPort) =>
+    viaProxy(httpPort, body.data.settings.app_config_test_url),
+  );
+  expect(answer.status).toBe(204);
+});
+
+it.each([501, 502])('dead server %i carries nothing', async (id) => {
+  const outcome = await throughClientCore(links.get(id)!, (httpPort) =>
+    viaProxy(httpPort, `http://${TUNNEL_HOST}:${port}/generate_204`).then(
+      (a) => a.status,
+      () => 'failed',
+    ),
+  );
+  expect(outcome).not.toBe(204);
+});

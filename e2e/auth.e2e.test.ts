@@ -1,0 +1,185 @@
+// Accounts in the browser: registration, sign-in by password and by a device account, recovery, and the
+// form errors, against the demo back end with a fixed captcha answer.
+import type { Page } from 'playwright-core';
+
+import { pathOf, startHarness, type Harness } from './harness';
+
+const CAPTCHA = 'E2E7Q';
+const USER = { username: 'e2e_user', email: 'e2e_user@example.com', password: 'first-pass-1' };
+// A second account for recovery: a new account may be used on two devices, and USER's are taken.
+const RECOVERING = { username: 'e2e_forgetful', email: 'e2e_forgetful@example.com', password: 'first-pass-1' };
+
+type Account = typeof USER;
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness({ fixedCaptcha: CAPTCHA });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function waitForPath(page: Page, expected: string) {
+  // Poll on a timer: animation frames are throttled in pages that are not in front.
+  await page.waitForFunction((e) => location.pathname === e, expected, { timeout: 20_000, polling: 100 });
+  return pathOf(page);
+}
+
+async function openLogin(page: Page) {
+  await page.goto(`${harness.system.url}/login/user/user`);
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+}
+
+// Every start passes through the splash page, which then shows the sign-in page: the other account pages
+// are reached from there, as a user reaches them.
+async function openRegister(page: Page) {
+  await openLogin(page);
+  await page.getByTestId('register-message').click();
+  await page.getByTestId('register-page').waitFor({ timeout: 20_000 });
+}
+
+async function openForgetPassword(page: Page) {
+  await openLogin(page);
+  await page.getByTestId('tab-manual').click();
+  await page.getByTestId('login-to-forget').click();
+  await page.getByTestId('forget-page').waitFor({ timeout: 20_000 });
+}
+
+/** Switches to English through the language sheet. */
+async function english(page: Page) {
+  await page.getByTestId('language-button').click();
+  await page.getByTestId('locale-en').click();
+  await page.getByTestId('locale-en').waitFor({ state: 'detached' });
+}
+
+async function captchaShown(page: Page) {
+  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
+}
+
+async function register(page: Page, account: Account) {
+  await openRegister(page);
+  await captchaShown(page);
+  await page.getByTestId('register-username').fill(account.username);
+  await page.getByTestId('register-email').fill(account.email);
+  await page.getByTestId('register-password').fill(account.password);
+  await page.getByTestId('register-confirm').fill(account.password);
+  await page.getByTestId('register-captcha').fill(CAPTCHA);
+  await page.getByTestId('register-submit').click();
+  return waitForPath(page, '/home');
+}
+
+async function signInByPassword(page: Page, password: string, account: Account = USER, open = true) {
+  if (open) await openLogin(page);
+  await captchaShown(page);
+  await page.getByTestId('login-username').fill(account.username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-captcha').fill(CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  return waitForPath(page, '/home');
+}
+
+async function outboxCode(to: string): Promise<string> {
+  const answer = (await (await fetch(`${harness.system.adminBase}/state`)).json()) as {
+    data: { outbox: { to: string; body: string }[] };
+  };
+  const mail = answer.data.outbox.find((m) => m.to === to);
+  const code = /(\d{6})/.exec(mail?.body ?? '')?.[1];
+  if (!code) throw new Error('no recovery mail for ' + to);
+  return code;
+}
+
+describe('accounts', () => {
+  let registered: Page;
+
+  it('registers with a captcha and lands on the home route', async () => {
+    const { page } = await harness.newPage();
+    registered = page;
+    expect(await register(page, USER)).toBe('/home');
+  });
+
+  it('signs in by username and password on another installation', async () => {
+    const { page } = await harness.newPage();
+    expect(await signInByPassword(page, USER.password)).toBe('/home');
+  });
+
+  it('signs in by the subscription account tied to the device', async () => {
+    const page = registered;
+    await openLogin(page);
+    await english(page);
+    await page.getByTestId('tab-subscriptions').click();
+    await page.getByTestId(`account-${USER.username}`).waitFor({ timeout: 20_000 });
+    await captchaShown(page);
+    expect(await page.getByTestId('enhanced-submit').textContent()).toContain(`Login with ${USER.username}`);
+    await page.getByTestId('enhanced-captcha').fill(CAPTCHA);
+    await page.getByTestId('enhanced-submit').click();
+    expect(await waitForPath(page, '/home')).toBe('/home');
+  });
+
+  it('recovers the password with the code from the outbox, then signs in with the new one', async () => {
+    expect(await register((await harness.newPage()).page, RECOVERING)).toBe('/home');
+    const { page } = await harness.newPage();
+    await openForgetPassword(page);
+    await captchaShown(page);
+    await page.getByTestId('forget-email').fill(RECOVERING.email);
+    await page.getByTestId('forget-captcha').fill(CAPTCHA);
+    await page.getByTestId('forget-submit').click();
+    await waitForPath(page, '/forget-password/reset');
+    await page.getByTestId('reset-code').fill(await outboxCode(RECOVERING.email));
+    await page.getByTestId('reset-password').fill('second-pass-2');
+    await page.getByTestId('reset-confirm').fill('second-pass-2');
+    await page.getByTestId('reset-submit').click();
+    await page.getByTestId('password-changed').waitFor({ timeout: 20_000 });
+    await page.getByTestId('password-changed-login').click();
+    await waitForPath(page, '/login/user/user');
+    await page.getByTestId('tab-manual').click();
+    expect(await signInByPassword(page, 'second-pass-2', RECOVERING, false)).toBe('/home');
+  });
+
+  it("shows the back end's message for a wrong captcha in the warning dialog", async () => {
+    const { page } = await harness.newPage();
+    await openLogin(page);
+    await english(page);
+    await captchaShown(page);
+    await page.getByTestId('login-username').fill(USER.username);
+    await page.getByTestId('login-password').fill(USER.password);
+    await page.getByTestId('login-captcha').fill('WRONG1');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('dialog-warning').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('dialog-warning-message').textContent()).toBe('The captcha is wrong');
+    expect(pathOf(page)).toBe('/login/user/user');
+  });
+
+  it('shows the rule messages under the fields', async () => {
+    const { page } = await harness.newPage();
+    await openRegister(page);
+    await page.getByTestId('register-submit').click();
+    expect(await page.getByTestId('register-username-error').textContent()).toBe(
+      'نام کاربری نباید خالی باشد',
+    );
+    await english(page);
+    await page.getByTestId('register-username').fill('ab');
+    await page.getByTestId('register-email').fill('not-an-email');
+    await page.getByTestId('register-password').fill('12345');
+    expect(await page.getByTestId('register-username-error').textContent()).toBe('Value is too short');
+    expect(await page.getByTestId('register-email-error').textContent()).toBe(
+      'The Email Entered Is Not Valid',
+    );
+    expect(await page.getByTestId('register-password-error').textContent()).toBe(
+      'Password must be at least 6 characters',
+    );
+    expect(await page.getByTestId('register-captcha-error').textContent()).toBe('Captcha is required');
+  });
+
+  it('flips the page from right to left to left to right at once when English is chosen', async () => {
+    const { page } = await harness.newPage();
+    await openLogin(page);
+    const direction = () =>
+      page.getByTestId('auth-scaffold').evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('rtl');
+    expect(await page.getByTestId('page-title').textContent()).toBe('نحوه ورود خود را انتخاب کنید');
+    await english(page);
+    expect(await direction()).toBe('ltr');
+    expect(await page.getByTestId('page-title').textContent()).toBe('Select your login method');
+    expect(pathOf(page)).toBe('/login/user/user');
+  });
+});

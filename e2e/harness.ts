@@ -1,0 +1,54 @@
+// What a browser test file needs: the system started for it and a fresh Chromium page that can reach
+// nothing but loopback.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startSystem, type RunningSystem } from './system';
+
+export interface Harness {
+  system: RunningSystem;
+  browser: Browser;
+  /** A new browser profile (empty storage: a fresh install) and a page in it. */
+  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export async function startHarness(options: { fixedCaptcha?: string } = {}): Promise<Harness> {
+  const dist = process.env.NIMBRA_E2E_DIST;
+  const ports = process.env.NIMBRA_E2E_PORTS?.split(',').map(Number);
+  if (!dist || !ports) throw new Error('run browser tests through jest (the e2e project builds the web client first)');
+  const system = await startSystem({ dist, backendPorts: ports, fixedCaptcha: options.fixedCaptcha });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    system,
+    browser,
+    async newPage(pageOptions = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: pageOptions.locale });
+      contexts.push(context);
+      await context.route('**/*', (route) => {
+        const url = new URL(route.request().url());
+        if (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:') {
+          return route.continue();
+        }
+        return route.abort();
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await system.close();
+    },
+  };
+}
+
+/** The path of the page's address (the client's router keeps it in step with the screen). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}

@@ -1,0 +1,87 @@
+// The application shell in the browser: first start, unknown paths, the forced-update screen.
+import type { Page } from 'playwright-core';
+
+import { pathOf, startHarness, type Harness } from './harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function waitForPath(page: Page, expected: string | RegExp) {
+  const pattern = expected instanceof RegExp ? expected.source : `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  // Poll on a timer: animation frames are throttled in pages that are not in front.
+  await page.waitForFunction((p) => new RegExp(p).test(location.pathname), pattern, { timeout: 20_000, polling: 100 });
+  return pathOf(page);
+}
+
+async function publish(release: Record<string, unknown>) {
+  const response = await fetch(`${harness.system.adminBase}/release`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(release),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('the shell', () => {
+  it('lands a fresh start on the sign-in page, in Persian and right to left', async () => {
+    const { page } = await harness.newPage();
+    await page.goto(harness.system.url);
+    expect(await waitForPath(page, '/login/user/user')).toBe('/login/user/user');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.title()).toBe('NimbraVPN');
+  });
+
+  it('removes a password carried by a login link from the address bar and the history', async () => {
+    const { page } = await harness.newPage();
+    await page.goto(`${harness.system.url}/login/someone/s3cret-pass`);
+    expect(await waitForPath(page, '/login/someone/user')).toBe('/login/someone/user');
+    // No entry of the history carries it either.
+    const visited = [page.url()];
+    while (await page.evaluate(() => window.history.length > 1 && window.history.state !== null)) {
+      const before = page.url();
+      await page.goBack({ timeout: 2000 }).catch(() => null);
+      if (page.url() === before) break;
+      visited.push(page.url());
+    }
+    expect(visited.join(' ')).not.toContain('s3cret-pass');
+  });
+
+  it('shows the update page for a newer active release until "Don\'t show again"', async () => {
+    await publish({ version: '1.0.6', minimum_version: '1.0.0', is_mandatory: false });
+    try {
+      const { page } = await harness.newPage();
+      await page.goto(harness.system.url);
+      await page.getByTestId('update-page').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toBe('/update');
+      await page.getByTestId('update-dont-show-again').click();
+      // Signed out, "home" ends on the sign-in page.
+      await waitForPath(page, '/login/user/user');
+
+      await page.goto(harness.system.url);
+      await waitForPath(page, '/login/user/user');
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('update-page').count()).toBe(0);
+    } finally {
+      await publish({ version: '1.0.0', minimum_version: '1.0.0' });
+    }
+  });
+
+  it('offers only the download for a mandatory release', async () => {
+    await publish({ version: '2.0', minimum_version: '2.0', is_mandatory: true });
+    try {
+      const { page } = await harness.newPage();
+      await page.goto(harness.system.url);
+      await page.getByTestId('update-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('update-download').waitFor();
+      expect(await page.getByTestId('update-later').count()).toBe(0);
+      expect(await page.getByTestId('update-dont-show-again').count()).toBe(0);
+    } finally {
+      await publish({ version: '1.0.0', minimum_version: '1.0.0' });
+    }
+  });
+});

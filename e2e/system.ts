@@ -1,0 +1,73 @@
+// Starts the whole system for browser tests: a web build pointed at a demo back end on free loopback ports,
+// the back end itself (with its V2Ray servers) and the desktop host serving the build.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDemoBackend, type DemoBackend } from '../demo-backend/server';
+import { startHost, type RunningHost } from '../host/server';
+
+const root = join(__dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Exports the web client with the given API base address into `outDir`. */
+export function buildWeb(outDir: string, apiBaseUrl: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      NIMBRA_API_BASE_URL: apiBaseUrl,
+    },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`web build failed:\n${result.stderr}`);
+}
+
+export interface RunningSystem {
+  url: string;
+  apiBase: string;
+  adminBase: string;
+  backend: DemoBackend;
+  host: RunningHost;
+  close(): Promise<void>;
+}
+
+export async function startSystem(options: { dist: string; backendPorts: number[]; fixedCaptcha?: string }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-data-'));
+  const backend = await startDemoBackend({
+    ports: options.backendPorts,
+    dataDir,
+    fixedCaptcha: options.fixedCaptcha,
+    startV2Ray: true,
+  });
+  const host = await startHost({ port: 0, dist: options.dist });
+  const system: RunningSystem = {
+    url: `http://127.0.0.1:${host.port}`,
+    apiBase: `http://127.0.0.1:${backend.ports[0]}/v1`,
+    adminBase: `http://127.0.0.1:${backend.ports[0]}/admin`,
+    backend,
+    host,
+    async close() {
+      await host.close();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return system;
+}

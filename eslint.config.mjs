@@ -1,0 +1,78 @@
+// Lint rules that keep the layers honest. `no-restricted-imports` does not merge across blocks, so each zone
+// below gets its complete list of forbidden imports from `restrict(...)`.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Native or browser modules: only src/platform/ may import them.
+const platformModules = [
+  'expo-*',
+  '!expo-linear-gradient',
+  '!expo-status-bar',
+  '@react-native-async-storage/*',
+  '@react-native-firebase/*',
+  '@react-native-community/netinfo',
+  '@notifee/*',
+  '@microsoft/react-native-clarity',
+];
+const platformNamesOfReactNative = {
+  name: 'react-native',
+  importNames: ['NativeModules', 'NativeEventEmitter', 'TurboModuleRegistry', 'Linking', 'Clipboard', 'Vibration', 'PermissionsAndroid'],
+  message: 'Native modules are reached through a facility in src/platform/.',
+};
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+  name,
+  message: 'Browser objects are reached through a facility in src/platform/.',
+}));
+
+function restrict(extraPatterns = [], { platform = true } = {}) {
+  const patterns = [...extraPatterns];
+  if (platform) patterns.push({ group: platformModules, message: 'Native modules are reached through a facility in src/platform/.' });
+  return ['error', { patterns, paths: platform ? [platformNamesOfReactNative] : [] }];
+}
+const noFeatures = { group: ['**/features/**', '@/features/**'], message: 'core/ never imports features/.' };
+const noPresentation = { group: ['**/presentation/**', '../presentation/*'], message: 'Only presentation imports presentation.' };
+const noData = { group: ['**/data/**', '../data/*'], message: 'The domain layer does not know the data layer.' };
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'test-results/**', '**/*.js', '**/*.cjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  prettier,
+  {
+    languageOptions: { globals: { ...globals.es2022 } },
+    rules: {
+      'no-console': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // The client.
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    rules: { 'no-restricted-imports': restrict(), 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  { files: ['src/core/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noFeatures]) } },
+  { files: ['src/features/*/domain/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noPresentation, noData]) } },
+  { files: ['src/features/*/data/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noPresentation]) } },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': restrict([noFeatures], { platform: false }), 'no-restricted-globals': 'off' },
+  },
+  // Tests may use fakes of anything and Node's own modules.
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  // Node programs.
+  {
+    files: ['host/**/*.ts', 'peers/**/*.ts', 'demo-backend/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts', 'settings/**/*.ts', 'app.config.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  { files: ['scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts'], rules: { 'no-console': 'off' } },
+  // The logging modules are the only places that write to the console.
+  { files: ['src/core/utils/logger.ts', 'host/log.ts', 'demo-backend/log.ts'], rules: { 'no-console': 'off' } },
+);

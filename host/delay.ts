@@ -1,0 +1,173 @@
+import { DEFAULT_DELAY_TIMEOUT_MS, UNREACHABLE } from '../src/platform/tunnel/types';
+import { CoreStartError, startCore, type CoreOptions } from './core-process';
+import { freePorts } from './ports';
+import { getThroughSocks } from './socks-http';
+
+type Json = Record<string, unknown>;
+
+export interface MeasureOptions extends CoreOptions {
+  timeoutMs?: number;
+  /** Each answer as soon as it is known. */
+  onResult?: (index: number, delayMs: number) => void;
+}
+
+export const MAX_DELAY_TIMEOUT_MS = 60_000;
+
+/** The outbound a configuration sends the user's traffic through: tagged "proxy", else the first. */
+export function proxyOutbound(configText: string): Json | undefined {
+  try {
+    const config: unknown = JSON.parse(configText);
+    if (typeof config !== 'object' || config === null) return undefined;
+    const outbounds = (config as Json).outbounds;
+    if (!Array.isArray(outbounds)) return undefined;
+    const list = outbounds.filter((o): o is Json => typeof o === 'object' && o !== null && !Array.isArray(o));
+    return list.find((o) => o.tag === 'proxy') ?? list[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/** One core for many servers: SOCKS inbound i is routed to outbound i and nowhere else. */
+export function testerConfig(outbounds: readonly Json[], ports: readonly number[], timeoutMs: number): Json {
+  const seconds = Math.max(1, Math.ceil(timeoutMs / 1000));
+  return {
+    log: { access: 'none', loglevel: 'warning' },
+    inbounds: ports.map((port, i) => ({
+      tag: `probe-in-${i}`,
+      listen: '127.0.0.1',
+      port,
+      protocol: 'socks',
+      settings: { auth: 'noauth', udp: false },
+    })),
+    // Traffic that no rule matches goes nowhere.
+    outbounds: [
+      { tag: 'probe-block', protocol: 'blackhole' },
+      ...outbounds.map((outbound, i) => ({ ...outbound, tag: `probe-out-${i}` })),
+    ],
+    routing: {
+      domainStrategy: 'AsIs',
+      rules: ports.map((_, i) => ({
+        type: 'field',
+        inboundTag: [`probe-in-${i}`],
+        outboundTag: `probe-out-${i}`,
+      })),
+    },
+    policy: { levels: { '0': { handshake: seconds, connIdle: seconds, uplinkOnly: 1, downlinkOnly: 1 } } },
+  };
+}
+
+/** A warm-up request, then the timed one; both must be a complete 200 or 204 within the deadline. */
+export async function probe(proxyPort: number, url: URL, signal: AbortSignal): Promise<number> {
+  try {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const answer = await getThroughSocks(proxyPort, url, signal);
+      if (answer.status !== 200 && answer.status !== 204) return UNREACHABLE;
+      // 0 would read as "no answer" to the client; loopback can be that fast.
+      if (attempt === 1) return Math.max(1, Math.round(answer.elapsedMs));
+    }
+  } catch {
+    // any failure of either request
+  }
+  return UNREACHABLE;
+}
+
+export function parseTestUrl(testUrl: string): URL {
+  let url: URL;
+  try {
+    url = new URL(testUrl);
+  } catch {
+    throw new Error('the test URL is not a valid URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('the test URL must be http or https');
+  return url;
+}
+
+export function checkTimeout(timeoutMs: number | undefined): number {
+  if (timeoutMs === undefined) return DEFAULT_DELAY_TIMEOUT_MS;
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0 || timeoutMs > MAX_DELAY_TIMEOUT_MS) {
+    throw new Error(`the time-out must be between 1 and ${MAX_DELAY_TIMEOUT_MS} ms`);
+  }
+  return timeoutMs;
+}
+
+interface Item {
+  index: number;
+  outbound: Json;
+}
+
+async function measureGroup(
+  items: readonly Item[],
+  url: URL,
+  timeoutMs: number,
+  options: MeasureOptions,
+  report: (index: number, delay: number) => void,
+): Promise<void> {
+  let core;
+  let ports: number[] = [];
+  for (let attempt = 0; ; attempt++) {
+    ports = await freePorts(items.length);
+    try {
+      core = await startCore(
+        testerConfig(
+          items.map((i) => i.outbound),
+          ports,
+          timeoutMs,
+        ),
+        ports,
+        options,
+      );
+      break;
+    } catch (e) {
+      // Another program took one of the ports between choosing and binding: choose again.
+      if (e instanceof CoreStartError && /address already in use/.test(e.message) && attempt < 2) continue;
+      if (items.length === 1) {
+        report(items[0]!.index, UNREACHABLE);
+        return;
+      }
+      // One outbound the core rejects must not sink the rest: halve until it is alone.
+      const half = Math.ceil(items.length / 2);
+      await Promise.all([
+        measureGroup(items.slice(0, half), url, timeoutMs, options, report),
+        measureGroup(items.slice(half), url, timeoutMs, options, report),
+      ]);
+      return;
+    }
+  }
+  try {
+    await Promise.all(
+      items.map(async (item, i) => {
+        const signal = AbortSignal.timeout(timeoutMs);
+        report(item.index, await probe(ports[i]!, url, signal));
+      }),
+    );
+  } finally {
+    await core.stop();
+  }
+}
+
+/**
+ * Delays of many configurations against one test URL, measured at once by one tester core.
+ * Answers are whole milliseconds, or `UNREACHABLE`; input order.
+ */
+export async function measureDelays(
+  configs: readonly string[],
+  testUrl: string,
+  options: MeasureOptions = {},
+): Promise<number[]> {
+  const url = parseTestUrl(testUrl);
+  const timeoutMs = checkTimeout(options.timeoutMs);
+  const results = new Array<number>(configs.length).fill(UNREACHABLE);
+  const report = (index: number, delay: number): void => {
+    results[index] = delay;
+    options.onResult?.(index, delay);
+  };
+  const items: Item[] = [];
+  configs.forEach((config, index) => {
+    const outbound = proxyOutbound(config);
+    if (outbound) items.push({ index, outbound });
+    else report(index, UNREACHABLE);
+  });
+  if (items.length > 0) await measureGroup(items, url, timeoutMs, options, report);
+  return results;
+}

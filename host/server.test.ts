@@ -1,0 +1,260 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { parseShareLink } from '../src/core/v2ray';
+import { createWebTunnelBridge, type SocketLike } from '../src/platform/tunnel/index.web';
+import type { TunnelBridge, TunnelStatus } from '../src/platform/tunnel/types';
+import {
+  freeTcpPorts,
+  requestViaSocks,
+  startFleet,
+  startHttpTarget,
+  type Fleet,
+  type HttpTarget,
+} from '../peers';
+import { runningCoreCount } from './core-process';
+import { setHostLogSink } from './log';
+import { startHost, type RunningHost } from './server';
+import { closedPort, vmessLinkTo } from './testing/peers';
+
+setHostLogSink(() => undefined);
+
+let dir: string;
+let dist: string;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'host-test-'));
+  dist = path.join(dir, 'dist');
+  await fs.mkdir(path.join(dist, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
+  await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  await fs.writeFile(path.join(dir, 'secret.txt'), 'outside');
+  await fs.symlink(path.join(dir, 'secret.txt'), path.join(dist, 'link.txt'));
+});
+afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+function get(port: number, pathname: string, headers: http.OutgoingHttpHeaders = {}) {
+  return new Promise<{ status: number; type?: string; body: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A bare upgrade request, headers exactly as given: answers the HTTP status (101 when accepted). */
+function upgrade(port: number, headers: Record<string, string>) {
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      path: '/bridge',
+      setHost: false,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...headers,
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('desktop host: who may connect, what it serves', () => {
+  let host: RunningHost;
+  beforeAll(async () => {
+    host = await startHost({ port: 0, dist });
+  });
+  afterAll(() => host.close());
+
+  it.each([
+    ['its own origin on 127.0.0.1', '127.0.0.1', 'http://127.0.0.1', 101],
+    ['its own origin on localhost', 'localhost', 'http://localhost', 101],
+    ['another web page', '127.0.0.1', 'http://evil.example', 403],
+    ['its own host but another port', '127.0.0.1', 'http://127.0.0.1:1', 403],
+    ['https on its address', '127.0.0.1', 'https://127.0.0.1', 403],
+    ['a rebound DNS name', 'evil.example', 'http://evil.example', 403],
+    ['no origin at all', '127.0.0.1', '', 403],
+  ])('bridge connection from %s', async (_who, hostName, origin, status) => {
+    const own = (name: string): string =>
+      name.startsWith('http') && !/:\d+$/.test(name) ? `${name}:${host.port}` : name;
+    const headers: Record<string, string> = { host: `${hostName}:${host.port}` };
+    if (origin) headers.origin = own(origin);
+    expect(await upgrade(host.port, headers)).toBe(status);
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'client'],
+    ['/servers/42', 200, 'text/html', 'client'],
+    ['/assets/app.js', 200, 'text/javascript', 'console.log'],
+    ['/assets/missing.js', 404, 'text/plain', 'not found'],
+    // URL parsing folds these into /secret.txt, which dist does not have.
+    ['/../secret.txt', 404, 'text/plain', 'not found'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain', 'not found'],
+    ['/assets/..%2f..%2fsecret.txt', 404, undefined, ''],
+    ['/link.txt', 404, 'text/plain', 'not found'],
+  ])('GET %s', async (pathname, status, type, body) => {
+    const res = await get(host.port, pathname, { host: `127.0.0.1:${host.port}` });
+    expect([res.status, res.type?.split(';')[0], res.body.includes('outside')]).toEqual([
+      status,
+      type,
+      false,
+    ]);
+    expect(res.body).toContain(body);
+  });
+
+  it('answers no page to a foreign Host name', async () => {
+    expect((await get(host.port, '/', { host: `attacker.example:${host.port}` })).status).toBe(421);
+  });
+});
+
+describe('desktop host: the bridge end to end with the real core', () => {
+  let fleet: Fleet;
+  let target: HttpTarget;
+  let host: RunningHost;
+  const handles: TunnelBridge[] = [];
+
+  const open = (port: number) => (url: string) =>
+    new WebSocket(url, { origin: `http://127.0.0.1:${port}` }) as unknown as SocketLike;
+
+  function handle(port: number, connectTimeoutMs?: number) {
+    const statuses: TunnelStatus[] = [];
+    const bridge = createWebTunnelBridge((s) => statuses.push(s), {
+      url: `ws://127.0.0.1:${port}/bridge`,
+      openSocket: open(port),
+      connectTimeoutMs,
+    });
+    handles.push(bridge);
+    const until = async (test: (s: TunnelStatus) => boolean): Promise<TunnelStatus> => {
+      for (let i = 0; i < 100; i++) {
+        const found = statuses.find(test);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('no such status event');
+    };
+    return { bridge, statuses, until };
+  }
+
+  beforeAll(async () => {
+    fleet = await startFleet(['vmess-tcp', 'vless-tcp']);
+    target = await startHttpTarget();
+    host = await startHost({ port: 0, dist, statusIntervalMs: 200 });
+  });
+  afterAll(async () => {
+    handles.forEach((h) => h.dispose());
+    await host.close();
+    await fleet.stop();
+    await target.close();
+    expect(runningCoreCount()).toBe(0);
+  });
+
+  it('drives one tunnel for every handle and streams delay answers', async () => {
+    const a = handle(host.port);
+    const b = handle(host.port);
+    await a.bridge.initialize();
+    expect(a.statuses).toEqual([expect.objectContaining({ state: 'DISCONNECTED', duration: '00:00:00' })]);
+    expect(await a.bridge.requestPermission()).toBe(true);
+    expect(a.bridge.parseLink(fleet.peers[0]!.link).remark).toBe('vmess-tcp');
+
+    const [socksPort, httpPort] = await freeTcpPorts(2);
+    const { config } = parseShareLink(fleet.peers[0]!.link, { socksPort, httpPort });
+    await a.bridge.start({ remark: 'vmess-tcp', config });
+    await Promise.all([a, b].map((h) => h.until((s) => s.state === 'CONNECTED')));
+
+    await requestViaSocks(socksPort!, { host: 'target.test', port: target.port, path: '/bytes?n=100000' });
+    const counted = await b.until((s) => s.download >= 100_000);
+    expect(counted.state).toBe('CONNECTED');
+
+    const streamed: [number, number][] = [];
+    const url = `http://target.test:${target.port}/generate_204`;
+    const dead = parseShareLink(vmessLinkTo(await closedPort())).config;
+    const live = parseShareLink(fleet.peers[1]!.link).config;
+    const delays = await b.bridge.measureDelays([live, dead], url, {
+      timeoutMs: 1500,
+      onResult: (i, d) => streamed.push([i, d]),
+    });
+    expect(delays.map((d) => d > 0)).toEqual([true, false]);
+    expect(delays[1]).toBe(-1);
+    expect(streamed.sort()).toEqual([
+      [0, delays[0]],
+      [1, -1],
+    ]);
+    expect(await a.bridge.measureDelay(live, url)).toBeGreaterThan(0);
+
+    await b.bridge.stop();
+    await Promise.all(
+      [a, b].map((h) => h.until((s) => s.state === 'DISCONNECTED' && h.statuses.indexOf(s) > 0)),
+    );
+    expect(runningCoreCount()).toBe(0);
+  });
+
+  it('answers a malformed request with an error for its id', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    });
+    await new Promise((r) => socket.once('open', r));
+    const answers: unknown[] = [];
+    socket.on('message', (m) => answers.push(JSON.parse(m.toString())));
+    socket.send(JSON.stringify({ id: 7, op: 'start' }));
+    socket.send(JSON.stringify({ id: 8, op: 'format disk' }));
+    socket.send('{');
+    for (let i = 0; i < 50 && answers.length < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    socket.close();
+    expect(answers).toEqual([
+      { type: 'result', id: 7, ok: false, error: expect.stringContaining('start needs') },
+      { type: 'result', id: 8, ok: false, error: expect.stringContaining('unknown operation') },
+      { type: 'result', id: 0, ok: false, error: expect.stringContaining('JSON') },
+    ]);
+  });
+
+  it('reports a start the core refuses as an error, not as a tunnel', async () => {
+    const a = handle(host.port);
+    await expect(a.bridge.start({ remark: 'x', config: '{"outbounds":[]}' })).rejects.toThrow('no outbound');
+  });
+
+  it('comes back after the host restarts and ends the tunnel core when the host closes', async () => {
+    const port = host.port;
+    const a = handle(port, 3000);
+    await a.bridge.initialize();
+    const [socksPort, httpPort] = await freeTcpPorts(2);
+    await a.bridge.start({
+      remark: 'r',
+      config: parseShareLink(fleet.peers[1]!.link, { socksPort, httpPort }).config,
+    });
+    expect(runningCoreCount()).toBe(1);
+
+    await host.close();
+    expect(runningCoreCount()).toBe(0);
+    await new Promise((r) => setTimeout(r, 100)); // the handle notices the drop
+    const whileDown = a.bridge.requestPermission();
+    host = await startHost({ port, dist, statusIntervalMs: 200 });
+    expect(await whileDown).toBe(true);
+    // The new host's word on the tunnel reaches the handle after reconnecting.
+    await a.until((s) => s.state === 'DISCONNECTED' && a.statuses.indexOf(s) > 1);
+  });
+
+  it('gives up on a request when the host stays away', async () => {
+    const port = (await freeTcpPorts(1))[0]!;
+    const a = handle(port, 300);
+    await expect(a.bridge.requestPermission()).rejects.toThrow('cannot be reached');
+  });
+});

@@ -1,0 +1,208 @@
+import http from 'node:http';
+import type net from 'node:net';
+
+import { WebSocketServer, WebSocket } from 'ws';
+
+import { BRIDGE_PATH, type BridgeMessage, type BridgeRequest } from '../src/platform/tunnel/protocol';
+import type { TunnelStatus } from '../src/platform/tunnel/types';
+import type { CoreOptions } from './core-process';
+import { measureDelays } from './delay';
+import { log } from './log';
+import { createStaticHandler } from './static-files';
+import { TunnelSupervisor } from './tunnel';
+
+export interface HostOptions extends CoreOptions {
+  /** 0 lets the kernel choose. */
+  port?: number;
+  /** Folder of the exported web client. */
+  dist?: string;
+  statusIntervalMs?: number;
+}
+
+export interface RunningHost {
+  port: number;
+  /** Stops the tunnel and every core, closes every connection. */
+  close(): Promise<void>;
+}
+
+/** The only names this host answers to; a page elsewhere, or a rebound DNS name, gets nothing. */
+export function ownOrigins(port: number): { hosts: Set<string>; origins: Set<string> } {
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  return { hosts: new Set(hosts), origins: new Set(hosts.map((h) => `http://${h}`)) };
+}
+
+function text(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+export interface BadRequest {
+  /** The request's id when it had a readable one, else 0. */
+  id: number;
+  error: string;
+}
+
+/** Checks a message's shape. */
+export function readRequest(data: unknown): BridgeRequest | BadRequest {
+  if (typeof data !== 'object' || data === null) return { id: 0, error: 'a request must be a JSON object' };
+  const r = data as Record<string, unknown>;
+  if (typeof r.id !== 'number' || !Number.isInteger(r.id))
+    return { id: 0, error: 'a request needs an integer id' };
+  const bad = (error: string): BadRequest => ({ id: r.id as number, error });
+  const timeoutOk = r.timeoutMs === undefined || typeof r.timeoutMs === 'number';
+  switch (r.op) {
+    case 'initialize':
+    case 'requestPermission':
+    case 'stop':
+      return { id: r.id, op: r.op };
+    case 'start':
+      if (!text(r.config) || !text(r.remark)) return bad('start needs config and remark texts');
+      return { id: r.id, op: 'start', config: r.config, remark: r.remark };
+    case 'measureDelay':
+      if (!text(r.config) || !text(r.url) || !timeoutOk)
+        return bad('measureDelay needs config and url texts');
+      return { id: r.id, op: 'measureDelay', config: r.config, url: r.url, timeoutMs: r.timeoutMs as number };
+    case 'measureDelays':
+      if (!Array.isArray(r.configs) || !r.configs.every(text) || !text(r.url) || !timeoutOk) {
+        return bad('measureDelays needs a list of config texts and a url text');
+      }
+      return {
+        id: r.id,
+        op: 'measureDelays',
+        configs: r.configs,
+        url: r.url,
+        timeoutMs: r.timeoutMs as number,
+      };
+    default:
+      return bad(`unknown operation ${JSON.stringify(r.op)}`);
+  }
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const clients = new Set<WebSocket>();
+  // Measurements run their own cores; closing waits for them (each is bounded by its time-out).
+  const inFlight = new Set<Promise<unknown>>();
+  const send = (socket: WebSocket, message: BridgeMessage): void => {
+    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const broadcast = (status: TunnelStatus): void => {
+    for (const socket of clients) send(socket, { type: 'status', status });
+  };
+  const tunnel = new TunnelSupervisor({ ...options, onStatus: broadcast });
+  const coreOptions: CoreOptions = {
+    corePath: options.corePath,
+    readyTimeoutMs: options.readyTimeoutMs,
+    env: options.env,
+  };
+
+  let port = options.port ?? 8080;
+  let own = ownOrigins(port);
+  const serveStatic = createStaticHandler(options.dist ?? 'dist');
+  const server = http.createServer((req, res) => {
+    if (!own.hosts.has(req.headers.host ?? '')) {
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('unknown host');
+      return;
+    }
+    serveStatic(req, res);
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+
+  const refuse = (socket: net.Socket, status: string): void => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  };
+  server.on('upgrade', (req, socket: net.Socket, head) => {
+    socket.on('error', () => undefined);
+    let pathname = '';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://host').pathname;
+    } catch {
+      // an unreadable target is simply not the bridge
+    }
+    if (pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
+    if (!own.hosts.has(req.headers.host ?? '') || !own.origins.has(req.headers.origin ?? '')) {
+      log.warn(`refused a bridge connection from origin ${JSON.stringify(req.headers.origin ?? null)}`);
+      return refuse(socket, '403 Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  const handle = async (socket: WebSocket, request: BridgeRequest): Promise<unknown> => {
+    switch (request.op) {
+      case 'initialize':
+        return tunnel.status;
+      case 'requestPermission':
+        return true; // nothing to ask on a desktop
+      case 'start':
+        await tunnel.start(request.config);
+        return null;
+      case 'stop':
+        await tunnel.stop();
+        return null;
+      case 'measureDelay': {
+        const [delay] = await measureDelays([request.config], request.url, {
+          ...coreOptions,
+          timeoutMs: request.timeoutMs,
+        });
+        return delay;
+      }
+      case 'measureDelays':
+        return measureDelays(request.configs, request.url, {
+          ...coreOptions,
+          timeoutMs: request.timeoutMs,
+          onResult: (index, delay) => send(socket, { type: 'delay', id: request.id, index, delay }),
+        });
+    }
+  };
+
+  wss.on('connection', (socket: WebSocket) => {
+    clients.add(socket);
+    socket.on('close', () => clients.delete(socket));
+    socket.on('error', () => undefined);
+    socket.on('message', (raw) => {
+      let request: BridgeRequest | BadRequest;
+      try {
+        request = readRequest(JSON.parse(raw.toString()));
+      } catch {
+        request = { id: 0, error: 'a request must be JSON' };
+      }
+      if ('error' in request) {
+        send(socket, { type: 'result', id: request.id, ok: false, error: request.error });
+        return;
+      }
+      const { id } = request;
+      const work = handle(socket, request);
+      inFlight.add(work);
+      void work.finally(() => inFlight.delete(work)).catch(() => undefined);
+      work.then(
+        (value) => send(socket, { type: 'result', id, ok: true, value }),
+        (e: unknown) =>
+          send(socket, { type: 'result', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      );
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as net.AddressInfo).port;
+  own = ownOrigins(port);
+  server.on('error', (e) => log.error(`server error: ${e.message}`));
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    close: () =>
+      (closing ??= (async () => {
+        await Promise.allSettled([...inFlight]);
+        await tunnel.stop();
+        for (const socket of clients) socket.terminate();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })()),
+  };
+}

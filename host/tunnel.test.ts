@@ -1,0 +1,198 @@
+import { parseShareLink } from '../src/core/v2ray';
+import type { TunnelStatus } from '../src/platform/tunnel/types';
+import {
+  freeTcpPorts,
+  requestViaSocks,
+  startFleet,
+  startHttpTarget,
+  type Fleet,
+  type HttpTarget,
+} from '../peers';
+import { runningCoreCount } from './core-process';
+import { setHostLogSink } from './log';
+import { formatDuration, prepareTunnelConfig, TunnelSupervisor } from './tunnel';
+import { closedPort, vmessLinkTo } from './testing/peers';
+
+setHostLogSink(() => undefined);
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Status events as they come, and a way to wait for the next one that matters. */
+function recorder() {
+  const events: TunnelStatus[] = [];
+  const waiters: { test: (s: TunnelStatus) => boolean; resolve: (s: TunnelStatus) => void }[] = [];
+  return {
+    events,
+    onStatus(status: TunnelStatus) {
+      events.push(status);
+      for (const w of [...waiters]) {
+        if (w.test(status)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(status);
+        }
+      }
+    },
+    next(test: (s: TunnelStatus) => boolean, timeoutMs = 5000): Promise<TunnelStatus> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no such status event')), timeoutMs);
+        waiters.push({
+          test,
+          resolve: (s) => {
+            clearTimeout(timer);
+            resolve(s);
+          },
+        });
+      });
+    },
+  };
+}
+
+async function configFor(link: string): Promise<{ config: string; socksPort: number }> {
+  const [socksPort, httpPort] = await freeTcpPorts(2);
+  return { config: parseShareLink(link, { socksPort, httpPort }).config, socksPort: socksPort! };
+}
+
+describe('tunnel supervisor', () => {
+  let fleet: Fleet;
+  let target: HttpTarget;
+  let supervisor: TunnelSupervisor;
+  let status: ReturnType<typeof recorder>;
+
+  beforeAll(async () => {
+    fleet = await startFleet(['vmess-tcp', 'ss-server-aes-128-gcm']);
+    target = await startHttpTarget();
+  });
+  afterAll(async () => {
+    await fleet.stop();
+    await target.close();
+  });
+  beforeEach(() => {
+    status = recorder();
+    supervisor = new TunnelSupervisor({ onStatus: status.onStatus, statusIntervalMs: 200 });
+  });
+  afterEach(async () => {
+    await supervisor.stop();
+    expect(runningCoreCount()).toBe(0);
+  });
+
+  it.each([0, 1])('counts the real bytes of a transfer through peer %i', async (peer) => {
+    const { link, targetHost } = fleet.peers[peer]!;
+    const { config, socksPort } = await configFor(link);
+    await supervisor.start(config);
+    expect(status.events.at(-1)).toMatchObject({
+      state: 'CONNECTED',
+      duration: '00:00:00',
+      upload: 0,
+      download: 0,
+    });
+
+    const down = 400_000;
+    const up = 150_000;
+    const got = await requestViaSocks(socksPort, {
+      host: targetHost,
+      port: target.port,
+      path: `/bytes?n=${down}`,
+    });
+    expect(got.body.length).toBe(down);
+    await requestViaSocks(socksPort, {
+      method: 'POST',
+      host: targetHost,
+      port: target.port,
+      path: '/echo',
+      body: Buffer.alloc(up, 1),
+    });
+
+    const after = await status.next((s) => s.download >= down + up);
+    // Counted at the tunnel's outbound: the payload plus a few per cent of protocol framing.
+    expect(after.download).toBeLessThan((down + up) * 1.06 + 8192);
+    expect(after.upload).toBeGreaterThanOrEqual(up);
+    expect(after.upload).toBeLessThan(up * 1.06 + 8192);
+    expect(status.events.some((s) => s.downloadSpeed > 0 && s.uploadSpeed > 0)).toBe(true);
+
+    const quiet = await status.next((s) => s.downloadSpeed === 0 && s.uploadSpeed === 0);
+    expect(quiet).toMatchObject({ state: 'CONNECTED', download: after.download });
+    expect(supervisor.status.duration).toMatch(/^\d\d:\d\d:\d\d$/);
+  });
+
+  it('reports "DISCONNECTED" when the core dies on its own', async () => {
+    await supervisor.start((await configFor(fleet.peers[0]!.link)).config);
+    const pid = supervisor.corePid!;
+    process.kill(pid, 'SIGKILL');
+    await status.next((s) => s.state === 'DISCONNECTED');
+    expect(supervisor.status.state).toBe('DISCONNECTED');
+    expect(supervisor.corePid).toBeUndefined();
+  });
+
+  it('stops the core and replaces a running tunnel by a new one', async () => {
+    await supervisor.start((await configFor(fleet.peers[0]!.link)).config);
+    const first = supervisor.corePid!;
+    await supervisor.start((await configFor(fleet.peers[1]!.link)).config);
+    const second = supervisor.corePid!;
+    expect(alive(first)).toBe(false);
+    expect(alive(second)).toBe(true);
+    expect(status.events.map((s) => s.state).slice(0, 3)).toEqual(['CONNECTED', 'DISCONNECTED', 'CONNECTED']);
+
+    await supervisor.stop();
+    expect(alive(second)).toBe(false);
+    expect(status.events.at(-1)).toMatchObject({ state: 'DISCONNECTED', upload: 0, download: 0 });
+  });
+
+  it('refuses a user port that is taken instead of moving it', async () => {
+    const { config, socksPort } = await configFor(fleet.peers[0]!.link);
+    await supervisor.start(config);
+    const other = new TunnelSupervisor({ onStatus: () => undefined });
+    await expect(other.start(config)).rejects.toThrow(`port ${socksPort} (socks-in)`);
+    expect(runningCoreCount()).toBe(1);
+  });
+
+  it.each([
+    ['not JSON', 'nothing to see', 'not valid JSON'],
+    [
+      'a configuration the core rejects',
+      '{"inbounds":[{"port":1,"protocol":"nope"}],"outbounds":[{}]}',
+      'exited at start',
+    ],
+  ])('fails with a message on %s', async (_what, config, message) => {
+    await expect(supervisor.start(config)).rejects.toThrow(message);
+    expect(status.events.at(-1)?.state).toBe('DISCONNECTED');
+  });
+
+  it('runs only on loopback and brings its own stats API', async () => {
+    const [port] = await freeTcpPorts(1);
+    const bare = {
+      inbounds: [{ tag: 'socks-in', listen: '0.0.0.0', port, protocol: 'socks' }],
+      outbounds: [{ tag: 'proxy', protocol: 'freedom' }],
+    };
+    const prepared = await prepareTunnelConfig(JSON.stringify(bare));
+    const inbounds = prepared.config.inbounds as { tag: string; listen: string; port: number }[];
+    expect(inbounds.map((i) => [i.tag, i.listen])).toEqual([
+      ['socks-in', '127.0.0.1'],
+      ['api', '127.0.0.1'],
+    ]);
+    await supervisor.start(JSON.stringify(bare));
+    await requestViaSocks(port!, { host: '127.0.0.1', port: target.port, path: '/bytes?n=50000' });
+    expect((await status.next((s) => s.download >= 50_000)).state).toBe('CONNECTED');
+  });
+
+  it('reports "CONNECTED" even when the server is dead: the core listens, traffic fails', async () => {
+    // The tunnel itself is up; whether the server answers is the delay test's business.
+    await supervisor.start((await configFor(vmessLinkTo(await closedPort()))).config);
+    expect(supervisor.status.state).toBe('CONNECTED');
+  });
+});
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '00:00:00'],
+    [999, '00:00:00'],
+    [61_000, '00:01:01'],
+    [3_600_000 * 25 + 59_000, '25:00:59'],
+  ])('%i ms is %s', (ms, text) => expect(formatDuration(ms)).toBe(text));
+});

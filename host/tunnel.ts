@@ -1,0 +1,258 @@
+import { CONNECTED, DISCONNECTED_STATUS, type TunnelStatus } from '../src/platform/tunnel/types';
+import type { CoreProcess } from './core-process';
+import { startCore, type CoreOptions } from './core-process';
+import { log } from './log';
+import { freePort, isPortFree } from './ports';
+import { StatsClient } from './stats-client';
+
+type Json = Record<string, unknown>;
+
+export class TunnelStartError extends Error {}
+
+export interface TunnelOptions extends CoreOptions {
+  /** How often status events go out while connected. */
+  statusIntervalMs?: number;
+  onStatus: (status: TunnelStatus) => void;
+}
+
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objects(value: unknown): Json[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+export interface PreparedTunnelConfig {
+  config: Json;
+  /** The inbounds the user's applications reach; ready when they accept. */
+  userPorts: { tag: string; port: number }[];
+  apiPort: number;
+  /** Counter names of the tunnel's traffic. */
+  uplink: string;
+  downlink: string;
+}
+
+/**
+ * The configuration as the host runs it: quiet logs, every inbound on loopback only, and a stats API on a
+ * port of our choosing (added when the configuration has none).
+ */
+export async function prepareTunnelConfig(text: string): Promise<PreparedTunnelConfig> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new TunnelStartError('the configuration is not valid JSON');
+  }
+  if (!isObject(parsed)) throw new TunnelStartError('the configuration is not a JSON object');
+  const config: Json = { ...parsed, log: { access: 'none', loglevel: 'warning' } };
+
+  const outbounds = objects(config.outbounds);
+  const proxy = outbounds.find((o) => o.tag === 'proxy') ?? outbounds[0];
+  if (!proxy) throw new TunnelStartError('the configuration has no outbound');
+  const proxyTag = typeof proxy.tag === 'string' ? proxy.tag : 'proxy';
+  if (proxy.tag === undefined) proxy.tag = proxyTag;
+
+  const api = isObject(config.api) ? config.api : undefined;
+  const apiTag = typeof api?.tag === 'string' ? api.tag : 'api';
+  const apiPort = await freePort();
+  const inbounds = objects(config.inbounds).map((inbound): Json => ({ ...inbound, listen: '127.0.0.1' }));
+  let apiInbound: Json | undefined = inbounds.find((i) => i.tag === apiTag);
+  if (!apiInbound) {
+    apiInbound = { tag: apiTag, protocol: 'dokodemo-door', settings: { address: '127.0.0.1' } };
+    inbounds.push(apiInbound);
+  }
+  apiInbound.port = apiPort;
+  apiInbound.listen = '127.0.0.1';
+  config.inbounds = inbounds;
+  config.outbounds = outbounds;
+  config.api = { ...api, tag: apiTag, services: ['StatsService'] };
+  config.stats = {};
+  const policy = isObject(config.policy) ? config.policy : {};
+  config.policy = {
+    ...policy,
+    system: {
+      ...(isObject(policy.system) ? policy.system : {}),
+      statsOutboundUplink: true,
+      statsOutboundDownlink: true,
+    },
+  };
+  const routing = isObject(config.routing) ? config.routing : {};
+  const rules = objects(routing.rules);
+  const routesApi = rules.some(
+    (r) => r.outboundTag === apiTag && Array.isArray(r.inboundTag) && r.inboundTag.includes(apiTag),
+  );
+  config.routing = {
+    ...routing,
+    rules: routesApi ? rules : [{ type: 'field', inboundTag: [apiTag], outboundTag: apiTag }, ...rules],
+  };
+
+  const userPorts: { tag: string; port: number }[] = [];
+  for (const inbound of inbounds) {
+    if (inbound === apiInbound) continue;
+    const port = Number(inbound.port);
+    if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+      throw new TunnelStartError(`inbound ${String(inbound.tag)} has no valid port`);
+    }
+    userPorts.push({ tag: String(inbound.tag ?? port), port });
+  }
+  if (userPorts.length === 0) throw new TunnelStartError('the configuration has no inbound for applications');
+
+  return {
+    config,
+    userPorts,
+    apiPort,
+    uplink: `outbound>>>${proxyTag}>>>traffic>>>uplink`,
+    downlink: `outbound>>>${proxyTag}>>>traffic>>>downlink`,
+  };
+}
+
+interface Running {
+  core: CoreProcess;
+  stats: StatsClient;
+  prepared: PreparedTunnelConfig;
+  startedAt: number;
+  sample: { at: number; upload: number; download: number };
+  status: TunnelStatus;
+  timer?: NodeJS.Timeout;
+}
+
+/** Runs at most one tunnel core; start and stop are carried out one after another, never interleaved. */
+export class TunnelSupervisor {
+  private running: Running | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: TunnelOptions) {}
+
+  get status(): TunnelStatus {
+    return this.running?.status ?? { ...DISCONNECTED_STATUS };
+  }
+
+  get corePid(): number | undefined {
+    return this.running?.core.pid;
+  }
+
+  private serialise<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Replaces a running tunnel. Resolves once the inbounds accept; rejects with a message for the user. */
+  start(configText: string): Promise<void> {
+    return this.serialise(async () => {
+      await this.stopRunning();
+      try {
+        await this.launch(configText);
+      } catch (e) {
+        this.emit({ ...DISCONNECTED_STATUS }); // the client may have been waiting for a verdict
+        throw e;
+      }
+    });
+  }
+
+  /** A "DISCONNECTED" event follows even when nothing was running. */
+  stop(): Promise<void> {
+    return this.serialise(async () => {
+      if (!(await this.stopRunning())) this.emit({ ...DISCONNECTED_STATUS });
+    });
+  }
+
+  private async launch(configText: string): Promise<void> {
+    const prepared = await prepareTunnelConfig(configText);
+    for (const { tag, port } of prepared.userPorts) {
+      if (!(await isPortFree(port))) {
+        throw new TunnelStartError(
+          `port ${port} (${tag}) on 127.0.0.1 is already in use by another program; close it or choose another port`,
+        );
+      }
+    }
+    const core = await startCore(
+      prepared.config,
+      prepared.userPorts.map((p) => p.port),
+      this.options,
+    );
+    const now = Date.now();
+    const running: Running = {
+      core,
+      stats: new StatsClient(prepared.apiPort),
+      prepared,
+      startedAt: now,
+      sample: { at: now, upload: 0, download: 0 },
+      status: { ...DISCONNECTED_STATUS, state: CONNECTED },
+    };
+    this.running = running;
+    log.info(`tunnel core ${core.pid} started`);
+    void core.exited.then((exit) => {
+      if (this.running !== running) return; // stopped on purpose
+      log.warn(`tunnel core ${core.pid} exited on its own (${exit.signal ?? `code ${exit.code}`})`);
+      this.release(running);
+      this.emit({ ...DISCONNECTED_STATUS });
+    });
+    this.emit(running.status);
+    this.schedule(running, 1);
+  }
+
+  private schedule(running: Running, tick: number): void {
+    const interval = this.options.statusIntervalMs ?? 1000;
+    // Anchored to the start time so the events do not drift.
+    const delay = Math.max(0, running.startedAt + tick * interval - Date.now());
+    running.timer = setTimeout(() => void this.poll(running, tick), delay);
+  }
+
+  private async poll(running: Running, tick: number): Promise<void> {
+    let upload = running.sample.upload;
+    let download = running.sample.download;
+    try {
+      const counters = await running.stats.query();
+      upload = counters.get(running.prepared.uplink) ?? upload;
+      download = counters.get(running.prepared.downlink) ?? download;
+    } catch (e) {
+      log.warn(`stats query failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (this.running !== running) return;
+    const now = Date.now();
+    const seconds = Math.max(0.001, (now - running.sample.at) / 1000);
+    running.status = {
+      duration: formatDuration(now - running.startedAt),
+      uploadSpeed: Math.max(0, Math.round((upload - running.sample.upload) / seconds)),
+      downloadSpeed: Math.max(0, Math.round((download - running.sample.download) / seconds)),
+      upload,
+      download,
+      state: CONNECTED,
+    };
+    running.sample = { at: now, upload, download };
+    this.emit(running.status);
+    this.schedule(running, tick + 1);
+  }
+
+  private release(running: Running): void {
+    if (this.running === running) this.running = undefined;
+    clearTimeout(running.timer);
+    running.stats.close();
+  }
+
+  private async stopRunning(): Promise<boolean> {
+    const running = this.running;
+    if (!running) return false;
+    this.release(running);
+    await running.core.stop();
+    log.info(`tunnel core ${running.core.pid} stopped`);
+    this.emit({ ...DISCONNECTED_STATUS });
+    return true;
+  }
+
+  private emit(status: TunnelStatus): void {
+    try {
+      this.options.onStatus(status);
+    } catch (e) {
+      log.error(`status listener failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

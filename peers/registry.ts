@@ -1,0 +1,39 @@
+// Every child a peer helper starts is listed here, so a crashed or interrupted run leaves no core behind.
+import type { ChildProcess } from 'node:child_process';
+
+const children = new Set<ChildProcess>();
+let hooked = false;
+
+function killAll(): void {
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+  children.clear();
+}
+
+export function track(child: ChildProcess): void {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  if (!hooked) {
+    hooked = true;
+    process.once('exit', killAll);
+  }
+}
+
+/** Ends a child: SIGTERM, then SIGKILL if it is still there after graceMs. */
+export function stopChild(child: ChildProcess, graceMs = 2000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** How many tracked children are still running (tests check that they cleaned up). */
+export function runningChildren(): number {
+  return [...children].filter((c) => c.exitCode === null && c.signalCode === null).length;
+}

@@ -1,0 +1,45 @@
+// `npm start`: install what is missing, build the web client, run the whole system on 127.0.0.1 and print
+// the one address to open. Ctrl-C ends everything it started.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { buildWeb } from './build-web.mjs';
+import { ensureDebianPackages, ensureNodeModules, root } from './setup.mjs';
+
+ensureNodeModules();
+if (!ensureDebianPackages({ v2ray: 'v2ray' })) process.exit(1);
+if (buildWeb() !== 0) {
+  console.error('The web build failed.');
+  process.exit(1);
+}
+
+const hostPort = process.env.NIMBRA_HOST_PORT ?? '8080';
+const children = [];
+
+function start(name, args) {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), args, { cwd: root, env: process.env, stdio: 'inherit' });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? code}); stopping everything.`);
+      stop(1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 1500).unref();
+  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.on('exit', r)) : null))).then(() =>
+    process.exit(code),
+  );
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist']);
+console.log(`\nOpen http://127.0.0.1:${hostPort}\n`);

@@ -1,0 +1,55 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from './config/theme/colors';
+import { CustomTheme } from './config/theme/theme';
+import { ThemeController } from './config/theme/theme-controller';
+import { AppNavigation } from './config/routes/navigation';
+import { screens } from './config/routes/screens';
+import { useWatch } from './core/state/providers';
+import { AuthController } from './features/auth/presentation/controllers/auth-controller';
+import { LocaleController } from './l10n/locale-controller';
+import { useTr } from './l10n/use-tr';
+import { appChrome } from './platform/app-chrome';
+import { useAppFonts } from './platform/fonts';
+
+/** The visible root: theme, language and direction; rebuilt whenever the theme or the language changes. */
+export function MainApp() {
+  useWatch(ThemeController);
+  const localeController = useWatch(LocaleController);
+  const { direction, locale } = useTr();
+  const auth = useWatch(AuthController);
+  const session = {
+    loading: auth.status === 'initial' || auth.status === 'loading',
+    signedIn: auth.user !== null,
+  };
+  const fontsReady = useAppFonts();
+  const theme = CustomTheme.dark(localeController.getFontFamily);
+
+  useEffect(() => {
+    void appChrome.lockPortrait();
+  }, []);
+  useEffect(() => {
+    appChrome.setTitle(locale === 'fa' ? 'NimbraVPN' : 'Nimbra VPN');
+    appChrome.setDirection(direction, locale);
+  }, [direction, locale]);
+
+  return (
+    <View style={[styles.root, { direction, backgroundColor: theme.background }]} testID="app-root">
+      <StatusBar style="light" />
+      {fontsReady ? (
+        <AppNavigation screens={screens} session={session} />
+      ) : (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.white} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

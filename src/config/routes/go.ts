@@ -1,0 +1,58 @@
+import { CommonActions, type NavigationContainerRefWithCurrent, type PartialState, type NavigationState } from '@react-navigation/native';
+
+import { routeTable, type RouteDefinition, type RouteName } from './route-names';
+
+const byName = new Map(routeTable.map((route) => [route.name, route]));
+const branches = ['shellHome', 'shellRenewal', 'shellChart', 'shellSettings'] as const;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The route and its ancestors in its branch, outermost first (/profile, /profile/transactions, ...). */
+export function stackOf(route: RouteDefinition): RouteDefinition[] {
+  return routeTable
+    .filter(
+      (other) =>
+        other.branch === route.branch &&
+        !other.path.includes(':') &&
+        (route.path === other.path || route.path.startsWith(other.path + '/')),
+    )
+    .concat(route.path.includes(':') ? [route] : [])
+    .sort((a, b) => a.path.length - b.path.length);
+}
+
+/**
+ * Replaces the current location with the named route. A page of the root navigator becomes the only
+ * route; a route of the shell rebuilds its branch's stack and keeps the other branches as they were.
+ */
+export function go(
+  ref: NavigationContainerRefWithCurrent<Record<string, object | undefined>>,
+  name: RouteName,
+  params?: object,
+): void {
+  const route = byName.get(name);
+  if (!route) throw new Error(`Unknown route ${name}`);
+  if (!route.branch) {
+    ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+    return;
+  }
+  const stack = stackOf(route);
+  const branchState: PartialState<NavigationState> = {
+    index: stack.length - 1,
+    routes: stack.map((r) => ({ name: r.name, params: r.name === name ? params : undefined })),
+  };
+  const root = ref.getRootState() as NavigationState | undefined;
+  const shell = root?.routes[root.index];
+  const previous = shell?.name === 'shell' ? (shell.state as AnyState | undefined) : undefined;
+  const branchIndex = branches.indexOf(route.branch);
+  const tabRoutes = branches.map((branch, i) => {
+    const existing = previous?.routes.find((r) => r.name === branch);
+    if (i === branchIndex) return { ...(existing ?? { name: branch }), state: branchState };
+    return existing ?? { name: branch };
+  });
+  ref.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name: 'shell', ...(shell?.name === 'shell' ? { key: shell.key } : {}), state: { index: branchIndex, routes: tabRoutes } }],
+    } as never),
+  );
+}

@@ -1,0 +1,164 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import {
+  DarkTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  getPathFromState,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { appChrome } from '../../platform/app-chrome';
+import { go } from './go';
+import { linking } from './linking';
+import { LoginMemory, redirectFor, type SessionView } from './redirect';
+import { bindRouter, router } from './router';
+import type { BranchKey, RouteName } from './route-names';
+import { routeTable } from './route-names';
+
+type RootParams = Record<string, object | undefined>;
+
+export type ScreenMap = Partial<Record<RouteName | 'notFound', ComponentType<never>>>;
+export type ShellComponent = ComponentType<{ children?: never }>;
+
+const navigationRef = createNavigationContainerRef<RootParams>();
+const RootStack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const branchStacks: Record<BranchKey, ReturnType<typeof createNativeStackNavigator>> = {
+  shellHome: createNativeStackNavigator(),
+  shellRenewal: createNativeStackNavigator(),
+  shellChart: createNativeStackNavigator(),
+  shellSettings: createNativeStackNavigator(),
+};
+const branchOrder: BranchKey[] = ['shellHome', 'shellRenewal', 'shellChart', 'shellSettings'];
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: colors.background, card: colors.topBar, primary: colors.primary },
+};
+
+function pathOf(state: NavigationState | undefined): string {
+  if (!state) return '/';
+  try {
+    return getPathFromState(state as never, linking.config);
+  } catch {
+    return '/';
+  }
+}
+
+/** The current web address without the password a login link may carry. */
+function maskLoginAddress(path: string): string {
+  const match = /^\/login\/([^/?]*)\/[^/?]*/.exec(path);
+  return match ? `/login/${match[1]}/user` : path;
+}
+
+interface NavigationProps {
+  screens: ScreenMap;
+  session: SessionView;
+  /** Renders the shell around the four branches (the bottom bar); receives the tab bar props. */
+  tabBar?: (props: BottomTabBarProps) => ReactNode;
+}
+
+/**
+ * The router: a root stack of pages and one shell of four branches with their own stacks. The redirect
+ * rule runs on every navigation (not when the session changes: the screens that change it navigate).
+ */
+export function AppNavigation({ screens, session, tabBar }: NavigationProps) {
+  const memory = useRef(new LoginMemory()).current;
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  useEffect(() => {
+    bindRouter({
+      go: (name, params) => go(navigationRef, name, params),
+      back: () => navigationRef.canGoBack() && navigationRef.goBack(),
+      canGoBack: () => navigationRef.canGoBack(),
+    });
+    return () => bindRouter(null);
+  }, []);
+
+  const enforce = useCallback(() => {
+    if (!navigationRef.isReady()) return;
+    const path = pathOf(navigationRef.getRootState());
+    const redirect = redirectFor(path, sessionRef.current, memory);
+    if (redirect?.to === 'splash') router.go('splash');
+    else if (redirect?.to === 'login') router.go('login', { username: redirect.username, password: redirect.password });
+  }, [memory]);
+
+  const onReady = useCallback(() => {
+    // A login link's password must not stay in the address bar or the history.
+    const path = pathOf(navigationRef.getRootState());
+    if (path.startsWith('/login')) appChrome.replaceAddress(maskLoginAddress(path));
+    enforce();
+  }, [enforce]);
+
+  const { Shell, screenFor } = useMemo(() => buildNavigators(screens, tabBar), [screens, tabBar]);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={theme}
+      onReady={onReady}
+      onStateChange={enforce}
+      documentTitle={{ enabled: false }}
+    >
+      <RootStack.Navigator id="root" screenOptions={{ headerShown: false, animation: 'none' }}>
+        {routeTable
+          .filter((route) => !route.branch)
+          .map((route) => (
+            <RootStack.Screen key={route.name} name={route.name} component={screenFor(route.name)} />
+          ))}
+        <RootStack.Screen name="shell" component={Shell} />
+        <RootStack.Screen name="notFound" component={screenFor('notFound')} />
+      </RootStack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function buildNavigators(screens: ScreenMap, tabBar: NavigationProps['tabBar']) {
+  const fallback = screens.notFound ?? (() => null);
+  const screenFor = (name: RouteName | 'notFound') => (screens[name] ?? fallback) as ComponentType<object>;
+
+  const branchComponents = {} as Record<BranchKey, ComponentType>;
+  for (const branch of branchOrder) {
+    const Stack = branchStacks[branch];
+    const routes = routeTable.filter((route) => route.branch === branch);
+    function Branch() {
+      return (
+        <Stack.Navigator id={branch} screenOptions={{ headerShown: false }}>
+          {routes.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              component={screenFor(route.name)}
+              options={route.dialog ? { presentation: 'fullScreenModal' } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      );
+    }
+    Branch.displayName = branch;
+    branchComponents[branch] = Branch;
+  }
+
+  function Shell() {
+    return (
+      <Tabs.Navigator
+        id="ScaffoldWithNestedNavigation"
+        backBehavior="history"
+        tabBar={tabBar}
+        screenOptions={{ headerShown: false, tabBarIcon: () => <Text style={{ color: colors.white }}>•</Text> }}
+      >
+        {branchOrder.map((branch) => (
+          <Tabs.Screen key={branch} name={branch} component={branchComponents[branch]} />
+        ))}
+      </Tabs.Navigator>
+    );
+  }
+  return { Shell, screenFor };
+}

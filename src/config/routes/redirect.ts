@@ -1,0 +1,52 @@
+// The redirect rule, evaluated before every navigation with the target path.
+
+export interface SessionView {
+  /** The session controller is still starting (status initial or loading). */
+  loading: boolean;
+  signedIn: boolean;
+}
+
+export interface RememberedLogin {
+  username?: string;
+  password?: string;
+}
+
+/** Keeps the path parameters of the last "/login" location for the life of the process. */
+export class LoginMemory {
+  private remembered: RememberedLogin = {};
+
+  note(path: string): void {
+    if (!path.startsWith('/login')) return;
+    const [, , username, password] = path.split('?')[0]!.split('/');
+    this.remembered = {
+      username: username ? safeDecode(username) : undefined,
+      password: password ? safeDecode(password) : undefined,
+    };
+  }
+
+  get value(): RememberedLogin {
+    return this.remembered;
+  }
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export type Redirect = { to: 'splash' } | { to: 'login'; username: string; password: string } | null;
+
+export function redirectFor(path: string, session: SessionView, memory: LoginMemory): Redirect {
+  if (path.startsWith('/update')) return null;
+  memory.note(path);
+  if (session.loading) return path.startsWith('/splash') ? null : { to: 'splash' };
+  if (!session.signedIn) {
+    if (path.startsWith('/register') || path.startsWith('/forget-password') || path.startsWith('/login')) return null;
+    const { username, password } = memory.value;
+    return { to: 'login', username: username ?? 'user', password: password ?? 'user' };
+  }
+  return null;
+}

@@ -1,0 +1,13 @@
+import type { LocaleCode } from '../../l10n/app-localizations';
+
+// Persian text uses Vazirmatn (an open font shipped with the app), English text Poppins.
+export const fontFamilies = {
+  fa: { regular: 'Vazirmatn', medium: 'Vazirmatn-Medium', bold: 'Vazirmatn-Bold' },
+  en: { regular: 'Poppins', medium: 'Poppins-Medium', bold: 'Poppins-Bold' },
+} as const;
+
+export type FontWeightName = keyof (typeof fontFamilies)['fa'];
+
+export function fontFamilyFor(locale: LocaleCode, weight: FontWeightName = 'regular'): string {
+  return fontFamilies[locale][weight];
+}

@@ -1,0 +1,163 @@
+import { type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors, radii } from '../../config/theme/colors';
+import { useTr } from '../../l10n/use-tr';
+import { AppButton } from './app-button';
+import { AppText } from './app-text';
+import type { CloseDialog } from './dialog-host';
+import { Form, useForm, useTextController } from './form';
+import { Icon } from './icons';
+import { InnerShadow } from './inner-shadow';
+import { TelegramSupportButton } from './telegram-support-button';
+import { ValidatedInputField } from './validated-input-field';
+
+function ConfirmFrame({
+  children,
+  onConfirm,
+  onCancel,
+}: {
+  children: ReactNode;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <InnerShadow color="rgba(255,255,255,0.25)" style={styles.confirmBox}>
+      <View style={styles.confirmBody}>
+        <Icon name="danger" size={40} color={colors.warning} />
+        <View style={styles.confirmText}>{children}</View>
+      </View>
+      <View style={styles.confirmButtons}>
+        <Pressable
+          accessibilityRole="button"
+          testID="dialog-confirm"
+          onPress={onConfirm}
+          style={[styles.round, styles.yes]}
+        >
+          <Icon name="circle-done" color={colors.white} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="dialog-cancel"
+          onPress={onCancel}
+          style={[styles.round, styles.no]}
+        >
+          <Icon name="circle-error" color={colors.white} />
+        </Pressable>
+      </View>
+    </InnerShadow>
+  );
+}
+
+/** Asks to confirm a logout: true to confirm, false to cancel. */
+export function DialogLogout({ close }: { close: CloseDialog<boolean> }) {
+  const { tr } = useTr();
+  return (
+    <ConfirmFrame onConfirm={() => close(true)} onCancel={() => close(false)}>
+      <AppText style={styles.text}>
+        {tr('آیا میخواهید از اکانت خود خارج شوید؟', 'Do you want to log out of your account?')}
+      </AppText>
+    </ConfirmFrame>
+  );
+}
+
+/** Asks to confirm the deletion by typing the signed-in username exactly. */
+export function DialogDeleteAccount({
+  username,
+  close,
+}: {
+  username: string | null;
+  close: CloseDialog<boolean>;
+}) {
+  const { tr } = useTr();
+  const form = useForm();
+  const field = useTextController();
+  const name = username ?? '';
+  const rule = (text: string | null | undefined) => {
+    if (!text) return tr('نام کاربری نباید خالی باشد', 'Username Should Not Be Empty');
+    if (text !== name) return tr('نام کاربری معتبر نیست', 'Username Invalid');
+    return null;
+  };
+  return (
+    <ConfirmFrame onConfirm={() => form.validate() && close(true)} onCancel={() => close(false)}>
+      <AppText style={styles.text}>
+        {tr('آیا می خواهید اکانت خود را حذف کنید؟', 'Do you want to delete your account?')}
+      </AppText>
+      <AppText style={[styles.text, { color: colors.accentRed }]}>
+        {tr(
+          'با حذف حساب کاربری تمامی اطلاعات شما پاک شده و قابل بازگشت نیست.',
+          'This action is irreversible',
+        )}
+      </AppText>
+      <AppText style={styles.text}>
+        {tr(
+          'برای حذف اکانت لطفا نام کاربری ' + name + ' را وارد کنید.',
+          'To delete your account, please enter your username ' + name + '.',
+        )}
+      </AppText>
+      <Form form={form}>
+        <ValidatedInputField
+          controller={field}
+          label={tr('نام کاربری', 'Username')}
+          validator={rule}
+          testID="delete-username"
+        />
+      </Form>
+    </ConfirmFrame>
+  );
+}
+
+/**
+ * Tells that the account is disabled or has ended: "renewal" when the user chose to renew, nothing otherwise.
+ * The caller passes the brand's support link and whether the brand is still loading.
+ */
+export function DialogDeActiveAccount({
+  message,
+  close,
+  support,
+}: {
+  message: string;
+  close: CloseDialog<'renewal'>;
+  support: { loading: boolean; link: string | null };
+}) {
+  const { tr } = useTr();
+  return (
+    <View style={styles.inactiveBox} testID="dialog-deactive">
+      <Icon name="warning" size={48} color={colors.warning} />
+      <AppText style={[styles.text, { textAlign: 'center' }]}>{message}</AppText>
+      <AppButton
+        title={tr('تمدید اشتراک', 'Renew Subscription')}
+        onPress={() => close('renewal')}
+        testID="dialog-renewal"
+        style={styles.wide}
+      />
+      <TelegramSupportButton loading={support.loading} link={support.link} />
+      <AppButton
+        title={tr('بستن', 'Close')}
+        variant="outlined"
+        onPress={() => close()}
+        testID="dialog-close"
+        style={styles.wide}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  confirmBox: { backgroundColor: '#26262F', borderRadius: 16, padding: 16, gap: 16 },
+  confirmBody: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  confirmText: { flex: 1, gap: 8 },
+  confirmButtons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  round: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
+  yes: { backgroundColor: '#2E7D32' },
+  no: { backgroundColor: '#8B1A1A' },
+  text: { color: colors.white, fontSize: 15 },
+  inactiveBox: {
+    backgroundColor: colors.background,
+    borderRadius: radii.tile,
+    padding: 16,
+    gap: 12,
+    alignItems: 'center',
+  },
+  wide: { alignSelf: 'stretch' },
+});

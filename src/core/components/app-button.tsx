@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radii } from '../../config/theme/colors';
+import { AppText } from './app-text';
+
+export type ButtonVariant = 'filled' | 'outlined' | 'text';
+
+export interface AppButtonProps {
+  title: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  loading?: boolean;
+  disabled?: boolean;
+  icon?: ReactNode;
+  color?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The app's button: filled red, outlined or plain text; disabled and with a progress circle while loading. */
+export function AppButton({
+  title,
+  onPress,
+  variant = 'filled',
+  loading,
+  disabled,
+  icon,
+  color,
+  testID,
+  style,
+}: AppButtonProps) {
+  const inactive = disabled === true || loading === true;
+  const textColor = variant === 'text' ? (color ?? colors.accentRed) : colors.white;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: inactive, busy: loading === true }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.base,
+        variant === 'filled' && { backgroundColor: color ?? colors.accentRed },
+        variant === 'outlined' && styles.outlined,
+        variant === 'text' && styles.text,
+        (pressed || inactive) && { opacity: 0.7 },
+        style,
+      ]}
+    >
+      <View style={styles.row}>
+        {loading ? (
+          <ActivityIndicator
+            size="small"
+            color={textColor}
+            testID={testID ? `${testID}-progress` : undefined}
+          />
+        ) : (
+          icon
+        )}
+        <AppText weight="medium" style={{ color: textColor, fontSize: 15 }}>
+          {title}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    borderRadius: radii.button,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: { borderWidth: 1, borderColor: colors.white, backgroundColor: 'transparent' },
+  text: { paddingVertical: 6, paddingHorizontal: 6, backgroundColor: 'transparent' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

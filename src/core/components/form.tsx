@@ -1,0 +1,48 @@
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+
+/** Holds a field's text; the screen owns it and reads it on submit. */
+export class TextEditingController {
+  constructor(public text = '') {}
+}
+
+export function useTextController(initial = ''): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initial));
+  return controller;
+}
+
+interface FieldEntry {
+  /** Shows the field's rule message from now on; true when the rule passes. */
+  validate: () => boolean;
+}
+
+/** The enclosing form of validated fields: `validate()` checks them all and shows every message. */
+export class FormHandle {
+  private readonly fields = new Set<FieldEntry>();
+
+  register(entry: FieldEntry): () => void {
+    this.fields.add(entry);
+    return () => this.fields.delete(entry);
+  }
+
+  validate(): boolean {
+    let valid = true;
+    for (const field of this.fields) valid = field.validate() && valid;
+    return valid;
+  }
+}
+
+export function useForm(): FormHandle {
+  const ref = useRef<FormHandle | null>(null);
+  ref.current ??= new FormHandle();
+  return ref.current;
+}
+
+const FormContext = createContext<FormHandle | null>(null);
+
+export function Form({ form, children }: { form: FormHandle; children: ReactNode }) {
+  return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
+}
+
+export function useEnclosingForm(): FormHandle | null {
+  return useContext(FormContext);
+}

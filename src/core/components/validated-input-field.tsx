@@ -1,0 +1,204 @@
+import { useEffect, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
+
+import { colors, radii } from '../../config/theme/colors';
+import { fontFamilyFor } from '../../config/theme/fonts';
+import { useTr } from '../../l10n/use-tr';
+import { captchaInputFilter, Validators, type Validator } from '../utils/validators';
+import { AppText } from './app-text';
+import { useEnclosingForm, type TextEditingController } from './form';
+import { Icon, type IconName } from './icons';
+
+export type InputFilter = (text: string) => string;
+
+export interface ValidatedInputFieldProps {
+  controller: TextEditingController;
+  label?: string;
+  hint?: string;
+  prefixIcon?: IconName;
+  obscureText?: boolean;
+  isPassword?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  textInputAction?: ReturnKeyTypeOptions;
+  inputFormatters?: InputFilter[];
+  validator?: Validator;
+  helperText?: string;
+  testID?: string;
+}
+
+/**
+ * A labelled single-line field. It checks itself once the user has typed into it, and all fields are checked
+ * when the enclosing form validates; the message shows under the field.
+ */
+export function ValidatedInputField(props: ValidatedInputFieldProps) {
+  const {
+    controller,
+    label,
+    hint,
+    prefixIcon,
+    obscureText = false,
+    isPassword = false,
+    validator,
+    testID,
+  } = props;
+  const { locale, direction } = useTr();
+  const form = useEnclosingForm();
+  const [text, setText] = useState(controller.text);
+  const [interacted, setInteracted] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [isVisible, setIsVisible] = useState(!obscureText);
+
+  useEffect(
+    () =>
+      form?.register({
+        validate: () => {
+          setInteracted(true);
+          return (validator?.(controller.text) ?? null) === null;
+        },
+      }),
+    [form, validator, controller],
+  );
+
+  const error = interacted ? (validator?.(text) ?? null) : null;
+  const hidden = isPassword ? !isVisible : obscureText;
+  const onChangeText = (typed: string) => {
+    const filtered = (props.inputFormatters ?? []).reduce((value, filter) => filter(value), typed);
+    controller.text = filtered;
+    setText(filtered);
+    setInteracted(true);
+  };
+
+  return (
+    <View style={styles.group}>
+      {label ? (
+        <AppText weight="medium" style={styles.label}>
+          {label}
+        </AppText>
+      ) : null}
+      <View
+        style={[
+          styles.frame,
+          {
+            borderColor: error ? 'red' : focused ? colors.accentRed : colors.white30,
+            borderWidth: error || focused ? 2 : 1,
+          },
+        ]}
+      >
+        {prefixIcon ? (
+          <View style={styles.prefix}>
+            <Icon name={prefixIcon} color={colors.white30} />
+          </View>
+        ) : null}
+        <TextInput
+          testID={testID}
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={colors.white30}
+          secureTextEntry={hidden}
+          keyboardType={props.keyboardType ?? 'default'}
+          returnKeyType={props.textInputAction ?? 'next'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            { fontFamily: fontFamilyFor(locale), textAlign: direction === 'rtl' ? 'right' : 'left' },
+          ]}
+        />
+        {isPassword ? (
+          <Pressable
+            accessibilityRole="button"
+            testID={testID ? `${testID}-visibility` : undefined}
+            onPress={() => setIsVisible((visible) => !visible)}
+            style={styles.suffix}
+          >
+            <Icon
+              name={isVisible ? 'eye-off' : 'eye'}
+              color={colors.white30}
+              testID={isVisible ? 'icon-eye-off' : 'icon-eye'}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? (
+        <AppText style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </AppText>
+      ) : props.helperText ? (
+        <AppText style={styles.helper}>{props.helperText}</AppText>
+      ) : null}
+    </View>
+  );
+}
+
+export function EmailInputField({
+  controller,
+  label,
+  testID,
+}: {
+  controller: TextEditingController;
+  label: string;
+  testID?: string;
+}) {
+  const { locale } = useTr();
+  return (
+    <ValidatedInputField
+      controller={controller}
+      label={label}
+      hint="name@example.com"
+      prefixIcon="email"
+      keyboardType="email-address"
+      textInputAction="next"
+      validator={(text) => Validators.emailValidator(text, locale)}
+      testID={testID}
+    />
+  );
+}
+
+export function CaptchaInputField({
+  controller,
+  testID = 'captcha-input',
+}: {
+  controller: TextEditingController;
+  testID?: string;
+}) {
+  const { tr, locale } = useTr();
+  return (
+    <ValidatedInputField
+      controller={controller}
+      label={tr('کپچا', 'Captcha')}
+      hint={tr('کپچا را وارد کنید', 'Enter captcha')}
+      prefixIcon="shield"
+      keyboardType="default"
+      textInputAction="next"
+      inputFormatters={[captchaInputFilter]}
+      validator={(text) => Validators.captchaValidator(text, locale)}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 6, alignSelf: 'stretch' },
+  label: { color: colors.white, fontSize: 16 },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radii.input,
+    backgroundColor: 'transparent',
+  },
+  prefix: { paddingStart: 16 },
+  suffix: { paddingHorizontal: 12 },
+  input: { flex: 1, color: colors.white70, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  error: { color: colors.accentRed, fontSize: 12 },
+  helper: { color: colors.white54, fontSize: 12 },
+});

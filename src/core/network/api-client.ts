@@ -1,0 +1,296 @@
+import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+import { buildSettings } from '../../platform/build-settings';
+import {
+  AuthenticationFailure,
+  BadRequestFailure,
+  type Failure,
+  ForbiddenFailure,
+  NetworkFailure,
+  NotFoundFailure,
+  ServerFailure,
+  UnprocessableContent,
+} from '../error/failures';
+import { BrandDomainModel } from '../models/brand-domain-model';
+import { decryptFromApi } from '../utils/crypto';
+import { debugLog, developerLog, errorText } from '../utils/logger';
+import type { SharedPreferencesRepository } from '../utils/shared-preferences-repository';
+import { maskBody, maskUrl } from './log-masking';
+
+export const API_LOG_NAME = 'NIMBRA API';
+const TIMEOUT_MS = 10_000;
+const RETRY_DELAY_MS = 100;
+
+export const apiTexts = {
+  unknown: { fa: 'خطای نامشخصی رخ داده است', en: 'An unknown error occurred' },
+  connection: {
+    fa: 'خطا در ارتباط اینترنت. لطفا وضعیت اینترنت خود را بررسی کنید',
+    en: 'Error in internet connection. Please check your internet status',
+  },
+} as const;
+
+export type ApiResult = unknown;
+
+export interface ApiClientOptions {
+  /** The built-in base address (a build setting). */
+  defaultBaseUrl?: string;
+  /** Payload key for the domain addresses of the stored brand configuration. */
+  payloadKey?: string;
+  /** Connect and receive time-out; 10 s unless a test needs a shorter one. */
+  timeoutMs?: number;
+}
+
+/** Lower case, "https://" unless a scheme is given, one trailing "/" removed. */
+export function normalizeBaseUrl(address: string): string {
+  let url = address.toLowerCase();
+  if (!url.startsWith('http://') && !url.startsWith('https://')) url = 'https://' + url;
+  if (url.endsWith('/')) url = url.slice(0, -1);
+  return url;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The one gateway to the back end. Every request answers with the decoded body or a Failure (never throws
+ * for transport or HTTP errors); a request that fails at the network level or with a 500 marks its domain
+ * inactive and is retried once on the next one.
+ */
+export class ApiClient {
+  readonly domains: BrandDomainModel[] = [];
+  private bearerToken: string | null;
+  private locale: string | null;
+  private http!: AxiosInstance;
+  private readonly defaultBaseUrl: string;
+  private readonly payloadKey: string | undefined;
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly prefs: SharedPreferencesRepository,
+    private readonly deviceId: string,
+    bearerToken: string | null | undefined,
+    options: ApiClientOptions = {},
+  ) {
+    this.defaultBaseUrl = options.defaultBaseUrl ?? buildSettings.apiBaseUrl;
+    this.payloadKey = options.payloadKey;
+    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.bearerToken = bearerToken ?? null;
+    this.locale = prefs.getLocale() ?? null;
+    this.buildDomainList();
+    this.configure();
+  }
+
+  get currentBearerToken(): string | null {
+    return this.bearerToken;
+  }
+
+  getRequest(
+    path: string,
+    options: { queryParameters?: Record<string, unknown> } = {},
+  ): Promise<ApiResult | Failure> {
+    return this.requestWithFallback((http) => http.get(path, { params: options.queryParameters }));
+  }
+
+  postRequest(path: string, options: { data?: unknown } = {}): Promise<ApiResult | Failure> {
+    const { data } = options;
+    const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
+    // A multipart body carries its own content type (with the boundary) instead of the JSON default; a text
+    // body (an encrypted payload) goes out as it is, not quoted as a JSON string.
+    const config = isForm
+      ? { headers: { 'content-type': 'multipart/form-data' } }
+      : typeof data === 'string'
+        ? { transformRequest: [(raw: unknown) => raw] }
+        : undefined;
+    return this.requestWithFallback((http) => http.post(path, data, config));
+  }
+
+  deleteRequest(path: string): Promise<ApiResult | Failure> {
+    return this.requestWithFallback((http) => http.delete(path));
+  }
+
+  /**
+   * GET of raw bytes (an image) through the same domain choice and fallback. `withoutAuthorization` leaves
+   * the bearer token off; `locale` replaces the "locale" header for this request only.
+   */
+  getBytes(
+    path: string,
+    options: { withoutAuthorization?: boolean; locale?: string } = {},
+  ): Promise<Uint8Array | Failure> {
+    const headers: Record<string, string | null> = {};
+    if (options.withoutAuthorization) headers['authorization'] = null;
+    if (options.locale !== undefined) headers['locale'] = options.locale;
+    return this.requestWithFallback(async (http) => {
+      const response = await http.get<ArrayBuffer | Uint8Array>(path, {
+        responseType: 'arraybuffer',
+        headers,
+      });
+      // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
+      return { ...response, data: new Uint8Array(response.data) };
+    }) as Promise<Uint8Array | Failure>;
+  }
+
+  /** Null forgets the token (sign-out): requests then carry "Bearer null" again. */
+  changeBearerToken(token: string | null): void {
+    this.bearerToken = token;
+    this.configure();
+  }
+
+  changeLocale(locale: string): void {
+    this.locale = locale;
+    this.configure();
+  }
+
+  /** The address requests go to now, as chosen (not yet normalised). */
+  chosenBaseUrl(): string {
+    const active = this.domains.find((domain) => domain.active === true && domain.address !== null);
+    return active?.address ?? this.prefs.getBaseUrl() ?? this.defaultBaseUrl;
+  }
+
+  private buildDomainList(): void {
+    const stored = this.prefs.getBrandData();
+    if (stored === undefined) return;
+    try {
+      const brand: unknown = JSON.parse(stored);
+      const list =
+        brand !== null && typeof brand === 'object'
+          ? (brand as Record<string, unknown>)['fallback_domains']
+          : null;
+      if (list !== null && list !== undefined) {
+        if (!Array.isArray(list)) throw new Error('fallback_domains: expected a list');
+        for (const json of list) {
+          const domain = BrandDomainModel.fromJson(json, 'fallback_domains');
+          if (domain.address === null) continue;
+          domain.active = true;
+          domain.type ??= 'next';
+          domain.address = decryptFromApi(domain.address, this.payloadKey);
+          this.domains.push(domain);
+        }
+      }
+      if (this.domains.length > 0 && this.domains.some((domain) => domain.address === this.defaultBaseUrl))
+        return;
+      this.domains.unshift(
+        new BrandDomainModel(this.prefs.getBaseUrl() ?? this.defaultBaseUrl, true, 'current'),
+      );
+    } catch (error) {
+      debugLog('error api client parse brand data: ' + errorText(error));
+    }
+  }
+
+  private configure(): void {
+    try {
+      const http = axios.create({
+        baseURL: normalizeBaseUrl(this.chosenBaseUrl()),
+        timeout: this.timeoutMs,
+        responseType: 'json',
+        headers: {
+          'Device-Id': this.deviceId,
+          'content-type': 'application/json',
+          accept: 'application/json',
+          authorization: `Bearer ${this.bearerToken ?? 'null'}`,
+          locale: this.locale ?? 'en',
+        },
+      });
+      attachLogger(http);
+      this.http = http;
+    } catch (error) {
+      debugLog('error api client configure: ' + errorText(error));
+    }
+  }
+
+  private async requestWithFallback(
+    send: (http: AxiosInstance) => Promise<AxiosResponse>,
+  ): Promise<ApiResult | Failure> {
+    try {
+      return (await send(this.http)).data;
+    } catch (error) {
+      if (!axios.isAxiosError(error)) throw error;
+      debugLog(describe(error));
+      if (!qualifiesForFallback(error)) return this.mapError(error);
+    }
+    const failed = this.chosenBaseUrl();
+    for (const domain of this.domains) if (domain.address === failed) domain.active = false;
+    this.configure();
+    await sleep(RETRY_DELAY_MS);
+    try {
+      return (await send(this.http)).data;
+    } catch (error) {
+      if (!axios.isAxiosError(error)) throw error;
+      debugLog(describe(error));
+      return this.mapError(error);
+    }
+  }
+
+  private mapError(error: AxiosError): Failure {
+    const language = this.prefs.getLocale() === 'en' ? 'en' : 'fa';
+    const response = error.response;
+    if (!response) return new NetworkFailure(apiTexts.connection[language]);
+    const message = messageOf(response.data) ?? apiTexts.unknown[language];
+    switch (response.status) {
+      case 400:
+        return new BadRequestFailure(message);
+      case 401:
+        return new AuthenticationFailure(message);
+      case 403:
+        return new ForbiddenFailure(message);
+      case 404:
+        return new NotFoundFailure(message);
+      case 422:
+        return new UnprocessableContent(message);
+      default:
+        return new ServerFailure(message);
+    }
+  }
+}
+
+/** Time-outs, connection errors, unknown errors (all without a response) and a 500 answer. */
+function qualifiesForFallback(error: AxiosError): boolean {
+  return error.response === undefined || error.response.status === 500;
+}
+
+function messageOf(body: unknown): string | undefined {
+  let data = body;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
+  }
+  if (data === null || typeof data !== 'object') return undefined;
+  const inner = (data as Record<string, unknown>)['error'];
+  if (inner === null || typeof inner !== 'object') return undefined;
+  const message = (inner as Record<string, unknown>)['message'];
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+function describe(error: AxiosError): string {
+  const status = error.response ? ` (status ${error.response.status})` : '';
+  return `${error.code ?? 'ERROR'}: ${error.message}${status}`;
+}
+
+const startTimes = new WeakMap<object, number>();
+
+function attachLogger(http: AxiosInstance): void {
+  http.interceptors.request.use((config) => {
+    startTimes.set(config, Date.now());
+    developerLog(
+      API_LOG_NAME,
+      `--> ${(config.method ?? 'get').toUpperCase()} ${maskUrl(http.getUri(config))}`,
+    );
+    return config;
+  });
+  http.interceptors.response.use(
+    (response) => {
+      const started = startTimes.get(response.config);
+      const elapsed = started === undefined ? '?' : String(Date.now() - started);
+      developerLog(API_LOG_NAME, `<-- ${response.status} (${elapsed} ms) ${maskBody(response.data)}`);
+      return response;
+    },
+    (error: unknown) => {
+      if (axios.isAxiosError(error)) {
+        const body = error.response ? ' ' + maskBody(error.response.data) : '';
+        developerLog(API_LOG_NAME, `<-- ${describe(error)}${body}`);
+      }
+      return Promise.reject(error);
+    },
+  );
+}

@@ -1,0 +1,30 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import type { ChangeNotifier } from './change-notifier';
+import type { Locator, Token } from './locator';
+import { ProviderScope, type ProvidedEntry } from './provider-scope';
+import { useListenable } from './use-listenable';
+
+const ScopeContext = createContext<ProviderScope | null>(null);
+
+export function ControllerProviders(props: { locator: Locator; entries: ProvidedEntry[]; children: ReactNode }) {
+  const [scope] = useState(() => new ProviderScope(props.locator, props.entries));
+  useEffect(() => () => scope.dispose(), [scope]);
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
+}
+
+function useScope(): ProviderScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('No provided controllers above this component');
+  return scope;
+}
+
+/** The provided controller, without subscribing (for event handlers). */
+export function useRead<T extends ChangeNotifier>(token: Token<T>): T {
+  return useScope().read(token);
+}
+
+/** The provided controller; the component re-renders whenever it notifies. */
+export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
+  return useListenable(useScope().read(token));
+}

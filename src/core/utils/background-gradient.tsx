@@ -1,0 +1,26 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** The shared top-to-bottom background of the sign-in, registration, recovery, payment and language screens. */
+export function backgroundGradient() {
+  return {
+    colors: ['#434353', '#52525E', '#2B2B38'] as const,
+    start: { x: 0.5, y: 0 },
+    end: { x: 0.5, y: 1 },
+  };
+}
+
+export function BackgroundGradient({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <LinearGradient {...backgroundGradient()} style={[{ flex: 1 }, style]}>
+      {children}
+    </LinearGradient>
+  );
+}

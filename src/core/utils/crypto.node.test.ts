@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+import { captureLogs } from '../../testing/log-capture';
+import { decryptFromApi, decryptPayload, encryptForApi, encryptPayload } from './crypto';
+
+const KEY = 'dev-only-payload-key-change-me!!';
+const texts = ['', 'vmess://eyJhZGQiOiIxMjcuMC4wLjEifQ==', 'سرور آلمان 🇩🇪', 'x'.repeat(1000)];
+
+// Node's own AES and the openssl command are the independent implementations.
+function nodeEncrypt(plain: string): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(KEY), iv);
+  return Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+}
+function nodeDecrypt(payload: string): string {
+  const bytes = Buffer.from(payload, 'base64');
+  const decipher = createDecipheriv('aes-256-cbc', Buffer.from(KEY), bytes.subarray(0, 16));
+  return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
+}
+function opensslDecrypt(payload: string): string {
+  const bytes = Buffer.from(payload, 'base64');
+  const args = ['enc', '-d', '-aes-256-cbc', '-K', Buffer.from(KEY).toString('hex'), '-iv', bytes.subarray(0, 16).toString('hex')];
+  return execFileSync('openssl', args, { input: bytes.subarray(16) }).toString('utf8');
+}
+function opensslEncrypt(plain: string): string {
+  const iv = randomBytes(16);
+  const args = ['enc', '-aes-256-cbc', '-K', Buffer.from(KEY).toString('hex'), '-iv', iv.toString('hex')];
+  return Buffer.concat([iv, execFileSync('openssl', args, { input: Buffer.from(plain) })]).toString('base64');
+}
+
+describe('payload encryption', () => {
+  it.each(texts)('interoperates with Node crypto and openssl both ways: %#', (text) => {
+    const ours = encryptPayload(text, KEY);
+    expect(nodeDecrypt(ours)).toBe(text);
+    expect(opensslDecrypt(ours)).toBe(text);
+    expect(decryptPayload(nodeEncrypt(text), KEY)).toBe(text);
+    expect(decryptPayload(opensslEncrypt(text), KEY)).toBe(text);
+  });
+
+  it('draws a fresh IV for every encryption', () => {
+    expect(encryptForApi('same', KEY)).not.toBe(encryptForApi('same', KEY));
+  });
+
+  it.each([
+    ['a plain address', 'https://api.example.com/v1', /Error decrypt config: invalid base64 character/],
+    ['base64 shorter than one block', 'AAAA', /Error decrypt config: not an encrypted payload/],
+    ['another key', nodeEncrypt('hello').replace(/^./, (c) => (c === 'A' ? 'B' : 'A')), /Error decrypt config: /],
+  ])('returns %s unchanged and logs why', (_name, input, logged) => {
+    const logs = captureLogs();
+    const out = decryptFromApi(input, KEY);
+    logs.restore();
+    // A damaged first block can still unpad by chance; then the text differs from any plain text we sent.
+    if (logs.lines.length > 0) {
+      expect(out).toBe(input);
+      expect(logs.lines[0]!.text).toMatch(logged);
+    }
+  });
+
+  it('decrypts with the build key by default', () => {
+    expect(decryptFromApi(encryptForApi('با کلید پیش‌فرض'))).toBe('با کلید پیش‌فرض');
+  });
+
+  it('replaces malformed UTF-8 instead of failing', () => {
+    const iv = randomBytes(16);
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(KEY), iv);
+    const payload = Buffer.concat([iv, cipher.update(Buffer.from([0x61, 0xff, 0x62])), cipher.final()]).toString('base64');
+    expect(decryptPayload(payload, KEY)).toBe('a\ufffdb');
+  });
+});

@@ -1,0 +1,91 @@
+import type { PreferenceBackend } from '../../platform/preferences/types';
+
+// Plain preferences. Values are loaded into memory once at start, so reads answer synchronously and see a
+// write as soon as it is issued; writes resolve to whether the platform stored them.
+
+type Stored = string | number | boolean;
+
+export const PreferenceKeys = {
+  locale: 'locale',
+  baseUrl: 'baseUrl',
+  brand: 'brand',
+  doNotShowAgainUpdateVersion: 'doNotShowAgainUpdateVersion',
+  showFcmAccessModal: 'showFcmAccessModal',
+  showTutorialCoach: 'showTutorialCoach',
+  upload: 'upload',
+  download: 'download',
+  themeMode: 'themeMode',
+} as const;
+
+/** The loaded preference store handle. */
+export class PreferenceStore {
+  private constructor(
+    private readonly backend: PreferenceBackend,
+    private readonly memory: Map<string, Stored>,
+  ) {}
+
+  static async open(backend: PreferenceBackend): Promise<PreferenceStore> {
+    const memory = new Map<string, Stored>();
+    for (const [key, raw] of await backend.readAll()) {
+      try {
+        const value: unknown = JSON.parse(raw);
+        if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+          memory.set(key, value);
+        }
+      } catch {
+        // A value this code did not write: ignore it rather than fail the start.
+      }
+    }
+    return new PreferenceStore(backend, memory);
+  }
+
+  get(key: string): Stored | undefined {
+    return this.memory.get(key);
+  }
+
+  async set(key: string, value: Stored): Promise<boolean> {
+    this.memory.set(key, value);
+    try {
+      await this.backend.setItem(key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class SharedPreferencesRepository {
+  constructor(private readonly store: PreferenceStore) {}
+
+  private text(key: string): string | undefined {
+    const value = this.store.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+  private bool(key: string): boolean | undefined {
+    const value = this.store.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+  private int(key: string): number | undefined {
+    const value = this.store.get(key);
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+  }
+
+  getLocale = () => this.text(PreferenceKeys.locale);
+  getBaseUrl = () => this.text(PreferenceKeys.baseUrl);
+  getBrandData = () => this.text(PreferenceKeys.brand);
+  getDoNotShowAgainUpdateVersion = () => this.text(PreferenceKeys.doNotShowAgainUpdateVersion);
+  getShowFcmAccessModal = () => this.bool(PreferenceKeys.showFcmAccessModal);
+  getShowTutorialCoach = () => this.bool(PreferenceKeys.showTutorialCoach);
+  getUpload = () => this.int(PreferenceKeys.upload) ?? 0;
+  getDownload = () => this.int(PreferenceKeys.download) ?? 0;
+  getThemeModeIndex = () => this.int(PreferenceKeys.themeMode);
+
+  setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
+  setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
+  setDoNotShowAgainUpdateVersion = (version: string) =>
+    this.store.set(PreferenceKeys.doNotShowAgainUpdateVersion, version);
+  setShowFcmAccessModal = () => this.store.set(PreferenceKeys.showFcmAccessModal, false);
+  setShowTutorialCoach = () => this.store.set(PreferenceKeys.showTutorialCoach, false);
+  setUpload = (bytes: number) => this.store.set(PreferenceKeys.upload, Math.trunc(bytes));
+  setDownload = (bytes: number) => this.store.set(PreferenceKeys.download, Math.trunc(bytes));
+}

@@ -1,0 +1,404 @@
+// Share links -> ParsedLink. Knows the link formats only; what a core can run is decided in capabilities.ts.
+import { decodeBase64Text, percentDecode } from './encoding';
+import { ShareLinkError } from './share-link-error';
+import type {
+  Network,
+  ParsedLink,
+  Security,
+  ShadowsocksLink,
+  SocksLink,
+  StreamSpec,
+  TrojanLink,
+  VlessLink,
+  VmessLink,
+} from './types';
+import { checkAddress, parseHostPort, parsePort, parseQuery, splitLink } from './url-parts';
+
+const networkNames: Record<string, Network> = {
+  '': 'tcp',
+  tcp: 'tcp',
+  raw: 'tcp',
+  kcp: 'kcp',
+  mkcp: 'kcp',
+  ws: 'ws',
+  websocket: 'ws',
+  h2: 'h2',
+  http: 'h2',
+  quic: 'quic',
+  grpc: 'grpc',
+  gun: 'grpc',
+  httpupgrade: 'httpupgrade',
+  xhttp: 'xhttp',
+  splithttp: 'xhttp',
+};
+
+const securityNames: Record<string, Security> = {
+  '': 'none',
+  none: 'none',
+  tls: 'tls',
+  reality: 'reality',
+  xtls: 'xtls',
+};
+
+const cipherAliases: Record<string, string> = {
+  'chacha20-poly1305': 'chacha20-ietf-poly1305',
+  aead_chacha20_poly1305: 'chacha20-ietf-poly1305',
+  aead_aes_128_gcm: 'aes-128-gcm',
+  aead_aes_256_gcm: 'aes-256-gcm',
+  'xchacha20-poly1305': 'xchacha20-ietf-poly1305',
+  plain: 'none',
+};
+
+function network(raw: string): Network {
+  const name = networkNames[raw.trim().toLowerCase()];
+  if (name === undefined) throw new ShareLinkError(`unsupported transport: ${raw}`);
+  return name;
+}
+
+function security(raw: string): Security {
+  const name = securityNames[raw.trim().toLowerCase()];
+  if (name === undefined) throw new ShareLinkError(`unsupported security: ${raw}`);
+  return name;
+}
+
+const list = (text: string): string[] =>
+  text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+
+const isTrue = (text: string | undefined): boolean => text === '1' || text?.toLowerCase() === 'true';
+
+/** The transport-neutral fields a link can carry, named as in vless/trojan query strings. */
+interface StreamFields {
+  type?: string;
+  security?: string;
+  headerType?: string;
+  host?: string;
+  path?: string;
+  seed?: string;
+  quicSecurity?: string;
+  key?: string;
+  serviceName?: string;
+  authority?: string;
+  mode?: string;
+  sni?: string;
+  alpn?: string;
+  fp?: string;
+  allowInsecure?: boolean;
+  pbk?: string;
+  sid?: string;
+  spx?: string;
+}
+
+function stream(fields: StreamFields, defaultSecurity: Security): StreamSpec {
+  const net = network(fields.type ?? '');
+  return {
+    network: net,
+    security:
+      fields.security === undefined || fields.security === '' ? defaultSecurity : security(fields.security),
+    headerType: (fields.headerType ?? '').trim().toLowerCase() || 'none',
+    host: list(fields.host ?? ''),
+    path: fields.path ?? '',
+    seed: fields.seed ?? '',
+    quicSecurity: (fields.quicSecurity ?? '').trim().toLowerCase() || 'none',
+    quicKey: fields.key ?? '',
+    serviceName: fields.serviceName ?? '',
+    authority: fields.authority ?? '',
+    mode: (fields.mode ?? '').trim().toLowerCase(),
+    sni: (fields.sni ?? '').trim(),
+    alpn: list(fields.alpn ?? ''),
+    fingerprint: (fields.fp ?? '').trim().toLowerCase(),
+    allowInsecure: fields.allowInsecure ?? false,
+    publicKey: (fields.pbk ?? '').trim(),
+    shortId: (fields.sid ?? '').trim(),
+    spiderX: fields.spx ?? '',
+  };
+}
+
+/** vless and trojan carry their transport in query keys of one shared convention. */
+function streamFromQuery(q: Map<string, string>, defaultSecurity: Security): StreamSpec {
+  return stream(
+    {
+      type: q.get('type'),
+      security: q.get('security'),
+      headerType: q.get('headerType'),
+      host: q.get('host'),
+      path: q.get('path'),
+      seed: q.get('seed'),
+      quicSecurity: q.get('quicSecurity'),
+      key: q.get('key'),
+      serviceName: q.get('serviceName'),
+      authority: q.get('authority'),
+      mode: q.get('mode'),
+      sni: q.get('sni') ?? q.get('peer'),
+      alpn: q.get('alpn'),
+      fp: q.get('fp'),
+      allowInsecure: isTrue(q.get('allowInsecure')) || isTrue(q.get('insecure')),
+      pbk: q.get('pbk'),
+      sid: q.get('sid'),
+      spx: q.get('spx'),
+    },
+    defaultSecurity,
+  );
+}
+
+function strictDecode(text: string, what: string): string {
+  const decoded = percentDecode(text);
+  if (decoded === undefined) throw new ShareLinkError(`malformed percent-encoding in ${what}`);
+  return decoded;
+}
+
+/** userinfo@host:port -> its parts; userinfo is still encoded. */
+function splitAuthority(authority: string): { userinfo: string | undefined; address: string; port: number } {
+  const at = authority.lastIndexOf('@');
+  const userinfo = at < 0 ? undefined : authority.slice(0, at);
+  return { userinfo, ...parseHostPort(authority.slice(at + 1)) };
+}
+
+function parseVless(body: string): VlessLink {
+  const parts = splitLink(body);
+  const { userinfo, address, port } = splitAuthority(parts.authority);
+  const id = strictDecode(userinfo ?? '', 'user id').trim();
+  if (id === '') throw new ShareLinkError('missing user id');
+  const q = parseQuery(parts.query);
+  return {
+    scheme: 'vless',
+    remark: parts.fragment ?? '',
+    address,
+    port,
+    id,
+    encryption: (q.get('encryption') ?? '').trim() || 'none',
+    flow: (q.get('flow') ?? '').trim().toLowerCase(),
+    stream: streamFromQuery(q, 'none'),
+  };
+}
+
+function parseTrojan(body: string): TrojanLink {
+  const parts = splitLink(body);
+  const { userinfo, address, port } = splitAuthority(parts.authority);
+  const password = strictDecode(userinfo ?? '', 'password');
+  if (password === '') throw new ShareLinkError('missing trojan password');
+  const q = parseQuery(parts.query);
+  return {
+    scheme: 'trojan',
+    remark: parts.fragment ?? '',
+    address,
+    port,
+    password,
+    flow: (q.get('flow') ?? '').trim().toLowerCase(),
+    stream: streamFromQuery(q, 'tls'),
+  };
+}
+
+/** A vmess JSON value: text or number; null counts as absent. */
+function jsonField(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new ShareLinkError(`vmess field "${key}" must be text or a number`);
+}
+
+function alterId(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (!/^\d{1,5}$/.test(trimmed)) throw new ShareLinkError(`invalid alterId: ${text}`);
+  return Number(trimmed);
+}
+
+function vmessUser(id: string): string {
+  const trimmed = id.trim();
+  if (trimmed === '') throw new ShareLinkError('missing user id');
+  return trimmed;
+}
+
+function parseVmessJson(json: string, fragment: string | undefined): VmessLink {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new ShareLinkError('vmess link is not valid JSON after Base64 decoding');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ShareLinkError('vmess link is not a JSON object after Base64 decoding');
+  }
+  const r = parsed as Record<string, unknown>;
+  const f = (key: string): string => jsonField(r, key);
+  const net = network(f('net'));
+  let host = f('host');
+  let path = f('path');
+  // Version 1 links packed "host;path" into host.
+  if (f('v').trim() === '1' && host.includes(';') && path === '') {
+    [host, path] = [host.slice(0, host.indexOf(';')), host.slice(host.indexOf(';') + 1)];
+  }
+  // One JSON shape serves every transport: "type", "host" and "path" change meaning with "net".
+  const fields: StreamFields = {
+    type: net,
+    security: f('tls'),
+    sni: f('sni'),
+    alpn: f('alpn'),
+    fp: f('fp'),
+    allowInsecure: isTrue(f('allowInsecure')),
+  };
+  if (net === 'kcp') Object.assign(fields, { headerType: f('type'), seed: path });
+  else if (net === 'quic') Object.assign(fields, { headerType: f('type'), quicSecurity: host, key: path });
+  else if (net === 'grpc') Object.assign(fields, { mode: f('type'), serviceName: path, authority: host });
+  else Object.assign(fields, { headerType: net === 'tcp' ? f('type') : '', host, path });
+  return {
+    scheme: 'vmess',
+    remark: f('ps') || (fragment ?? ''),
+    address: checkAddress(f('add').trim()),
+    port: parsePort(r['port'] ?? ''),
+    id: vmessUser(f('id')),
+    alterId: alterId(f('aid')),
+    cipher: f('scy').trim().toLowerCase() || 'auto',
+    stream: stream(fields, 'none'),
+  };
+}
+
+/** vmess://base64(cipher:uuid@host:port)?remarks=...&obfs=websocket&... */
+function parseVmessLegacy(decoded: string, query: string, fragment: string | undefined): VmessLink {
+  const at = decoded.lastIndexOf('@');
+  const colon = decoded.indexOf(':');
+  if (at < 0 || colon < 0 || colon > at)
+    throw new ShareLinkError('vmess link is neither JSON nor cipher:id@host:port');
+  const { address, port } = parseHostPort(decoded.slice(at + 1).trim());
+  const q = parseQuery(query);
+  const obfs = (q.get('obfs') ?? 'none').trim().toLowerCase();
+  const obfsNetworks: Record<string, { type: string; headerType?: string }> = {
+    none: { type: 'tcp' },
+    '': { type: 'tcp' },
+    tcp: { type: 'tcp' },
+    http: { type: 'tcp', headerType: 'http' },
+    websocket: { type: 'ws' },
+    ws: { type: 'ws' },
+    h2: { type: 'h2' },
+    grpc: { type: 'grpc' },
+  };
+  const transport = obfsNetworks[obfs];
+  if (transport === undefined) throw new ShareLinkError(`unsupported transport: ${obfs}`);
+  let host = q.get('obfsParam') ?? '';
+  if (host.trim().startsWith('{')) {
+    try {
+      const headers = JSON.parse(host) as Record<string, unknown>;
+      host = typeof headers['Host'] === 'string' ? headers['Host'] : '';
+    } catch {
+      throw new ShareLinkError('obfsParam is neither a host name nor JSON headers');
+    }
+  }
+  const path = q.get('path') ?? '';
+  const fields: StreamFields = {
+    ...transport,
+    security: isTrue(q.get('tls')) ? 'tls' : 'none',
+    sni: q.get('peer') ?? q.get('sni'),
+    alpn: q.get('alpn'),
+    fp: q.get('fp'),
+    allowInsecure: isTrue(q.get('allowInsecure')),
+    ...(transport.type === 'grpc' ? { serviceName: path } : { host, path }),
+  };
+  return {
+    scheme: 'vmess',
+    remark: q.get('remarks') ?? fragment ?? '',
+    address,
+    port,
+    id: vmessUser(decoded.slice(colon + 1, at)),
+    alterId: alterId(q.get('alterId') ?? q.get('aid') ?? ''),
+    cipher: decoded.slice(0, colon).trim().toLowerCase() || 'auto',
+    stream: stream(fields, 'none'),
+  };
+}
+
+function parseVmess(body: string): VmessLink {
+  const parts = splitLink(body);
+  const decoded = decodeBase64Text(strictDecode(parts.authority, 'vmess link'));
+  if (decoded === undefined) throw new ShareLinkError('vmess link is not Base64');
+  if (/^[[{]/.test(decoded.trim())) return parseVmessJson(decoded, parts.fragment);
+  return parseVmessLegacy(decoded.trim(), parts.query, parts.fragment);
+}
+
+function splitCredentials(text: string, what: string): [string, string] {
+  const colon = text.indexOf(':');
+  if (colon < 0) throw new ShareLinkError(`${what} must be given as name:password`);
+  return [text.slice(0, colon), text.slice(colon + 1)];
+}
+
+/** userinfo as plain "a:b" (percent-encoded) or Base64 of it, with or without padding. */
+function userinfoPair(userinfo: string, what: string): [string, string] {
+  const plain = strictDecode(userinfo, what);
+  if (plain.includes(':')) return splitCredentials(plain, what);
+  const decoded = decodeBase64Text(plain);
+  if (decoded === undefined) throw new ShareLinkError(`${what} is neither name:password nor Base64`);
+  return splitCredentials(decoded, what);
+}
+
+/** The whole-link Base64 form: base64(a:b@host:port), possibly percent-encoded. */
+function legacyAuthority(authority: string): string | undefined {
+  if (authority.includes('@')) return undefined;
+  const decoded = decodeBase64Text(percentDecode(authority) ?? authority);
+  return decoded !== undefined && decoded.includes('@') ? decoded.trim() : undefined;
+}
+
+function ssMethod(raw: string): string {
+  const method = raw.trim().toLowerCase();
+  if (method === '') throw new ShareLinkError('missing shadowsocks cipher');
+  return cipherAliases[method] ?? method;
+}
+
+function parseShadowsocks(body: string): ShadowsocksLink {
+  const parts = splitLink(body);
+  const q = parseQuery(parts.query);
+  const plugin = (q.get('plugin') ?? '').split(';')[0]?.trim() ?? '';
+  const base = { scheme: 'ss' as const, remark: parts.fragment ?? '', plugin };
+  const legacy = legacyAuthority(parts.authority);
+  if (legacy !== undefined) {
+    const at = legacy.lastIndexOf('@');
+    const [method, password] = splitCredentials(legacy.slice(0, at), 'shadowsocks credentials');
+    return { ...base, ...parseHostPort(legacy.slice(at + 1)), method: ssMethod(method), password };
+  }
+  const { userinfo, address, port } = splitAuthority(parts.authority);
+  if (userinfo === undefined || userinfo === '')
+    throw new ShareLinkError('missing shadowsocks cipher and password');
+  const [method, password] = userinfoPair(userinfo, 'shadowsocks credentials');
+  return { ...base, address, port, method: ssMethod(method), password };
+}
+
+function parseSocks(body: string): SocksLink {
+  const parts = splitLink(body);
+  const base = { scheme: 'socks' as const, remark: parts.fragment ?? '' };
+  const legacy = legacyAuthority(parts.authority);
+  if (legacy !== undefined) {
+    const at = legacy.lastIndexOf('@');
+    const [user, pass] = splitCredentials(legacy.slice(0, at), 'socks credentials');
+    return { ...base, ...parseHostPort(legacy.slice(at + 1)), user, pass };
+  }
+  const { userinfo, address, port } = splitAuthority(parts.authority);
+  if (userinfo === undefined || userinfo === '') return { ...base, address, port, user: '', pass: '' };
+  const [user, pass] = userinfoPair(userinfo, 'socks credentials');
+  return { ...base, address, port, user, pass };
+}
+
+const parsers: Record<string, (body: string) => ParsedLink> = {
+  vmess: parseVmess,
+  vless: parseVless,
+  trojan: parseTrojan,
+  ss: parseShadowsocks,
+  socks: parseSocks,
+  socks5: parseSocks,
+};
+
+/** Reads a share link into a ParsedLink; throws ShareLinkError for anything it cannot read. */
+export function parseLinkRecord(link: string): ParsedLink {
+  if (typeof link !== 'string') throw new ShareLinkError('share link must be text');
+  const text = link.trim();
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([\s\S]*)$/.exec(text);
+  if (match === null) {
+    throw new ShareLinkError('not a share link: expected vmess://, vless://, trojan://, ss:// or socks://');
+  }
+  const scheme = (match[1] as string).toLowerCase();
+  const parse = parsers[scheme];
+  if (parse === undefined) throw new ShareLinkError(`unsupported scheme: ${scheme}`);
+  const body = match[2] as string;
+  if (body.trim() === '') throw new ShareLinkError(`empty ${scheme} link`);
+  return parse(body);
+}

@@ -1,0 +1,62 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../../config/theme/colors';
+import { AppText } from '../../../../core/components/app-text';
+import { Icon } from '../../../../core/components/icons';
+import { useListenable } from '../../../../core/state/use-listenable';
+import { bytesToBase64 } from '../../../../core/utils/text-bytes';
+import { useTr } from '../../../../l10n/use-tr';
+import { authUsecases } from '../auth-services';
+import { CaptchaController } from '../controllers/captcha-controller';
+
+/** The captcha image with its refresh button; each loader fetches its own image when first shown. */
+export function CaptchaLoader() {
+  const [controller] = useState(() => new CaptchaController(authUsecases()));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const captcha = useListenable(controller);
+  const { tr } = useTr();
+  const uri = useMemo(
+    () => (captcha.image ? `data:image/png;base64,${bytesToBase64(captcha.image)}` : null),
+    [captcha.image],
+  );
+
+  const refresh = (
+    <Pressable
+      accessibilityRole="button"
+      testID="captcha-refresh"
+      onPress={() => void controller.refresh()}
+      style={styles.refresh}
+    >
+      <Icon name="refresh" color={colors.white70} />
+    </Pressable>
+  );
+  let content;
+  if (captcha.status === 'initial' || captcha.status === 'loading') {
+    content = <ActivityIndicator color={colors.white} testID="captcha-loading" />;
+  } else if (captcha.status === 'failed' || uri === null) {
+    content = (
+      <>
+        <AppText style={styles.error} testID="captcha-error">
+          {tr('خطا در دریافت کپچا', 'Error loading captcha')}
+        </AppText>
+        {refresh}
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <Image source={{ uri }} style={styles.image} resizeMode="contain" testID="captcha-image" />
+        {refresh}
+      </>
+    );
+  }
+  return <View style={styles.row}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 56 },
+  image: { width: 160, height: 56, borderRadius: 6, backgroundColor: colors.white },
+  refresh: { padding: 8 },
+  error: { color: colors.accentRed },
+});

@@ -1,0 +1,102 @@
+import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+
+import { router } from '../../../../config/routes/router';
+import { AppButton } from '../../../../core/components/app-button';
+import { Form, useForm, useTextController } from '../../../../core/components/form';
+import { CaptchaInputField, ValidatedInputField } from '../../../../core/components/validated-input-field';
+import { useRead } from '../../../../core/state/providers';
+import { useTr } from '../../../../l10n/use-tr';
+import { LoginController } from '../controllers/login-controller';
+import { FormValidators } from '../form-validators';
+import { errorTextOf, FooterLink, useMounted, useWarning } from './auth-chrome';
+import { CaptchaLoader } from './captcha-loader';
+import { AppText } from '../../../../core/components/app-text';
+import { Pressable } from 'react-native';
+import { colors } from '../../../../config/theme/colors';
+
+/** Sign-in with username, password and captcha. */
+export function ManualLoginTab() {
+  const { tr, locale } = useTr();
+  const login = useRead(LoginController);
+  const form = useForm();
+  const username = useTextController();
+  const password = useTextController();
+  const captcha = useTextController();
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useMounted();
+  const warning = useWarning();
+
+  const submit = async () => {
+    if (!form.validate()) return;
+    setIsLoading(true);
+    login.setUsername(username.text.trim());
+    login.setPassword(password.text);
+    login.setCaptcha(captcha.text);
+    try {
+      const user = await login.submitForm();
+      if (!mounted.current) return;
+      if (user) router.go('splash');
+      else void warning.warn(login.failure?.message);
+    } catch (error) {
+      if (mounted.current) void warning.warn(errorTextOf(error));
+    }
+    if (mounted.current) setIsLoading(false);
+  };
+
+  return (
+    <View style={styles.column}>
+      <Form form={form}>
+        <ValidatedInputField
+          controller={username}
+          label={tr('نام کاربری', 'Username')}
+          hint={tr('نام کاربری', 'Username')}
+          prefixIcon="person"
+          validator={(text) => FormValidators.validateUsername(text, locale)}
+          testID="login-username"
+        />
+        <ValidatedInputField
+          controller={password}
+          label={tr('رمز عبور', 'Password')}
+          hint={tr('رمز عبور', 'Password')}
+          prefixIcon="lock"
+          isPassword
+          obscureText
+          validator={(text) => FormValidators.validateNotEmpty(text, locale)}
+          testID="login-password"
+        />
+        <CaptchaLoader />
+        <CaptchaInputField controller={captcha} testID="login-captcha" />
+      </Form>
+      <AppButton
+        title={tr('ورود', 'Login')}
+        variant="outlined"
+        loading={isLoading}
+        onPress={() => void submit()}
+        testID="login-submit"
+      />
+      <FooterLink
+        question={tr('حساب کاربری ندارید؟ ', "Don't have an account?")}
+        action={tr('ایجاد حساب جدید', 'Create account')}
+        onPress={() => router.go('register')}
+        testID="login-to-register"
+      />
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => router.go('forgetPassword')}
+        testID="login-to-forget"
+        style={styles.center}
+      >
+        <AppText weight="medium" style={{ color: colors.accentRed }}>
+          {tr('فراموشی رمز عبور', 'Forget password')}
+        </AppText>
+      </Pressable>
+      {warning.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  center: { alignItems: 'center' },
+});

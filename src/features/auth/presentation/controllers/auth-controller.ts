@@ -1,0 +1,166 @@
+import type { ApiClient } from '../../../../core/network/api-client';
+import { ChangeNotifier } from '../../../../core/state/change-notifier';
+import { remainingDays } from '../../../../core/utils/dates';
+import { debugLog, errorText } from '../../../../core/utils/logger';
+import type { SecurePref } from '../../../../core/utils/secure-pref';
+import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import type { TunnelBridge } from '../../../../platform/tunnel/types';
+import { BrandModel } from '../../../settings/domain/models/brand-model';
+import { UserModel } from '../../domain/models/user-model';
+import type { Result } from '../../../../core/error/result';
+import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
+import { sleep } from './sign-in-completion';
+
+export type AuthStatus = 'initial' | 'loading' | 'success' | 'failed';
+export type LogoutStatus = 'initial' | 'loading' | 'success';
+export type DeleteAccountStatus = 'initial' | 'loading' | 'success';
+
+/** What the session needs of its own VPN controller: the bridge handle, to stop the tunnel. */
+export interface TunnelHolder {
+  tunnelBridge?: Pick<TunnelBridge, 'stop'> | null;
+}
+
+export const deactiveTexts = {
+  inactive: {
+    fa: 'حساب کاربری شما غیرفعال است. لطفا به پشتیبانی پیام دهید.',
+    en: 'Your account is inactive. Please contact support.',
+  },
+  expired: {
+    fa: 'زمان اشتراک شما به پایان رسیده است. برای استفاده از نیمبرا لطفا اکانت خود را تمدید کنید.',
+    en: 'Your subscription has expired. To use Nimbra, please renew your account.',
+  },
+} as const;
+
+const SIGN_OUT_SETTLE_MS = 300;
+
+/** The session: the signed-in user, its restoration at start, its periodic refresh, logout and deletion. */
+export class AuthController extends ChangeNotifier {
+  status: AuthStatus = 'initial';
+  logoutStatus: LogoutStatus = 'initial';
+  deleteAccountStatus: DeleteAccountStatus = 'initial';
+  user: UserModel | null = null;
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped whenever the session ends; a load that began in an earlier session must not bring its user back. */
+  private session = 0;
+
+  constructor(
+    private readonly usecases: AuthUsecases,
+    private readonly prefs: SharedPreferencesRepository,
+    private readonly securePref: SecurePref,
+    private readonly vpnController: TunnelHolder,
+    /** The API client, so a sign-out also forgets the token it holds in memory. */
+    private readonly api: Pick<ApiClient, 'changeBearerToken'> | null = null,
+  ) {
+    super();
+    void this.loadOnStorage();
+    this.refreshTimer();
+  }
+
+  async loadOnStorage(): Promise<void> {
+    const session = this.session;
+    try {
+      const stored = await this.securePref.getUser();
+      if (stored === null || stored === undefined) return;
+      const user = UserModel.fromJson(JSON.parse(stored), 'user');
+      if (session !== this.session) return;
+      this.user = user;
+      this.status = 'success';
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('auth loadOnStorage: ' + errorText(error));
+    }
+  }
+
+  async loadUser(options: { refresh?: boolean } = {}): Promise<UserModel | null> {
+    const refresh = options.refresh ?? false;
+    const session = this.session;
+    if (!refresh) this.status = 'loading';
+    this.notifyListeners();
+    const result: Result<UserModel> = await this.usecases.getAccount();
+    if (!result.ok) {
+      if (!refresh) this.status = 'failed';
+    } else {
+      // A sign-out finished while this load waited: its answer belongs to the ended session.
+      if (session === this.session) this.user = result.value;
+      if (!refresh) this.status = 'success';
+    }
+    this.notifyListeners();
+    if (this.checkDeActiveAccount() !== null) {
+      try {
+        await this.vpnController.tunnelBridge?.stop();
+      } catch (error) {
+        debugLog('error stop vpn from auth timer refresh account: ' + errorText(error));
+      }
+    }
+    return this.user;
+  }
+
+  /** Null when the account may be used, otherwise the message to show. */
+  checkDeActiveAccount(): string | null {
+    const language = this.prefs.getLocale() === 'en' ? 'en' : 'fa';
+    const user = this.user;
+    if (user !== null && user.isActive === false) return deactiveTexts.inactive[language];
+    const { days, hours } = remainingDays(user?.expiresAt ?? null, user?.serverTime ?? null);
+    if (days > 0 || hours > 0) return null;
+    return deactiveTexts.expired[language];
+  }
+
+  setUser(user: UserModel | null | undefined): void {
+    if (!user) return;
+    this.user = user;
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    this.logoutStatus = 'loading';
+    this.notifyListeners();
+    await this.endSession(() => this.usecases.logout());
+    this.logoutStatus = 'success';
+    this.notifyListeners();
+  }
+
+  async deleteAccount(): Promise<void> {
+    this.deleteAccountStatus = 'loading';
+    this.notifyListeners();
+    await this.endSession(() => this.usecases.deleteAccount());
+    this.deleteAccountStatus = 'success';
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    super.dispose();
+  }
+
+  /** The shared sign-out: the back end's answer does not matter, the local sign-out always completes. */
+  private async endSession(call: () => Promise<unknown>): Promise<void> {
+    this.session += 1;
+    await call();
+    try {
+      await this.vpnController.tunnelBridge?.stop();
+    } catch (error) {
+      debugLog('error v2ray stop: ' + errorText(error));
+    }
+    await this.securePref.removeBearerToken();
+    await this.securePref.removeUser();
+    this.api?.changeBearerToken(null);
+    // Loads that started while the sign-out ran belong to the ended session too.
+    this.session += 1;
+    this.user = null;
+    await sleep(SIGN_OUT_SETTLE_MS);
+  }
+
+  private refreshTimer(): void {
+    try {
+      const stored = this.prefs.getBrandData();
+      if (stored === undefined) return;
+      const minutes = BrandModel.fromJson(JSON.parse(stored)).settings?.accountPeerRefreshMinutes ?? 0;
+      if (minutes > 0) {
+        this.timer = setInterval(() => void this.loadUser({ refresh: true }), minutes * 60_000);
+      }
+    } catch (error) {
+      debugLog('error refresh timer: ' + errorText(error));
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { ChangeNotifier } from '../../../../core/state/change-notifier';
+import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
+import { sleep, SUBMIT_SETTLE_MS } from './sign-in-completion';
+
+export type CaptchaStatus = 'initial' | 'loading' | 'success' | 'failed';
+
+/** Fetches and keeps one captcha image; starts a fetch as soon as it is created. */
+export class CaptchaController extends ChangeNotifier {
+  status: CaptchaStatus = 'initial';
+  image: Uint8Array | null = null;
+
+  constructor(private readonly usecases: AuthUsecases) {
+    super();
+    void this.fetch();
+  }
+
+  refresh(): Promise<void> {
+    return this.fetch();
+  }
+
+  private async fetch(): Promise<void> {
+    this.status = 'loading';
+    this.notifyListeners();
+    const result = await this.usecases.generateCaptcha();
+    if (result.ok) {
+      this.status = 'success';
+      this.image = result.value;
+    } else {
+      this.status = 'failed';
+    }
+    await sleep(SUBMIT_SETTLE_MS);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,110 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import RenderHtml from 'react-native-render-html';
+
+import type { RouteParams } from '../../../../config/routes/route-names';
+import { routeTable } from '../../../../config/routes/route-names';
+import { router } from '../../../../config/routes/router';
+import { colors } from '../../../../config/theme/colors';
+import { fontFamilyFor } from '../../../../config/theme/fonts';
+import { AppText } from '../../../../core/components/app-text';
+import { useRead, useWatch } from '../../../../core/state/providers';
+import { useTr } from '../../../../l10n/use-tr';
+import { hideSplash } from '../../../../platform/splash';
+import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { AccountsController } from '../controllers/accounts-controller';
+import { AuthController } from '../controllers/auth-controller';
+import { LoginController, NO_VALUE } from '../controllers/login-controller';
+import { AuthScaffold, useMounted, useWarning } from '../components/auth-chrome';
+import { ManualLoginTab } from '../components/manual-login-tab';
+import { SubscriptionLoginEnhancedTab } from '../components/subscription-login-enhanced-tab';
+
+/** A link inside the brand's message opens the in-app location of the same path, when there is one. */
+function openInAppLink(href: string) {
+  const path = href.replace(/^[a-z]+:\/\/[^/]+/i, '').split(/[?#]/)[0] ?? '';
+  const route = routeTable.find((r) => !r.path.includes(':') && r.path === path);
+  if (route) router.go(route.name as 'register');
+}
+
+function RegisterMessage({ html }: { html: string }) {
+  const { width } = useWindowDimensions();
+  const { locale } = useTr();
+  return (
+    <Pressable accessibilityRole="link" onPress={() => router.go('register')} testID="register-message">
+      <RenderHtml
+        contentWidth={Math.min(width, 520) - 40}
+        source={{ html }}
+        baseStyle={{ color: colors.white70, fontFamily: fontFamilyFor(locale), textAlign: 'center' }}
+        systemFonts={[fontFamilyFor(locale)]}
+        renderersProps={{ a: { onPress: (_event: unknown, href: string) => openInAppLink(href) } }}
+      />
+    </Pressable>
+  );
+}
+
+export function LoginPage({ route }: { route: { params: RouteParams['login'] } }) {
+  const { tr } = useTr();
+  useWatch(AuthController);
+  useWatch(LoginController);
+  useWatch(AccountsController);
+  const brand = useWatch(BrandShowController);
+  const login = useRead(LoginController);
+  const [tab, setTab] = useState(0);
+  const mounted = useMounted();
+  const warning = useWarning();
+  const { username, password } = route.params ?? { username: NO_VALUE, password: NO_VALUE };
+
+  useEffect(() => {
+    hideSplash();
+    if (username === NO_VALUE || password === NO_VALUE) return;
+    login.setUsername(username);
+    login.setPassword(password);
+    void (async () => {
+      const user = await login.submitForm();
+      if (!mounted.current) return;
+      if (user) router.go('home');
+      else void warning.warn(login.failure?.message);
+    })();
+    // Once per opening of the screen with these route values.
+  }, [username, password, login, mounted]);
+
+  const message = brand.brand?.settings?.registerMessage ?? null;
+  const tabButton = (index: number, title: string, testID: string) => {
+    const shown = tab === index;
+    return (
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityState={{ selected: shown }}
+        onPress={() => setTab(index)}
+        testID={testID}
+        style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
+      >
+        <AppText weight={shown ? 'bold' : 'regular'} style={styles.tabText}>
+          {title}
+        </AppText>
+      </Pressable>
+    );
+  };
+
+  return (
+    <AuthScaffold title={tr('نحوه ورود خود را انتخاب کنید', 'Select your login method')} testID="login-page">
+      {message ? <RegisterMessage html={message} /> : null}
+      <View style={styles.tabs}>
+        {tabButton(0, tr('ورود دستی', 'Manual Login'), 'tab-manual')}
+        {tabButton(1, tr('انتخاب اشتراک', 'Subscriptions'), 'tab-subscriptions')}
+      </View>
+      <View style={styles.divider} />
+      {tab === 0 ? <ManualLoginTab /> : <SubscriptionLoginEnhancedTab />}
+      {warning.element}
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', gap: 10 },
+  tab: { flex: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  tabShown: { backgroundColor: 'rgba(229,62,62,0.8)', borderWidth: 1, borderColor: colors.accentRed },
+  tabHidden: { backgroundColor: 'transparent', borderWidth: 1, borderColor: 'rgba(255,255,255,0.15)' },
+  tabText: { fontSize: 14 },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)', marginHorizontal: 40 },
+});

@@ -1,0 +1,80 @@
+import { JsonParseFailure, NetworkFailure } from '../../../../core/error/failures';
+import { fail, ok, type Result } from '../../../../core/error/result';
+import { readData } from '../../../../core/network/read-data';
+import { memoryPreferences } from '../../../../testing/preferences';
+import { BrandModel } from '../../domain/models/brand-model';
+import { BrandUsecases } from '../../domain/usecases/brand-usecases';
+import type { BrandRepository } from '../../domain/repositories/brand-repository';
+import { BrandShowController } from './brand-show-controller';
+
+const brandJson = {
+  en_name: 'Nimbra',
+  settings: { account_peer_refresh_minutes: 5, app_config_test_url: 'http://t/generate_204' },
+  fallback_domains: [{ address: 'enc-a', type: 'current' }, { address: 'enc-b' }],
+  services: [{ id: 3, title: '1 month', price: 120000.75, final_price: 99000 }],
+  app_releases: { android: { minimum_version: '1.0.4', current_version: { version: '1.0.6', is_active: true } } },
+};
+
+describe('BrandModel.fromJson', () => {
+  it('reads a full record and writes it back in the same shape', () => {
+    const brand = BrandModel.fromJson(brandJson);
+    expect(brand.services[0]!.price).toBe(120000);
+    expect(brand.fallbackDomains.map((d) => [d.address, d.type])).toEqual([
+      ['enc-a', 'current'],
+      ['enc-b', null],
+    ]);
+    const again = BrandModel.fromJson(JSON.parse(JSON.stringify(brand.toJson())));
+    expect(again.toJson()).toEqual(brand.toJson());
+    expect(Object.keys(brand.toJson())[0]).toBe('fa_name');
+  });
+
+  it('reads a record without domains, services or settings as empty', () => {
+    const brand = BrandModel.fromJson({});
+    expect([brand.fallbackDomains, brand.services, brand.settings]).toEqual([[], [], null]);
+  });
+
+  it.each([
+    [{ fallback_domains: [{ address: 'x', type: 'backup' }] }, 'brand.fallback_domains[0].type: unknown domain type "backup"'],
+    [{ services: [{ title: 'no id' }] }, 'brand.services[0].id: missing'],
+    [{ settings: { account_peer_refresh_minutes: '5' } }, 'brand.settings.account_peer_refresh_minutes: expected a number'],
+    [{ services: {} }, 'brand.services: expected a list'],
+  ])('fails the whole parse naming the key: %j', (json, message) => {
+    expect(() => BrandModel.fromJson(json)).toThrow(message);
+    expect(readData({ data: json }, BrandModel.fromJson)).toEqual(fail(new JsonParseFailure(message)));
+  });
+});
+
+class ScriptedRepository implements BrandRepository {
+  constructor(public next: Result<BrandModel>) {}
+  async show() {
+    return this.next;
+  }
+}
+
+describe('BrandShowController', () => {
+  it('stores a fetched configuration and falls back to it when a later fetch fails', async () => {
+    const { prefs } = await memoryPreferences();
+    const repository = new ScriptedRepository(ok(BrandModel.fromJson(brandJson)));
+    const controller = new BrandShowController(new BrandUsecases(repository), prefs);
+    const statuses: string[] = [];
+    controller.addListener(() => statuses.push(controller.status));
+
+    await controller.refresh();
+    expect(statuses).toEqual(['loading', 'success']);
+    expect(JSON.parse(prefs.getBrandData()!).settings.account_peer_refresh_minutes).toBe(5);
+
+    repository.next = fail(new NetworkFailure('offline'));
+    await controller.refresh();
+    expect(controller.status).toBe('failed');
+    expect(controller.failure).toEqual(new NetworkFailure('offline'));
+    expect(controller.brand?.enName).toBe('Nimbra');
+  });
+
+  it('ends with no brand when nothing usable is stored, and keeps the unreadable text', async () => {
+    const { prefs } = await memoryPreferences({ brand: '{not json' });
+    const controller = new BrandShowController(new BrandUsecases(new ScriptedRepository(fail(new NetworkFailure('x')))), prefs);
+    await controller.refresh();
+    expect(controller.brand).toBeNull();
+    expect(prefs.getBrandData()).toBe('{not json');
+  });
+});

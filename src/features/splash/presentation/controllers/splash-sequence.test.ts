@@ -1,0 +1,69 @@
+import { decideDestination, runSplashSequence, type ReleaseSource, type SplashDeps } from './splash-sequence';
+
+const release = (current: string | null, minimum: string | null, isActive: boolean | null = true): ReleaseSource => ({
+  appReleases: { android: { minimumVersion: minimum, currentVersion: { version: current, isActive } } },
+});
+
+describe('decideDestination', () => {
+  it.each([
+    ['older than current', release('1.0.6', '1.0.4'), '1.0.5', undefined, 'update'],
+    ['current skipped', release('1.0.6', '1.0.4'), '1.0.5', '1.0.6', 'home'],
+    ['a newer release after a skip', release('1.0.7', '1.0.4'), '1.0.5', '1.0.6', 'update'],
+    ['current inactive', release('1.0.6', '1.0.4', false), '1.0.5', undefined, 'home'],
+    ['below minimum but current skipped', release('1.0.6', '1.0.4'), '1.0.3', '1.0.6', 'home'],
+    ['up to date', release('1.0.6', '1.0.4'), '1.0.6', undefined, 'home'],
+    ['two-part current newer than three-part installed', release('2.0', '1.0'), '1.9.9', undefined, 'update'],
+    ['1.10.0 is newer than 1.9.9', release('1.9.9', '1.0'), '1.10.0', undefined, 'home'],
+    ['no installed version yet', release('1.0.6', '1.0.4'), null, undefined, 'home'],
+  ] as const)('%s', (_name, brand, installed, skipped, expected) => {
+    expect(decideDestination(brand, installed, skipped)).toBe(expected);
+  });
+
+  it('goes home without a brand or releases', () => {
+    expect(decideDestination(null, '1.0.0', undefined)).toBe('home');
+    expect(decideDestination({ appReleases: null }, '1.0.0', undefined)).toBe('home');
+  });
+});
+
+function deps(overrides: Partial<SplashDeps> & { storedUser?: boolean; tunnelUp?: boolean } = {}) {
+  const calls: string[] = [];
+  let user: unknown = null;
+  const d: SplashDeps = {
+    auth: {
+      get user() {
+        return user;
+      },
+      loadOnStorage: async () => {
+        calls.push('loadOnStorage');
+        if (overrides.storedUser) user = { id: 1 };
+      },
+      loadUser: async (o) => {
+        calls.push(o?.refresh ? 'loadUser(refresh)' : 'loadUser');
+      },
+    },
+    brand: { brand: release('1.0.6', '1.0.4'), refresh: async () => void calls.push('brand.refresh') },
+    connected: () => true,
+    vpn: {
+      isConnected: overrides.tunnelUp ?? false,
+      disconnect: async () => calls.push('vpn.disconnect'),
+    },
+    locations: { refresh: async () => void calls.push('locations.refresh') },
+    installedVersion: () => '1.0.5',
+    skippedVersion: () => undefined,
+    ...overrides,
+  };
+  return { d, calls };
+}
+
+describe('runSplashSequence', () => {
+  it.each([
+    ['no stored user, online', {}, ['loadOnStorage', 'loadUser', 'brand.refresh']],
+    ['stored user, online', { storedUser: true }, ['loadOnStorage', 'loadUser(refresh)', 'locations.refresh', 'brand.refresh']],
+    ['stored user, offline', { storedUser: true, connected: () => false }, ['loadOnStorage', 'loadUser(refresh)']],
+    ['tunnel up', { storedUser: true, tunnelUp: true }, ['loadOnStorage', 'loadUser(refresh)', 'vpn.disconnect']],
+  ] as const)('%s', async (_name, overrides, expected) => {
+    const { d, calls } = deps(overrides);
+    expect(await runSplashSequence(d)).toBe('update');
+    expect(calls).toEqual(expected);
+  });
+});

@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../../config/theme/colors';
+import { router } from '../../../../config/routes/router';
+import { AppText } from '../../../../core/widgets/app-text';
+import { FilledButton } from '../../../../core/widgets/buttons';
+import { TopBar } from '../../../../core/widgets/top-bar';
+import { useTr } from '../../../../l10n/use-tr';
+
+/** Shown for every location the route table does not know. */
+export function ErrorPage() {
+  const { tr } = useTr();
+  return (
+    <View style={styles.page} testID="error-page">
+      <TopBar title={tr('صفحه یافت نشد', 'Page not found')} />
+      <View style={styles.body}>
+        <AppText style={styles.text}>
+          {tr('خطایی در پیدا کردن صفحه مورد نظر رخ داد', 'An error occurred while finding the desired page')}
+        </AppText>
+        <FilledButton
+          testID="error-page-back"
+          title={tr('بازگشت به صفحه اصلی', 'Back to main page')}
+          onPress={() => router.go('splash')}
+          style={styles.button}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  text: { color: colors.white, textAlign: 'center' },
+  button: { marginTop: 16 },
+});

@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../../config/theme/colors';
+import { router } from '../../../../config/routes/router';
+import { hideSplash } from '../../../../platform/splash';
+import { debugLog, errorText } from '../../../../core/utils/logger';
+import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
+import { runSplashSequence, type SplashDeps } from '../controllers/splash-sequence';
+
+import splashImage from '../../../../../assets/images/splash-screen.png';
+
+export interface SplashPageDeps extends SplashDeps {
+  connectivity: ConnectivityServiceController;
+  /** True when the sequence left nobody signed in and nothing loaded (offline first start). */
+  sessionUnsettled: () => boolean;
+}
+
+/**
+ * The first page of every start: restores the session, refreshes what it can, then goes home or to the
+ * update page. Offline with nothing stored, it waits and runs again when the network returns.
+ */
+export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
+  const deps = useDeps();
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+
+  useEffect(() => {
+    let running = false;
+    let disposed = false;
+    const start = async () => {
+      if (running || disposed) return;
+      running = true;
+      try {
+        const destination = await runSplashSequence(depsRef.current);
+        if (disposed) return;
+        hideSplash();
+        router.go(destination);
+      } catch (error) {
+        debugLog('Error in start sequence: ' + errorText(error));
+      } finally {
+        running = false;
+      }
+    };
+    void start();
+    const connectivity = depsRef.current.connectivity;
+    const onConnectivity = () => {
+      if (connectivity.connected && depsRef.current.sessionUnsettled()) void start();
+    };
+    connectivity.addListener(onConnectivity);
+    return () => {
+      disposed = true;
+      connectivity.removeListener(onConnectivity);
+    };
+  }, []);
+
+  return (
+    <View style={styles.page} testID="splash-page">
+      <Image source={splashImage} style={styles.image} accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  image: { width: 300, height: 300 },
+});

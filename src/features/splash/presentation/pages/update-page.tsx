@@ -1,0 +1,90 @@
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import RenderHtml from 'react-native-render-html';
+
+import { colors } from '../../../../config/theme/colors';
+import { router } from '../../../../config/routes/router';
+import { useWatch } from '../../../../core/state/providers';
+import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
+import { debugLog, errorText } from '../../../../core/utils/logger';
+import { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import { AppText } from '../../../../core/widgets/app-text';
+import { FilledButton, OutlinedButton } from '../../../../core/widgets/buttons';
+import { TopBar } from '../../../../core/widgets/top-bar';
+import { useTr } from '../../../../l10n/use-tr';
+import { sl } from '../../../../injection';
+import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+
+import logo from '../../../../../assets/images/logo-transparent.png';
+
+/** The forced or offered update: release notes, the download, and (unless mandatory) a way on. */
+export function UpdatePage({ prefs = sl.get(SharedPreferencesRepository) }: { prefs?: SharedPreferencesRepository }) {
+  const { tr } = useTr();
+  const { brand } = useWatch(BrandShowController);
+  const { width } = useWindowDimensions();
+  const android = brand?.appReleases?.android;
+  const current = android?.currentVersion;
+  const mandatory = current?.isMandatory === true;
+
+  const download = () => {
+    launchUrlLoader(android?.downloadUrl ?? '').catch((error: unknown) =>
+      debugLog('Error launching download: ' + errorText(error)),
+    );
+  };
+  const dontShowAgain = async () => {
+    await prefs.setDoNotShowAgainUpdateVersion(current?.version ?? '1.0.0');
+    router.go('home');
+  };
+
+  return (
+    <View style={styles.page} testID="update-page">
+      <TopBar title={tr('بروزرسانی', 'Update')} transparent />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <AppText weight="bold" style={styles.headline}>
+          {tr('نسخه جدید Nimbra VPN آماده است', 'The new version of Nimbra VPN is ready')}
+        </AppText>
+        <AppText style={styles.text}>
+          {tr('برای استفاده از Nimbra VPN لازم است تا آن را بروزرسانی کنید.', 'To use Nimbra VPN, you need to update it.')}
+        </AppText>
+        {current?.releaseNotes ? (
+          <RenderHtml
+            contentWidth={width - 32}
+            source={{ html: current.releaseNotes }}
+            baseStyle={{ color: colors.white }}
+          />
+        ) : null}
+        <FilledButton
+          testID="update-download"
+          title={tr('دانلود نسخه جدید', 'Download new version')}
+          onPress={download}
+          style={styles.button}
+        />
+        {mandatory ? null : (
+          <>
+            <OutlinedButton
+              testID="update-later"
+              title={tr('بعدا بروزرسانی می کنم.', 'I will update later')}
+              onPress={() => router.go('home')}
+              style={styles.button}
+            />
+            <OutlinedButton
+              testID="update-dont-show-again"
+              title={tr('دیگر نشان نده', "Don't show again")}
+              onPress={() => void dontShowAgain()}
+              style={styles.button}
+            />
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.navigationBar },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  logo: { width: 170, height: 170, alignSelf: 'center' },
+  headline: { fontSize: 16, textAlign: 'center', marginTop: 16 },
+  text: { textAlign: 'center', marginVertical: 12, color: colors.white70 },
+  button: { alignSelf: 'stretch', marginTop: 16 },
+});

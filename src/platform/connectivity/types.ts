@@ -1,0 +1,8 @@
+export type ConnectionKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'other' | 'none';
+
+/** The process-wide connectivity monitor. */
+export interface ConnectivityMonitor {
+  check(): Promise<ConnectionKind[]>;
+  /** Successive identical lists are delivered once. Returns the unsubscribe function. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
+}

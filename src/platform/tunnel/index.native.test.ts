@@ -1,0 +1,139 @@
+import { DeviceEventEmitter } from 'react-native';
+
+import { createNativeTunnelBridge, STATUS_EVENT, type NativeTunnelModule } from './index.native';
+import type { TunnelStatus } from './types';
+
+function nativeModule(overrides: Partial<NativeTunnelModule> = {}) {
+  return {
+    initialize: jest.fn(async () => undefined),
+    requestPermission: jest.fn(async () => true),
+    start: jest.fn(async () => undefined),
+    stop: jest.fn(async () => undefined),
+    measureDelay: jest.fn(async () => 120),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+    ...overrides,
+  };
+}
+
+describe('Android tunnel bridge', () => {
+  it('starts a whole-device tunnel that leaves the client itself out', async () => {
+    const module = nativeModule();
+    const bridge = createNativeTunnelBridge(() => undefined, {}, module);
+    await bridge.start({ remark: 'Frankfurt 2', config: '{"outbounds":[]}' });
+    expect(module.start).toHaveBeenCalledWith({
+      title: 'Frankfurt 2',
+      config: '{"outbounds":[]}',
+      excludedApplications: ['vpn.nimbra.nimbra_vpn'],
+      bypassSubnets: [],
+      proxyOnly: false,
+      notificationDisconnectLabel: 'DISCONNECT',
+    });
+    bridge.dispose();
+  });
+
+  it('delivers native status maps to every handle as exact records, until disposed', () => {
+    const seen: [string, TunnelStatus][] = [];
+    const a = createNativeTunnelBridge((s) => seen.push(['a', s]), {}, nativeModule());
+    const b = createNativeTunnelBridge((s) => seen.push(['b', s]), {}, nativeModule());
+    const event = {
+      duration: '00:00:05',
+      uploadSpeed: '2048',
+      downloadSpeed: 1.9,
+      upload: 10,
+      download: 20,
+      state: 'CONNECTED',
+    };
+    DeviceEventEmitter.emit(STATUS_EVENT, event);
+    b.dispose();
+    DeviceEventEmitter.emit(STATUS_EVENT, { state: 'DISCONNECTED' });
+    a.dispose();
+    const record = {
+      duration: '00:00:05',
+      uploadSpeed: 2048,
+      downloadSpeed: 1,
+      upload: 10,
+      download: 20,
+      state: 'CONNECTED',
+    };
+    const stopped = {
+      duration: '00:00:00',
+      uploadSpeed: 0,
+      downloadSpeed: 0,
+      upload: 0,
+      download: 0,
+      state: 'DISCONNECTED',
+    };
+    expect(seen).toEqual([
+      ['a', record],
+      ['b', record],
+      ['a', stopped],
+    ]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('permission answer %p counts as %p', async (answer, expected) => {
+    const bridge = createNativeTunnelBridge(
+      () => undefined,
+      {},
+      nativeModule({ requestPermission: async () => answer }),
+    );
+    expect(await bridge.requestPermission()).toBe(expected);
+    bridge.dispose();
+  });
+
+  it.each([
+    [120.4, 120],
+    [0, 0],
+    [-1, -1],
+    [null, -1],
+    [new Error('no route'), -1],
+  ])('a native delay of %p is %p', async (answer, expected) => {
+    const measureDelay = async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    const bridge = createNativeTunnelBridge(() => undefined, {}, nativeModule({ measureDelay }));
+    expect(await bridge.measureDelay('{}', 'http://x/generate_204')).toBe(expected);
+    bridge.dispose();
+  });
+
+  it('measures a batch side by side and reports each answer as it comes', async () => {
+    const measureDelay = jest.fn(async (config: string) => (config === 'dead' ? -1 : 80));
+    const bridge = createNativeTunnelBridge(() => undefined, {}, nativeModule({ measureDelay }));
+    const seen: [number, number][] = [];
+    const delays = await bridge.measureDelays(['a', 'dead', 'b'], 'http://x/generate_204', {
+      timeoutMs: 2000,
+      onResult: (i, d) => seen.push([i, d]),
+    });
+    expect(delays).toEqual([80, -1, 80]);
+    expect(seen.sort()).toEqual([
+      [0, 80],
+      [1, -1],
+      [2, 80],
+    ]);
+    expect(measureDelay).toHaveBeenCalledWith('dead', 'http://x/generate_204', 2000);
+    bridge.dispose();
+  });
+
+  it('counts a native answer that never comes as unreachable', async () => {
+    jest.useFakeTimers();
+    try {
+      const bridge = createNativeTunnelBridge(
+        () => undefined,
+        {},
+        nativeModule({ measureDelay: () => new Promise(() => undefined) }),
+      );
+      const delay = bridge.measureDelay('{}', 'http://x/generate_204', { timeoutMs: 3000 });
+      await jest.advanceTimersByTimeAsync(4000);
+      expect(await delay).toBe(-1);
+      bridge.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

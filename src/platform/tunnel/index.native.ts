@@ -1,0 +1,137 @@
+// Android: the tunnel is a VpnService with the V2Ray core inside, reached through a native module.
+// The native side is not part of this tree; this wrapper follows the bridge's contract.
+import { NativeEventEmitter, NativeModules } from 'react-native';
+
+import { parseShareLink } from '../../core/v2ray';
+import {
+  DEFAULT_DELAY_TIMEOUT_MS,
+  DISCONNECTED_STATUS,
+  OWN_APPLICATION_ID,
+  UNREACHABLE,
+  type CreateTunnelBridge,
+  type TunnelBridge,
+  type TunnelStatus,
+} from './types';
+
+/** What the native module takes to start the tunnel. */
+export interface NativeStartRequest {
+  title: string;
+  config: string;
+  excludedApplications: string[];
+  bypassSubnets: string[];
+  proxyOnly: boolean;
+  notificationDisconnectLabel: string;
+}
+
+export interface NativeTunnelModule {
+  initialize(notificationIcon: string): Promise<void>;
+  requestPermission(): Promise<boolean | null | undefined>;
+  start(request: NativeStartRequest): Promise<void>;
+  stop(): Promise<void>;
+  measureDelay(config: string, url: string, timeoutMs: number): Promise<number | null | undefined>;
+}
+
+export const NATIVE_MODULE_NAME = 'V2rayTunnel';
+export const STATUS_EVENT = 'tunnelStatus';
+const DEFAULT_NOTIFICATION_ICON = 'ic_launcher';
+
+function whole(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The native side sends loosely typed maps; the client relies on the record's exact shape. */
+export function toTunnelStatus(event: unknown): TunnelStatus {
+  const e = (typeof event === 'object' && event !== null ? event : {}) as Record<string, unknown>;
+  return {
+    duration: typeof e.duration === 'string' ? e.duration : DISCONNECTED_STATUS.duration,
+    uploadSpeed: whole(e.uploadSpeed),
+    downloadSpeed: whole(e.downloadSpeed),
+    upload: whole(e.upload),
+    download: whole(e.download),
+    state: typeof e.state === 'string' ? e.state : DISCONNECTED_STATUS.state,
+  };
+}
+
+export function toDelay(answer: number | null | undefined): number {
+  return typeof answer === 'number' && Number.isFinite(answer) && answer >= 0
+    ? Math.round(answer)
+    : UNREACHABLE;
+}
+
+function nativeModule(): NativeTunnelModule {
+  const module = (NativeModules as Record<string, NativeTunnelModule | undefined>)[NATIVE_MODULE_NAME];
+  if (!module) throw new Error('the tunnel module is not part of this build');
+  return module;
+}
+
+/** A native answer that never comes counts as unreachable. */
+function withTimeout(answer: Promise<number>, timeoutMs: number): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<number>(
+    (resolve) => (timer = setTimeout(() => resolve(UNREACHABLE), timeoutMs + 1000)),
+  );
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+export function createNativeTunnelBridge(
+  onStatus: (status: TunnelStatus) => void,
+  options: { notificationIcon?: string } = {},
+  module: NativeTunnelModule = nativeModule(),
+): TunnelBridge {
+  const emitter = new NativeEventEmitter(module as never);
+  const subscription = emitter.addListener(STATUS_EVENT, (event: unknown) => onStatus(toTunnelStatus(event)));
+  const measure = async (config: string, url: string, timeoutMs: number): Promise<number> => {
+    try {
+      return await withTimeout(module.measureDelay(config, url, timeoutMs).then(toDelay), timeoutMs);
+    } catch {
+      return UNREACHABLE;
+    }
+  };
+  return {
+    async initialize() {
+      await module.initialize(options.notificationIcon ?? DEFAULT_NOTIFICATION_ICON);
+    },
+    async requestPermission() {
+      return (await module.requestPermission()) === true;
+    },
+    parseLink(link) {
+      return parseShareLink(link, { target: 'android' });
+    },
+    async start({ remark, config }) {
+      await module.start({
+        title: remark,
+        config,
+        excludedApplications: [OWN_APPLICATION_ID],
+        bypassSubnets: [],
+        proxyOnly: false,
+        notificationDisconnectLabel: 'DISCONNECT',
+      });
+    },
+    async stop() {
+      await module.stop();
+    },
+    measureDelay(config, testUrl, delayOptions) {
+      return measure(config, testUrl, delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS);
+    },
+    async measureDelays(configs, testUrl, delayOptions) {
+      // The native side measures one configuration per call; they still run side by side.
+      const timeoutMs = delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
+      return Promise.all(
+        configs.map(async (config, index) => {
+          const delay = await measure(config, testUrl, timeoutMs);
+          delayOptions?.onResult?.(index, delay);
+          return delay;
+        }),
+      );
+    },
+    dispose() {
+      subscription.remove();
+    },
+  } satisfies TunnelBridge;
+}
+
+export const createTunnelBridge = ((onStatus, options) =>
+  createNativeTunnelBridge(onStatus, options)) satisfies CreateTunnelBridge;
+
+export * from './types';

@@ -1,0 +1,227 @@
+// The browser's bridge: the desktop host on the page's own origin runs the tunnel.
+import { parseShareLink } from '../../core/v2ray';
+import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
+import {
+  DEFAULT_DELAY_TIMEOUT_MS,
+  type CreateTunnelBridge,
+  type TunnelBridge,
+  type TunnelStatusListener,
+} from './types';
+
+/** The part of the WebSocket API the bridge uses (the browser's, or `ws` in tests). */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export interface WebBridgeOptions {
+  /** ws:// address of the host's bridge; the page's own origin by default. */
+  url?: string;
+  openSocket?: (url: string) => SocketLike;
+  /** How long a request may wait for the host to be reachable. */
+  connectTimeoutMs?: number;
+}
+
+const OPEN = 1;
+const RETRY_MIN_MS = 250;
+const RETRY_MAX_MS = 5000;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  onDelay?: (index: number, delay: number) => void;
+  message: string;
+  sent: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+function pageBridgeUrl(): string {
+  const { protocol, host } = window.location;
+  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${BRIDGE_PATH}`;
+}
+
+/** One connection per handle; it comes back by itself after the host restarts or the socket drops. */
+class HostConnection {
+  private socket: SocketLike | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private retryMs = RETRY_MIN_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private everOpened = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly openSocket: (url: string) => SocketLike,
+    private readonly connectTimeoutMs: number,
+    private readonly onStatus: TunnelStatusListener,
+  ) {
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.disposed) return;
+    let socket: SocketLike;
+    try {
+      socket = this.openSocket(this.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      const reopened = this.everOpened;
+      this.everOpened = true;
+      this.retryMs = RETRY_MIN_MS;
+      for (const p of this.pending.values()) this.flush(p);
+      // Whatever happened while we were away (the tunnel may have died), the host's status is the truth.
+      if (reopened)
+        void this.request('initialize', {}).then(
+          (s) => this.onStatus(s),
+          () => undefined,
+        );
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => undefined; // onclose follows
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      for (const [id, p] of this.pending) {
+        if (!p.sent) continue;
+        this.pending.delete(id);
+        clearTimeout(p.timer);
+        p.reject(new Error('the connection to the desktop host was lost'));
+      }
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.disposed) return;
+    this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
+    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+  }
+
+  private flush(p: Pending): void {
+    if (p.sent || this.socket?.readyState !== OPEN) return;
+    p.sent = true;
+    clearTimeout(p.timer);
+    this.socket.send(p.message);
+  }
+
+  private receive(data: unknown): void {
+    let message: BridgeMessage;
+    try {
+      message = JSON.parse(String(data)) as BridgeMessage;
+    } catch {
+      return;
+    }
+    if (message.type === 'status') {
+      this.onStatus(message.status);
+    } else if (message.type === 'delay') {
+      this.pending.get(message.id)?.onDelay?.(message.index, message.delay);
+    } else if (message.type === 'result') {
+      const p = this.pending.get(message.id);
+      if (!p) return;
+      this.pending.delete(message.id);
+      if (message.ok) p.resolve(message.value);
+      else p.reject(new Error(message.error));
+    }
+  }
+
+  request<Op extends BridgeOp>(
+    op: Op,
+    args: Record<string, unknown>,
+    onDelay?: (index: number, delay: number) => void,
+  ): Promise<BridgeResults[Op]> {
+    if (this.disposed) return Promise.reject(new Error('the tunnel bridge was disposed'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const p: Pending = {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        onDelay,
+        message: JSON.stringify({ ...args, id, op }),
+        sent: false,
+      };
+      this.pending.set(id, p);
+      if (this.socket?.readyState === OPEN) this.flush(p);
+      else {
+        p.timer = setTimeout(() => {
+          this.pending.delete(id);
+          reject(new Error('the desktop host cannot be reached'));
+        }, this.connectTimeoutMs);
+      }
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.retryTimer);
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new Error('the tunnel bridge was disposed'));
+    }
+    this.pending.clear();
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close();
+  }
+}
+
+export function createWebTunnelBridge(
+  onStatus: TunnelStatusListener,
+  options: WebBridgeOptions = {},
+): TunnelBridge {
+  const connection = new HostConnection(
+    options.url ?? pageBridgeUrl(),
+    options.openSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+    options.connectTimeoutMs ?? 5000,
+    onStatus,
+  );
+  return {
+    async initialize() {
+      onStatus(await connection.request('initialize', {}));
+    },
+    async requestPermission() {
+      return connection.request('requestPermission', {});
+    },
+    parseLink(link) {
+      return parseShareLink(link, { target: 'desktop' });
+    },
+    async start({ remark, config }) {
+      await connection.request('start', { remark, config });
+    },
+    async stop() {
+      await connection.request('stop', {});
+    },
+    async measureDelay(config, testUrl, delayOptions) {
+      return connection.request('measureDelay', {
+        config,
+        url: testUrl,
+        timeoutMs: delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS,
+      });
+    },
+    async measureDelays(configs, testUrl, delayOptions) {
+      if (configs.length === 0) return [];
+      return connection.request(
+        'measureDelays',
+        { configs, url: testUrl, timeoutMs: delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS },
+        delayOptions?.onResult,
+      );
+    },
+    dispose() {
+      connection.dispose();
+    },
+  } satisfies TunnelBridge;
+}
+
+export const createTunnelBridge = ((onStatus, _options) =>
+  createWebTunnelBridge(onStatus)) satisfies CreateTunnelBridge;
+
+export * from './types';

@@ -1,0 +1,81 @@
+import type { ShareLink } from '../../core/v2ray';
+
+/** One status event of the device's tunnel; only `state` "CONNECTED" means connected. */
+export interface TunnelStatus {
+  /** Elapsed connection time, "00:00:00". */
+  duration: string;
+  /** Bytes per second. */
+  uploadSpeed: number;
+  downloadSpeed: number;
+  /** Bytes since the tunnel started. */
+  upload: number;
+  download: number;
+  state: string;
+}
+
+export const CONNECTED = 'CONNECTED';
+export const DISCONNECTED = 'DISCONNECTED';
+
+export const DISCONNECTED_STATUS: TunnelStatus = Object.freeze({
+  duration: '00:00:00',
+  uploadSpeed: 0,
+  downloadSpeed: 0,
+  upload: 0,
+  download: 0,
+  state: DISCONNECTED,
+});
+
+/** The delay answer for a server that cannot be reached. */
+export const UNREACHABLE = -1;
+export const DEFAULT_DELAY_TIMEOUT_MS = 5000;
+
+/** The client's own application id: excluded from the tunnel so its calls to the back end bypass it. */
+export const OWN_APPLICATION_ID = 'vpn.nimbra.nimbra_vpn';
+
+export interface StartTunnelRequest {
+  /** Shown as the tunnel's title: the link's remark. */
+  remark: string;
+  /** The complete V2Ray configuration as JSON text. */
+  config: string;
+}
+
+export interface DelayOptions {
+  /** Per server; 5 s when absent. */
+  timeoutMs?: number;
+}
+
+export interface BatchDelayOptions extends DelayOptions {
+  /** Called once per configuration as its answer arrives, in no particular order. */
+  onResult?: (index: number, delayMs: number) => void;
+}
+
+export interface CreateTunnelBridgeOptions {
+  /** Name of the launcher icon the ongoing notification shows (Android). */
+  notificationIcon?: string;
+}
+
+export type TunnelStatusListener = (status: TunnelStatus) => void;
+
+/** One handle on the device's tunnel. Every handle receives every status event. */
+export interface TunnelBridge {
+  /** Resolves once the bridge can be used; the current status is delivered to the listener. */
+  initialize(): Promise<void>;
+  /** True when the client may run a VPN; desktop always allows it. */
+  requestPermission(): Promise<boolean>;
+  /** Throws `ShareLinkError` for a link it does not understand. */
+  parseLink(link: string): ShareLink;
+  start(request: StartTunnelRequest): Promise<void>;
+  /** A not-connected status follows. */
+  stop(): Promise<void>;
+  /** Whole milliseconds, or `UNREACHABLE` (negative). */
+  measureDelay(config: string, testUrl: string, options?: DelayOptions): Promise<number>;
+  /** Many configurations against one test URL, measured together; answers in input order. */
+  measureDelays(configs: readonly string[], testUrl: string, options?: BatchDelayOptions): Promise<number[]>;
+  /** Ends this handle's subscription. */
+  dispose(): void;
+}
+
+export type CreateTunnelBridge = (
+  onStatus: TunnelStatusListener,
+  options?: CreateTunnelBridgeOptions,
+) => TunnelBridge;

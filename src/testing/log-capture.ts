@@ -1,0 +1,8 @@
+import { setLogSink, type LogLine } from '../core/utils/logger';
+
+/** Collects every log line until `restore()` is called. */
+export function captureLogs() {
+  const lines: LogLine[] = [];
+  const restore = setLogSink((line) => lines.push(line));
+  return { lines, restore, text: () => lines.map((line) => `${line.name ?? ''} ${line.text}`).join('\n') };
+}
