@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core';
 import { pathOf, startHarness, type Harness } from './harness';
 
 let harness: Harness;
+const CAPTCHA = 'SHL3X';
 beforeAll(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ fixedCaptcha: CAPTCHA });
 });
 afterAll(async () => {
   await harness?.close();
@@ -27,6 +28,25 @@ async function publish(release: Record<string, unknown>) {
   expect(response.status).toBe(200);
 }
 
+async function signIn(page: Page, username: string, password: string) {
+  await page.goto(`${harness.system.url}/login/user/user`);
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-captcha').fill(CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await waitForPath(page, '/home');
+}
+
+/** Moves the client to another address as a link inside the page would (no reload, no splash). */
+async function openInPage(page: Page, path: string) {
+  await page.evaluate((p) => {
+    window.history.pushState(null, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
 describe('the shell', () => {
   it('lands a fresh start on the sign-in page, in Persian and right to left', async () => {
     const { page } = await harness.newPage();
@@ -34,6 +54,16 @@ describe('the shell', () => {
     expect(await waitForPath(page, '/login/user/user')).toBe('/login/user/user');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.title()).toBe('NimbraVPN');
+  });
+
+  it('shows the error page for an unknown path, and its button leads back through the splash to home', async () => {
+    const { page } = await harness.newPage();
+    await signIn(page, 'demo', 'demo1234');
+    await openInPage(page, '/no/such/page');
+    await page.getByTestId('error-page').waitFor({ timeout: 20_000 });
+    await page.getByText('صفحه یافت نشد').waitFor();
+    await page.getByTestId('error-page-back').click();
+    expect(await waitForPath(page, '/home')).toBe('/home');
   });
 
   it('removes a password carried by a login link from the address bar and the history', async () => {

@@ -1,6 +1,7 @@
 // `npm start`: install what is missing, build the web client, run the whole system on 127.0.0.1 and print
 // the one address to open. Ctrl-C ends everything it started.
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
@@ -41,5 +42,23 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// The demo back end takes its settings (ports, DEMO_FIXED_CAPTCHA, ...) from this environment.
+start('demo back end', ['demo-backend/main.ts']);
 start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist']);
-console.log(`\nOpen http://127.0.0.1:${hostPort}\n`);
+
+/** Resolves once something accepts connections on the port. */
+function whenListening(port) {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      const socket = connect({ host: '127.0.0.1', port: Number(port) });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', () => setTimeout(attempt, 200));
+    };
+    attempt();
+  });
+}
+await Promise.all([whenListening(hostPort), whenListening(process.env.DEMO_BACKEND_PORTS?.split(',')[0] ?? '8787')]);
+if (!stopping) console.log(`\nOpen http://127.0.0.1:${hostPort}\n`);
