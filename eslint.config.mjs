@@ -18,7 +18,15 @@ const platformModules = [
 ];
 const platformNamesOfReactNative = {
   name: 'react-native',
-  importNames: ['NativeModules', 'NativeEventEmitter', 'TurboModuleRegistry', 'Linking', 'Clipboard', 'Vibration', 'PermissionsAndroid'],
+  importNames: [
+    'NativeModules',
+    'NativeEventEmitter',
+    'TurboModuleRegistry',
+    'Linking',
+    'Clipboard',
+    'Vibration',
+    'PermissionsAndroid',
+  ],
   message: 'Native modules are reached through a facility in src/platform/.',
 };
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
@@ -28,15 +36,35 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 
 function restrict(extraPatterns = [], { platform = true } = {}) {
   const patterns = [...extraPatterns];
-  if (platform) patterns.push({ group: platformModules, message: 'Native modules are reached through a facility in src/platform/.' });
+  if (platform)
+    patterns.push({
+      group: platformModules,
+      message: 'Native modules are reached through a facility in src/platform/.',
+    });
   return ['error', { patterns, paths: platform ? [platformNamesOfReactNative] : [] }];
 }
 const noFeatures = { group: ['**/features/**', '@/features/**'], message: 'core/ never imports features/.' };
-const noPresentation = { group: ['**/presentation/**', '../presentation/*'], message: 'Only presentation imports presentation.' };
-const noData = { group: ['**/data/**', '../data/*'], message: 'The domain layer does not know the data layer.' };
+const noPresentation = {
+  group: ['**/presentation/**', '../presentation/*'],
+  message: 'Only presentation imports presentation.',
+};
+const noData = {
+  group: ['**/data/**', '../data/*'],
+  message: 'The domain layer does not know the data layer.',
+};
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'test-results/**', '**/*.js', '**/*.cjs'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      'coverage/**',
+      'test-results/**',
+      '**/*.js',
+      '**/*.cjs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,
@@ -54,12 +82,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(), 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   { files: ['src/core/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noFeatures]) } },
-  { files: ['src/features/*/domain/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noPresentation, noData]) } },
-  { files: ['src/features/*/data/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noPresentation]) } },
+  {
+    files: ['src/features/*/domain/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([noPresentation, noData]) },
+  },
+  {
+    files: ['src/features/*/data/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([noPresentation]) },
+  },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-imports': restrict([noFeatures], { platform: false }), 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-imports': restrict([noFeatures], { platform: false }),
+      'no-restricted-globals': 'off',
+    },
   },
   // Tests may use fakes of anything and Node's own modules.
   {
@@ -69,10 +106,22 @@ export default tseslint.config(
   },
   // Node programs.
   {
-    files: ['host/**/*.ts', 'peers/**/*.ts', 'demo-backend/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts', 'settings/**/*.ts', 'app.config.ts'],
+    files: [
+      'host/**/*.ts',
+      'peers/**/*.ts',
+      'demo-backend/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      'settings/**/*.ts',
+      'app.config.ts',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   { files: ['scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts'], rules: { 'no-console': 'off' } },
   // The logging modules are the only places that write to the console.
-  { files: ['src/core/utils/logger.ts', 'host/log.ts', 'demo-backend/log.ts'], rules: { 'no-console': 'off' } },
+  {
+    files: ['src/core/utils/logger.ts', 'host/log.ts', 'demo-backend/log.ts'],
+    rules: { 'no-console': 'off' },
+  },
 );

@@ -21,7 +21,7 @@ const esmPackages = [
   '@notifee/.*',
 ];
 const moduleNameMapper = { '^expo-constants$': '<rootDir>/jest/expo-constants.js' };
-const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join("|")}))`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
   projects: [

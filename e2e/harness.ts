@@ -17,18 +17,27 @@ const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export async function startHarness(options: { fixedCaptcha?: string } = {}): Promise<Harness> {
   const dist = process.env.NIMBRA_E2E_DIST;
   const ports = process.env.NIMBRA_E2E_PORTS?.split(',').map(Number);
-  if (!dist || !ports) throw new Error('run browser tests through jest (the e2e project builds the web client first)');
+  if (!dist || !ports)
+    throw new Error('run browser tests through jest (the e2e project builds the web client first)');
   const system = await startSystem({ dist, backendPorts: ports, fixedCaptcha: options.fixedCaptcha });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {
     system,
     browser,
     async newPage(pageOptions = {}) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: pageOptions.locale });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: pageOptions.locale,
+      });
       contexts.push(context);
       await context.route('**/*', (route) => {
         const url = new URL(route.request().url());

@@ -1,10 +1,15 @@
 // The application shell in the browser: first start, unknown paths, the forced-update screen.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
 import type { Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
 
 let harness: Harness;
 const CAPTCHA = 'SHL3X';
+const SHOTS = join(__dirname, '..', 'test-results', 'screenshots');
 beforeAll(async () => {
   harness = await startHarness({ fixedCaptcha: CAPTCHA });
 });
@@ -13,9 +18,13 @@ afterAll(async () => {
 });
 
 async function waitForPath(page: Page, expected: string | RegExp) {
-  const pattern = expected instanceof RegExp ? expected.source : `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  const pattern =
+    expected instanceof RegExp ? expected.source : `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
   // Poll on a timer: animation frames are throttled in pages that are not in front.
-  await page.waitForFunction((p) => new RegExp(p).test(location.pathname), pattern, { timeout: 20_000, polling: 100 });
+  await page.waitForFunction((p) => new RegExp(p).test(location.pathname), pattern, {
+    timeout: 20_000,
+    polling: 100,
+  });
   return pathOf(page);
 }
 
@@ -54,6 +63,31 @@ describe('the shell', () => {
     expect(await waitForPath(page, '/login/user/user')).toBe('/login/user/user');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.title()).toBe('NimbraVPN');
+  });
+
+  it('paints the sign-in page soon after the address is opened (figures printed)', async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const { page } = await harness.newPage();
+      const started = Date.now();
+      await page.goto(harness.system.url);
+      await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+      times.push(Date.now() - started);
+      if (i === 0) {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: join(SHOTS, 'login-fa.png') });
+      }
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    const js = join(process.env.NIMBRA_E2E_DIST!, '_expo', 'static', 'js', 'web');
+    const bundle = readdirSync(js).map((f) => readFileSync(join(js, f)));
+    const raw = bundle.reduce((n, b) => n + b.length, 0);
+    const gzipped = bundle.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+    console.log(
+      `open -> sign-in page painted: median ${sorted[2]} ms (runs ${times.join(', ')} ms); ` +
+        `web bundle ${(raw / 1024).toFixed(0)} KB, ${(gzipped / 1024).toFixed(0)} KB gzipped`,
+    );
+    expect(times).toHaveLength(5);
   });
 
   it('shows the error page for an unknown path, and its button leads back through the splash to home', async () => {

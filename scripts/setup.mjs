@@ -30,7 +30,8 @@ export function ensureNodeModules() {
   }
 }
 
-const onPath = (program) => spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
+const onPath = (program) =>
+  spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 
 /**
  * Debian packages by the program each provides. As root they are installed; otherwise the one command

@@ -18,7 +18,11 @@ const hostPort = process.env.NIMBRA_HOST_PORT ?? '8080';
 const children = [];
 
 function start(name, args) {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), args, { cwd: root, env: process.env, stdio: 'inherit' });
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: root,
+    env: process.env,
+    stdio: 'inherit',
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping everything.`);
@@ -35,8 +39,8 @@ function stop(code = 0) {
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 1500).unref();
-  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.on('exit', r)) : null))).then(() =>
-    process.exit(code),
+  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.on('exit', r)) : null))).then(
+    () => process.exit(code),
   );
 }
 process.on('SIGINT', () => stop(0));
@@ -60,5 +64,8 @@ function whenListening(port) {
     attempt();
   });
 }
-await Promise.all([whenListening(hostPort), whenListening(process.env.DEMO_BACKEND_PORTS?.split(',')[0] ?? '8787')]);
+await Promise.all([
+  whenListening(hostPort),
+  whenListening(process.env.DEMO_BACKEND_PORTS?.split(',')[0] ?? '8787'),
+]);
 if (!stopping) console.log(`\nOpen http://127.0.0.1:${hostPort}\n`);

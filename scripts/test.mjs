@@ -57,7 +57,9 @@ async function jestRun(name, args) {
     passed += results.numPassedTests;
     failed += results.numFailedTests;
     // A suite that fails to run has no failed tests of its own; count it.
-    failed += results.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+    failed += results.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.length === 0,
+    ).length;
   } catch {
     failed += 1;
     console.log(`FAIL ${name} produced no results`);

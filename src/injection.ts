@@ -8,7 +8,10 @@ import { debugLog, errorText } from './core/utils/logger';
 import { SecurePref } from './core/utils/secure-pref';
 import { PreferenceStore, SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
 import { registerAuthFactories, registerAuthSingletons } from './features/auth/auth-registrations';
-import { BrandRemoteDatasource, BrandRemoteDatasourceImpl } from './features/settings/data/datasources/brand-remote-datasource';
+import {
+  BrandRemoteDatasource,
+  BrandRemoteDatasourceImpl,
+} from './features/settings/data/datasources/brand-remote-datasource';
 import { BrandRepositoryImpl } from './features/settings/data/repositories/brand-repository-impl';
 import { BrandRepository } from './features/settings/domain/repositories/brand-repository';
 import { BrandUsecases } from './features/settings/domain/usecases/brand-usecases';
@@ -45,7 +48,10 @@ export function register(locator: Locator, values: StartValues): void {
     LocaleController,
     () => new LocaleController(locator.get(SharedPreferencesRepository), locator.get(ApiClient)),
   );
-  locator.registerFactory(ThemeController, () => new ThemeController(locator.get(SharedPreferencesRepository)));
+  locator.registerFactory(
+    ThemeController,
+    () => new ThemeController(locator.get(SharedPreferencesRepository)),
+  );
   locator.registerFactory(AppVersionController, () => new AppVersionController());
   locator.registerFactory(
     BrandShowController,
@@ -57,9 +63,18 @@ export function register(locator: Locator, values: StartValues): void {
   // Below the controllers: one instance each, created on first lookup.
   registerAuthSingletons(locator);
   locator.registerLazySingleton(BrandUsecases, () => new BrandUsecases(locator.get(BrandRepository)));
-  locator.registerLazySingleton(BrandRepository, () => new BrandRepositoryImpl(locator.get(BrandRemoteDatasource)));
-  locator.registerLazySingleton(BrandRemoteDatasource, () => new BrandRemoteDatasourceImpl(locator.get(ApiClient)));
-  locator.registerLazySingleton(SharedPreferencesRepository, () => new SharedPreferencesRepository(values.preferenceStore));
+  locator.registerLazySingleton(
+    BrandRepository,
+    () => new BrandRepositoryImpl(locator.get(BrandRemoteDatasource)),
+  );
+  locator.registerLazySingleton(
+    BrandRemoteDatasource,
+    () => new BrandRemoteDatasourceImpl(locator.get(ApiClient)),
+  );
+  locator.registerLazySingleton(
+    SharedPreferencesRepository,
+    () => new SharedPreferencesRepository(values.preferenceStore),
+  );
   locator.registerLazySingleton(SecurePref, () => new SecurePref());
   locator.registerLazySingleton(
     ApiClient,

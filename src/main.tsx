@@ -3,19 +3,24 @@ import { useEffect, useState } from 'react';
 
 import { colors } from './config/theme/colors';
 import { init, sl } from './injection';
+import { analyticsRecorder } from './platform/analytics';
 import { appChrome } from './platform/app-chrome';
+import { buildSettings } from './platform/build-settings';
 import { keepSplashVisible } from './platform/splash';
 import { MainApp } from './app';
 import { MainProviders } from './providers';
 
 /**
- * Start-up: keep the launch splash, set the system bars, fill the locator, then show the app. The root is
+ * Start-up: keep the launch splash, set the system bars, fill the locator, start the analytics recorder (when
+ * the build names a project), then show the app. The root is
  * registered at once (the native side asks for it as soon as the bundle has loaded) and renders nothing
  * until `init` has finished; a failed init is fatal, as a missing preference store or device id must be.
  */
 export function main(): void {
   keepSplashVisible();
   const ready = appChrome.setSystemBars(colors.navigationBar).then(() => init());
+  // Recording starts only when the build names an analytics project.
+  analyticsRecorder.start(buildSettings.analyticsId);
 
   function Root() {
     const [state, setState] = useState<'starting' | 'ready'>('starting');

@@ -18,7 +18,14 @@ export interface InputThemeData {
   fill: string;
   hint: string;
   icon: string;
-  border: { enabled: string; disabled: string; focused: string; error: string; focusedError: string; radius: number };
+  border: {
+    enabled: string;
+    disabled: string;
+    focused: string;
+    error: string;
+    focusedError: string;
+    radius: number;
+  };
 }
 
 export function inputTheme(dark: boolean): InputThemeData {
@@ -61,7 +68,12 @@ export const CustomTheme = {
       topBar: colors.topBar,
       text: colors.white,
       filledButton: { background: colors.primary, text: colors.white, radius: radii.button },
-      outlinedButton: { background: colors.surface, text: colors.outlinedText, border: colors.border, radius: radii.button },
+      outlinedButton: {
+        background: colors.surface,
+        text: colors.outlinedText,
+        border: colors.border,
+        radius: radii.button,
+      },
       input: inputTheme(true),
     };
   },
@@ -74,7 +86,12 @@ export const CustomTheme = {
       topBar: colors.white,
       text: '#000000',
       filledButton: { background: colors.primary, text: colors.white, radius: radii.button },
-      outlinedButton: { background: colors.surface, text: '#000000', border: 'rgba(255,255,255,0.7)', radius: radii.button },
+      outlinedButton: {
+        background: colors.surface,
+        text: '#000000',
+        border: 'rgba(255,255,255,0.7)',
+        radius: radii.button,
+      },
       input: inputTheme(false),
     };
   },

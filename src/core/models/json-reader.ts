@@ -43,7 +43,8 @@ export class JsonReader {
   int(key: string): number | null {
     const value = this.raw(key);
     if (value === null) return null;
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${this.name(key)}: expected a number`);
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      throw new Error(`${this.name(key)}: expected a number`);
     return Math.trunc(value);
   }
 

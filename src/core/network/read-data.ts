@@ -13,7 +13,8 @@ export function readData<T>(
 ): Result<T> {
   if (isFailure(answer)) return fail(answer);
   try {
-    if (answer === null || typeof answer !== 'object' || !('data' in answer)) throw new Error('data: missing');
+    if (answer === null || typeof answer !== 'object' || !('data' in answer))
+      throw new Error('data: missing');
     return ok(read((answer as { data: unknown }).data));
   } catch (error) {
     onParseError?.(error);

@@ -7,7 +7,11 @@ import { useListenable } from './use-listenable';
 
 const ScopeContext = createContext<ProviderScope | null>(null);
 
-export function ControllerProviders(props: { locator: Locator; entries: ProvidedEntry[]; children: ReactNode }) {
+export function ControllerProviders(props: {
+  locator: Locator;
+  entries: ProvidedEntry[];
+  children: ReactNode;
+}) {
   const [scope] = useState(() => new ProviderScope(props.locator, props.entries));
   useEffect(() => () => scope.dispose(), [scope]);
   return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;

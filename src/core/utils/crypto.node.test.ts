@@ -20,7 +20,15 @@ function nodeDecrypt(payload: string): string {
 }
 function opensslDecrypt(payload: string): string {
   const bytes = Buffer.from(payload, 'base64');
-  const args = ['enc', '-d', '-aes-256-cbc', '-K', Buffer.from(KEY).toString('hex'), '-iv', bytes.subarray(0, 16).toString('hex')];
+  const args = [
+    'enc',
+    '-d',
+    '-aes-256-cbc',
+    '-K',
+    Buffer.from(KEY).toString('hex'),
+    '-iv',
+    bytes.subarray(0, 16).toString('hex'),
+  ];
   return execFileSync('openssl', args, { input: bytes.subarray(16) }).toString('utf8');
 }
 function opensslEncrypt(plain: string): string {
@@ -45,7 +53,11 @@ describe('payload encryption', () => {
   it.each([
     ['a plain address', 'https://api.example.com/v1', /Error decrypt config: invalid base64 character/],
     ['base64 shorter than one block', 'AAAA', /Error decrypt config: not an encrypted payload/],
-    ['another key', nodeEncrypt('hello').replace(/^./, (c) => (c === 'A' ? 'B' : 'A')), /Error decrypt config: /],
+    [
+      'another key',
+      nodeEncrypt('hello').replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+      /Error decrypt config: /,
+    ],
   ])('returns %s unchanged and logs why', (_name, input, logged) => {
     const logs = captureLogs();
     const out = decryptFromApi(input, KEY);
@@ -64,7 +76,11 @@ describe('payload encryption', () => {
   it('replaces malformed UTF-8 instead of failing', () => {
     const iv = randomBytes(16);
     const cipher = createCipheriv('aes-256-cbc', Buffer.from(KEY), iv);
-    const payload = Buffer.concat([iv, cipher.update(Buffer.from([0x61, 0xff, 0x62])), cipher.final()]).toString('base64');
+    const payload = Buffer.concat([
+      iv,
+      cipher.update(Buffer.from([0x61, 0xff, 0x62])),
+      cipher.final(),
+    ]).toString('base64');
     expect(decryptPayload(payload, KEY)).toBe('a\ufffdb');
   });
 });

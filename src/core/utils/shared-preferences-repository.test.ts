@@ -25,7 +25,11 @@ describe('SharedPreferencesRepository', () => {
     await prefs.setUpload(1234.9);
     await prefs.setLocale('en');
     const restarted = new SharedPreferencesRepository(await PreferenceStore.open(backend));
-    expect([restarted.getShowFcmAccessModal(), restarted.getUpload(), restarted.getLocale()]).toEqual([false, 1234, 'en']);
+    expect([restarted.getShowFcmAccessModal(), restarted.getUpload(), restarted.getLocale()]).toEqual([
+      false,
+      1234,
+      'en',
+    ]);
   });
 
   it('resolves a failed platform write to false and ignores stored values of the wrong kind', async () => {

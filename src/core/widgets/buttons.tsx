@@ -38,7 +38,9 @@ function ThemedButton(props: ButtonProps & { variant: 'filled' | 'outlined' }) {
         props.style,
       ]}
     >
-      <Text style={[styles.text, { fontFamily: fontFamilyFor(locale, 'medium') }, !filled && styles.outlinedText]}>
+      <Text
+        style={[styles.text, { fontFamily: fontFamilyFor(locale, 'medium') }, !filled && styles.outlinedText]}
+      >
         {props.title}
       </Text>
     </Pressable>
@@ -46,7 +48,13 @@ function ThemedButton(props: ButtonProps & { variant: 'filled' | 'outlined' }) {
 }
 
 const styles = StyleSheet.create({
-  base: { height: 45, borderRadius: radii.button, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  base: {
+    height: 45,
+    borderRadius: radii.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   filled: { backgroundColor: colors.primary },
   outlined: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   dim: { opacity: 0.7 },

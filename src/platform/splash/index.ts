@@ -4,7 +4,9 @@ import { debugLog, errorText } from '../../core/utils/logger';
 
 /** Holds the launch splash until `hideSplash` (hiding twice is harmless). */
 export function keepSplashVisible(): void {
-  SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugLog('error keeping splash: ' + errorText(error)));
+  SplashScreen.preventAutoHideAsync().catch((error: unknown) =>
+    debugLog('error keeping splash: ' + errorText(error)),
+  );
 }
 
 export function hideSplash(): void {

@@ -12,7 +12,9 @@ const brandJson = {
   settings: { account_peer_refresh_minutes: 5, app_config_test_url: 'http://t/generate_204' },
   fallback_domains: [{ address: 'enc-a', type: 'current' }, { address: 'enc-b' }],
   services: [{ id: 3, title: '1 month', price: 120000.75, final_price: 99000 }],
-  app_releases: { android: { minimum_version: '1.0.4', current_version: { version: '1.0.6', is_active: true } } },
+  app_releases: {
+    android: { minimum_version: '1.0.4', current_version: { version: '1.0.6', is_active: true } },
+  },
 };
 
 describe('BrandModel.fromJson', () => {
@@ -34,9 +36,15 @@ describe('BrandModel.fromJson', () => {
   });
 
   it.each([
-    [{ fallback_domains: [{ address: 'x', type: 'backup' }] }, 'brand.fallback_domains[0].type: unknown domain type "backup"'],
+    [
+      { fallback_domains: [{ address: 'x', type: 'backup' }] },
+      'brand.fallback_domains[0].type: unknown domain type "backup"',
+    ],
     [{ services: [{ title: 'no id' }] }, 'brand.services[0].id: missing'],
-    [{ settings: { account_peer_refresh_minutes: '5' } }, 'brand.settings.account_peer_refresh_minutes: expected a number'],
+    [
+      { settings: { account_peer_refresh_minutes: '5' } },
+      'brand.settings.account_peer_refresh_minutes: expected a number',
+    ],
     [{ services: {} }, 'brand.services: expected a list'],
   ])('fails the whole parse naming the key: %j', (json, message) => {
     expect(() => BrandModel.fromJson(json)).toThrow(message);
@@ -72,7 +80,10 @@ describe('BrandShowController', () => {
 
   it('ends with no brand when nothing usable is stored, and keeps the unreadable text', async () => {
     const { prefs } = await memoryPreferences({ brand: '{not json' });
-    const controller = new BrandShowController(new BrandUsecases(new ScriptedRepository(fail(new NetworkFailure('x')))), prefs);
+    const controller = new BrandShowController(
+      new BrandUsecases(new ScriptedRepository(fail(new NetworkFailure('x')))),
+      prefs,
+    );
     await controller.refresh();
     expect(controller.brand).toBeNull();
     expect(prefs.getBrandData()).toBe('{not json');

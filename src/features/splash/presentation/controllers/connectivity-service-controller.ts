@@ -15,7 +15,8 @@ export class ConnectivityServiceController extends ChangeNotifier {
     super();
     this.monitor.check().then(
       (kinds) => this.apply(kinds),
-      (error: unknown) => developerLog('connectivity', "Couldn't check connectivity status: " + errorText(error)),
+      (error: unknown) =>
+        developerLog('connectivity', "Couldn't check connectivity status: " + errorText(error)),
     );
     this.unsubscribe = this.monitor.onChange((kinds) => this.apply(kinds));
   }

@@ -1,6 +1,10 @@
 import { decideDestination, runSplashSequence, type ReleaseSource, type SplashDeps } from './splash-sequence';
 
-const release = (current: string | null, minimum: string | null, isActive: boolean | null = true): ReleaseSource => ({
+const release = (
+  current: string | null,
+  minimum: string | null,
+  isActive: boolean | null = true,
+): ReleaseSource => ({
   appReleases: { android: { minimumVersion: minimum, currentVersion: { version: current, isActive } } },
 });
 
@@ -58,9 +62,21 @@ function deps(overrides: Partial<SplashDeps> & { storedUser?: boolean; tunnelUp?
 describe('runSplashSequence', () => {
   it.each([
     ['no stored user, online', {}, ['loadOnStorage', 'loadUser', 'brand.refresh']],
-    ['stored user, online', { storedUser: true }, ['loadOnStorage', 'loadUser(refresh)', 'locations.refresh', 'brand.refresh']],
-    ['stored user, offline', { storedUser: true, connected: () => false }, ['loadOnStorage', 'loadUser(refresh)']],
-    ['tunnel up', { storedUser: true, tunnelUp: true }, ['loadOnStorage', 'loadUser(refresh)', 'vpn.disconnect']],
+    [
+      'stored user, online',
+      { storedUser: true },
+      ['loadOnStorage', 'loadUser(refresh)', 'locations.refresh', 'brand.refresh'],
+    ],
+    [
+      'stored user, offline',
+      { storedUser: true, connected: () => false },
+      ['loadOnStorage', 'loadUser(refresh)'],
+    ],
+    [
+      'tunnel up',
+      { storedUser: true, tunnelUp: true },
+      ['loadOnStorage', 'loadUser(refresh)', 'vpn.disconnect'],
+    ],
   ] as const)('%s', async (_name, overrides, expected) => {
     const { d, calls } = deps(overrides);
     expect(await runSplashSequence(d)).toBe('update');

@@ -16,6 +16,15 @@ export interface SplashPageDeps extends SplashDeps {
   sessionUnsettled: () => boolean;
 }
 
+// Offline with nothing stored, the session stays unsettled and the redirect rule brings the splash page back
+// after every navigation; it must then wait for the network instead of running the sequence again at once.
+let waitingForNetwork = false;
+
+/** Forgets the waiting state (tests start each case afresh). */
+export function resetSplashState(): void {
+  waitingForNetwork = false;
+}
+
 /**
  * The first page of every start: restores the session, refreshes what it can, then goes home or to the
  * update page. Offline with nothing stored, it waits and runs again when the network returns.
@@ -33,6 +42,7 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
       running = true;
       try {
         const destination = await runSplashSequence(depsRef.current);
+        waitingForNetwork = depsRef.current.sessionUnsettled() && !depsRef.current.connectivity.connected;
         if (disposed) return;
         hideSplash();
         router.go(destination);
@@ -42,8 +52,8 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
         running = false;
       }
     };
-    void start();
     const connectivity = depsRef.current.connectivity;
+    if (!(waitingForNetwork && !connectivity.connected)) void start();
     const onConnectivity = () => {
       if (connectivity.connected && depsRef.current.sessionUnsettled()) void start();
     };

@@ -17,7 +17,11 @@ import { BrandShowController } from '../../../settings/presentation/controllers/
 import logo from '../../../../../assets/images/logo-transparent.png';
 
 /** The forced or offered update: release notes, the download, and (unless mandatory) a way on. */
-export function UpdatePage({ prefs = sl.get(SharedPreferencesRepository) }: { prefs?: SharedPreferencesRepository }) {
+export function UpdatePage({
+  prefs = sl.get(SharedPreferencesRepository),
+}: {
+  prefs?: SharedPreferencesRepository;
+}) {
   const { tr } = useTr();
   const { brand } = useWatch(BrandShowController);
   const { width } = useWindowDimensions();
@@ -44,7 +48,10 @@ export function UpdatePage({ prefs = sl.get(SharedPreferencesRepository) }: { pr
           {tr('نسخه جدید Nimbra VPN آماده است', 'The new version of Nimbra VPN is ready')}
         </AppText>
         <AppText style={styles.text}>
-          {tr('برای استفاده از Nimbra VPN لازم است تا آن را بروزرسانی کنید.', 'To use Nimbra VPN, you need to update it.')}
+          {tr(
+            'برای استفاده از Nimbra VPN لازم است تا آن را بروزرسانی کنید.',
+            'To use Nimbra VPN, you need to update it.',
+          )}
         </AppText>
         {current?.releaseNotes ? (
           <RenderHtml
