@@ -6,3 +6,7 @@ jest.mock('expo-crypto', () => ({
   getRandomBytes: (length) => new Uint8Array(require('node:crypto').randomBytes(length)),
 }));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+// Animation and gesture libraries have no native side under Jest: their own mocks stand in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');

@@ -57,6 +57,8 @@ describe('MainApp', () => {
       'ThemeController',
       'LocaleController',
       'AuthController',
+      // The session's own tunnel controller, not the one the screens see.
+      'VpnController',
       'LoginController',
       'RegisterController',
       'LoginEnhancedController',

@@ -9,6 +9,13 @@ import { SecurePref } from './core/utils/secure-pref';
 import { PreferenceStore, SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
 import { registerAuthFactories, registerAuthSingletons } from './features/auth/auth-registrations';
 import {
+  type HomeFactoryOptions,
+  registerHomeFactories,
+  registerHomeSingletons,
+} from './features/home/home-registrations';
+import { VpnController } from './features/home/presentation/controllers/vpn-controller';
+import { registerMainSingletons } from './features/main/main-registrations';
+import {
   BrandRemoteDatasource,
   BrandRemoteDatasourceImpl,
 } from './features/settings/data/datasources/brand-remote-datasource';
@@ -42,7 +49,12 @@ export interface StartValues {
 }
 
 /** Registrations only (tests call this with their own store and identifiers). */
-export function register(locator: Locator, values: StartValues): void {
+/** Options that tests use to put fakes in place of platform pieces. */
+export interface RegisterOptions {
+  home?: HomeFactoryOptions;
+}
+
+export function register(locator: Locator, values: StartValues, options: RegisterOptions = {}): void {
   // Controllers: a new instance per lookup.
   locator.registerFactory(
     LocaleController,
@@ -58,10 +70,14 @@ export function register(locator: Locator, values: StartValues): void {
     () => new BrandShowController(locator.get(BrandUsecases), locator.get(SharedPreferencesRepository)),
   );
   locator.registerFactory(ConnectivityServiceController, () => new ConnectivityServiceController());
-  registerAuthFactories(locator);
+  // The session controller gets a tunnel controller of its own, used only to stop the tunnel.
+  registerAuthFactories(locator, { vpnController: () => locator.get(VpnController) });
+  registerHomeFactories(locator, options.home);
 
   // Below the controllers: one instance each, created on first lookup.
   registerAuthSingletons(locator);
+  registerHomeSingletons(locator);
+  registerMainSingletons(locator);
   locator.registerLazySingleton(BrandUsecases, () => new BrandUsecases(locator.get(BrandRepository)));
   locator.registerLazySingleton(
     BrandRepository,

@@ -5,6 +5,7 @@ import { ControllerProviders } from './core/state/providers';
 import { provided, type ProvidedEntry } from './core/state/provider-scope';
 import type { Locator } from './core/state/locator';
 import { authProvidedEntries } from './features/auth/auth-registrations';
+import { homeProvidedEntries } from './features/home/home-registrations';
 import { BrandShowController } from './features/settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from './features/splash/presentation/controllers/app-version-controller';
 import { ConnectivityServiceController } from './features/splash/presentation/controllers/connectivity-service-controller';
@@ -15,6 +16,7 @@ import { LocaleController } from './l10n/locale-controller';
  * read and disposed with the tree; derived entries list their sources and how they follow them.
  */
 const auth = authProvidedEntries();
+const home = homeProvidedEntries();
 
 export const providedControllers: ProvidedEntry[] = [
   provided(LocaleController),
@@ -26,7 +28,9 @@ export const providedControllers: ProvidedEntry[] = [
   auth.register,
   auth.loginEnhanced,
   provided(BrandShowController),
+  home.locations,
   auth.auth,
+  home.vpn,
   auth.forgetPassword,
   auth.forgetPasswordReset,
 ];

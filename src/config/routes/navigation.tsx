@@ -22,7 +22,12 @@ import { routeTable } from './route-names';
 
 type RootParams = Record<string, object | undefined>;
 
-export type ScreenMap = Partial<Record<RouteName | 'notFound', ComponentType<never>>>;
+export type ScreenMap = Partial<Record<RouteName | 'notFound', ComponentType<never>>> & {
+  /** Wraps the shell's branches (the main page around them). */
+  shellFrame?: ComponentType<{ children: ReactNode }>;
+  /** The shell's bottom bar when `AppNavigation` is given none. */
+  shellTabBar?: (props: BottomTabBarProps) => ReactNode;
+};
 export type ShellComponent = ComponentType<{ children?: never }>;
 
 const navigationRef = createNavigationContainerRef<RootParams>();
@@ -38,7 +43,12 @@ const branchOrder: BranchKey[] = ['shellHome', 'shellRenewal', 'shellChart', 'sh
 
 const theme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: colors.background, card: colors.topBar, primary: colors.primary },
+  colors: {
+    ...DarkTheme.colors,
+    background: colors.background,
+    card: colors.topBar,
+    primary: colors.primary,
+  },
 };
 
 function pathOf(state: NavigationState | undefined): string {
@@ -86,7 +96,8 @@ export function AppNavigation({ screens, session, tabBar }: NavigationProps) {
     const path = pathOf(navigationRef.getRootState());
     const redirect = redirectFor(path, sessionRef.current, memory);
     if (redirect?.to === 'splash') router.go('splash');
-    else if (redirect?.to === 'login') router.go('login', { username: redirect.username, password: redirect.password });
+    else if (redirect?.to === 'login')
+      router.go('login', { username: redirect.username, password: redirect.password });
   }, [memory]);
 
   const onReady = useCallback(() => {
@@ -146,19 +157,25 @@ function buildNavigators(screens: ScreenMap, tabBar: NavigationProps['tabBar']) 
     branchComponents[branch] = Branch;
   }
 
+  const Frame = screens.shellFrame;
+  const bar = tabBar ?? screens.shellTabBar;
   function Shell() {
-    return (
+    const navigator = (
       <Tabs.Navigator
         id="ScaffoldWithNestedNavigation"
         backBehavior="history"
-        tabBar={tabBar}
-        screenOptions={{ headerShown: false, tabBarIcon: () => <Text style={{ color: colors.white }}>•</Text> }}
+        tabBar={bar}
+        screenOptions={{
+          headerShown: false,
+          tabBarIcon: () => <Text style={{ color: colors.white }}>•</Text>,
+        }}
       >
         {branchOrder.map((branch) => (
           <Tabs.Screen key={branch} name={branch} component={branchComponents[branch]} />
         ))}
       </Tabs.Navigator>
     );
+    return Frame ? <Frame>{navigator}</Frame> : navigator;
   }
   return { Shell, screenFor };
 }

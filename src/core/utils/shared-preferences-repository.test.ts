@@ -12,6 +12,7 @@ describe('SharedPreferencesRepository', () => {
       prefs.getShowFcmAccessModal(),
       prefs.getShowTutorialCoach(),
       prefs.getThemeModeIndex(),
+      prefs.getPendingBandwidthUsage(),
     ];
     expect(reads.every((value) => value === undefined)).toBe(true);
     expect([prefs.getUpload(), prefs.getDownload()]).toEqual([0, 0]);
@@ -24,12 +25,14 @@ describe('SharedPreferencesRepository', () => {
     expect(await pending).toBe(true);
     await prefs.setUpload(1234.9);
     await prefs.setLocale('en');
+    await prefs.setPendingBandwidthUsage('[{"server_id":7}]');
     const restarted = new SharedPreferencesRepository(await PreferenceStore.open(backend));
-    expect([restarted.getShowFcmAccessModal(), restarted.getUpload(), restarted.getLocale()]).toEqual([
-      false,
-      1234,
-      'en',
-    ]);
+    expect([
+      restarted.getShowFcmAccessModal(),
+      restarted.getUpload(),
+      restarted.getLocale(),
+      restarted.getPendingBandwidthUsage(),
+    ]).toEqual([false, 1234, 'en', '[{"server_id":7}]']);
   });
 
   it('resolves a failed platform write to false and ignores stored values of the wrong kind', async () => {

@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   upload: 'upload',
   download: 'download',
   themeMode: 'themeMode',
+  /** Bandwidth reports the back end has not accepted yet, as JSON; sent again before the next report. */
+  pendingBandwidthUsage: 'pendingBandwidthUsage',
 } as const;
 
 /** The loaded preference store handle. */
@@ -79,6 +81,7 @@ export class SharedPreferencesRepository {
   getUpload = () => this.int(PreferenceKeys.upload) ?? 0;
   getDownload = () => this.int(PreferenceKeys.download) ?? 0;
   getThemeModeIndex = () => this.int(PreferenceKeys.themeMode);
+  getPendingBandwidthUsage = () => this.text(PreferenceKeys.pendingBandwidthUsage);
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -88,4 +91,5 @@ export class SharedPreferencesRepository {
   setShowTutorialCoach = () => this.store.set(PreferenceKeys.showTutorialCoach, false);
   setUpload = (bytes: number) => this.store.set(PreferenceKeys.upload, Math.trunc(bytes));
   setDownload = (bytes: number) => this.store.set(PreferenceKeys.download, Math.trunc(bytes));
+  setPendingBandwidthUsage = (json: string) => this.store.set(PreferenceKeys.pendingBandwidthUsage, json);
 }

@@ -1,0 +1,313 @@
+// The main job on the real tunnel: sign in, pick a server, connect, move traffic through the local proxy,
+// search the best server, disconnect; an ended subscription gets the inactive-account dialog instead.
+import { mkdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { pathOf, startHarness, type Harness } from './harness';
+
+const CAPTCHA = 'HOM3E';
+// The client's configuration keeps the default local proxy ports of its core.
+const HTTP_PROXY_PORT = 10809;
+// A name only the demo's V2Ray servers resolve (to 127.0.0.1): a request to it went through the tunnel.
+const TUNNEL_HOST = 'backend.demo.test';
+const shots = join(__dirname, '..', 'test-results', 'screenshots');
+
+let harness: Harness;
+let target: http.Server;
+let targetPort: number;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  harness = await startHarness({ fixedCaptcha: CAPTCHA });
+  // A loopback download target for traffic through the tunnel.
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  target = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    let left = 160;
+    const pump = () => {
+      while (left > 0) {
+        left -= 1;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetPort = (target.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await harness?.close();
+  await new Promise((resolve) => target?.close(resolve));
+});
+
+async function waitFor(page: Page, predicate: string, arg?: unknown, timeout = 30_000) {
+  // Poll on a timer: animation frames are throttled in pages that are not in front.
+  await page.waitForFunction(new Function('arg', predicate) as (arg: unknown) => boolean, arg, {
+    timeout,
+    polling: 100,
+  });
+}
+
+const textOf = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
+
+async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 30_000) {
+  const pattern =
+    expected instanceof RegExp ? expected.source : `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  await waitFor(
+    page,
+    `const el = document.querySelector('[data-testid="' + arg.id + '"]');
+     return !!el && new RegExp(arg.pattern).test(el.textContent.trim());`,
+    { id: testId, pattern },
+    timeout,
+  );
+}
+
+async function signIn(page: Page, username: string) {
+  await page.goto(`${harness.system.url}/login/user/user`);
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-captcha').fill(CAPTCHA);
+  await page.getByTestId('login-submit').click();
+  await waitFor(page, `return location.pathname === '/home'`);
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+}
+
+/** A fresh installation in the given language, the tutorial already seen unless asked for. */
+async function openPage(locale: 'fa' | 'en', tutorialSeen = true) {
+  const { page, context } = await harness.newPage();
+  await context.addInitScript(
+    ({ locale, tutorialSeen }) => {
+      localStorage.setItem('nimbra.pref.locale', JSON.stringify(locale));
+      if (tutorialSeen) localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
+    },
+    { locale, tutorialSeen },
+  );
+  return page;
+}
+
+/** Downloads through the tunnel's HTTP proxy until `stop` resolves. */
+function trafficThroughTunnel(stop: Promise<unknown>): Promise<number> {
+  let done = false;
+  void stop.finally(() => (done = true));
+  let received = 0;
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const url = `http://${TUNNEL_HOST}:${targetPort}/bytes`;
+      const req = http.request(
+        { host: '127.0.0.1', port: HTTP_PROXY_PORT, path: url, headers: { host: new URL(url).host } },
+        (res) => {
+          res.on('data', (c: Buffer) => (received += c.length));
+          res.on('end', resolve);
+          res.on('error', reject);
+        },
+      );
+      req.setTimeout(15_000, () => req.destroy(new Error('time-out')));
+      req.once('error', reject);
+      req.end();
+    });
+  return (async () => {
+    while (!done) await once();
+    return received;
+  })();
+}
+
+async function openSheet(page: Page) {
+  await page.getByTestId('home-selected-server').click();
+  await page.getByTestId('servers-sheet').waitFor();
+  await page.getByTestId('servers-focused-title').waitFor();
+}
+
+/** Focuses the location with this name in the sheet's carousel. */
+async function focusLocation(page: Page, name: string) {
+  const target = page.locator(`[aria-label="${name}"]`).first();
+  // Items far from the centre are off screen: step towards the target through the outermost visible one.
+  for (let step = 0; step < 8; step += 1) {
+    const box = await target.boundingBox();
+    const width = page.viewportSize()!.width;
+    if (box && box.x >= 0 && box.x + box.width <= width) break;
+    const items = await page.locator('[data-testid^="location-"]').all();
+    let best: { item: (typeof items)[number]; x: number } | null = null;
+    for (const item of items) {
+      const itemBox = await item.boundingBox();
+      if (!itemBox || itemBox.x < 0 || itemBox.x + itemBox.width > width) continue;
+      const distance = Math.abs(itemBox.x - (box?.x ?? 0));
+      if (!best || distance < best.x) best = { item, x: distance };
+    }
+    if (!best) break;
+    await best.item.click();
+    await page.waitForTimeout(400);
+  }
+  await target.click();
+  await waitForText(page, 'servers-focused-title', name);
+}
+
+const serverRows = (page: Page) =>
+  page.locator('[data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid="servers-sheet"])');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+describe('home on the real tunnel', () => {
+  let page: Page;
+
+  it('connects to the server picked in the sheet: loading, then active and "فعال"', async () => {
+    page = await openPage('fa');
+    await signIn(page, 'demo');
+    await page.getByTestId('connect-button-off').waitFor();
+    expect(await textOf(page, 'connection-status')).toBe('غیرفعال');
+    expect(await page.getByTestId('connect-button').getAttribute('aria-label')).toBe('اتصال');
+    await page.screenshot({ path: join(shots, 'home-disconnected-fa.png') });
+
+    await openSheet(page);
+    await focusLocation(page, 'آلمان');
+    await serverRows(page).first().waitFor();
+    await page.screenshot({ path: join(shots, 'servers-sheet-fa.png') });
+    await serverRows(page).first().click();
+    await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('connect-button-loading').waitFor({ timeout: 10_000 });
+    await waitForText(page, 'connection-status', 'فعال');
+    await page.getByTestId('connect-button-active').waitFor();
+    expect(await page.getByTestId('connect-button').getAttribute('aria-label')).toBe('قطع اتصال');
+    expect(await textOf(page, 'home-location-name')).toBe('آلمان');
+    expect(await textOf(page, 'home-address')).not.toBe('-');
+    // The delay measured after connecting: a number, or the timeout text, never a made-up value.
+    await waitForText(page, 'home-ping', /^(\d+ ms|بدون پاسخ)$/);
+  });
+
+  it('moves the speeds on home and on the chart with traffic through the local proxy', async () => {
+    let stop!: () => void;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    const traffic = trafficThroughTunnel(stopped);
+    try {
+      await waitForText(page, 'home-download-speed', /^(?!0\.00 B\/s).+/);
+      await page.screenshot({ path: join(shots, 'home-connected-fa.png') });
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('chart-page').waitFor();
+      await waitForText(page, 'chart-download-speed', /^[1-9]\d* kb\/s$/);
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: join(shots, 'chart-fa.png') });
+    } finally {
+      stop();
+    }
+    expect(await traffic).toBeGreaterThan(1_000_000);
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('home-page').waitFor();
+  });
+
+  it('searches the best server with progress and selects the fastest live one', async () => {
+    await openSheet(page);
+    await page.getByTestId('location-smart').click();
+    await waitForText(page, 'servers-focused-title', 'اتصال هوشمند');
+    await page.getByTestId('servers-best').click();
+    await page.getByTestId('best-server-overlay').waitFor();
+    expect(await textOf(page, 'best-server-progress')).toMatch(/^\d+\/\d+$/);
+    await page.getByTestId('best-server-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    // The search disconnected the running tunnel and left the choice to the user.
+    await waitForText(page, 'connection-status', 'غیرفعال');
+    const chosen = await textOf(page, 'home-ping');
+    expect(chosen).toMatch(/^\d+ ms$/);
+
+    // Every measured delay of a server with room, location by location; the full French server is skipped.
+    await openSheet(page);
+    const delays: number[] = [];
+    for (const name of ['آلمان', 'هلند', 'فنلاند', 'ژاپن (خاموش)']) {
+      await focusLocation(page, name);
+      for (const text of await page
+        .locator('[data-testid$="-ping"][data-testid^="server-"]')
+        .allTextContents()) {
+        const ms = /^(\d+) ms$/.exec(text.trim());
+        if (ms) delays.push(Number(ms[1]));
+      }
+    }
+    await page.getByTestId('servers-close').click();
+    expect(delays.length).toBeGreaterThanOrEqual(4);
+    expect(Number(/^(\d+)/.exec(chosen!)![1])).toBe(Math.min(...delays));
+  });
+
+  it('measures connect to "CONNECTED" and returns the button to off on disconnect', async () => {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
+      const started = Date.now();
+      await page.getByTestId('connect-button').click();
+      await waitForText(page, 'connection-status', 'فعال');
+      times.push(Date.now() - started);
+      await page.getByTestId('connect-button-active').waitFor({ timeout: 20_000 });
+      await page.getByTestId('connect-button').click();
+      await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
+      await waitForText(page, 'connection-status', 'غیرفعال');
+    }
+    console.log(`connect tap to CONNECTED: runs ${times.join(', ')} ms, median ${median(times)} ms`);
+    expect(times).toHaveLength(5);
+  });
+});
+
+describe('home in English', () => {
+  it('shows the screens and the connect button labels in English', async () => {
+    const page = await openPage('en');
+    await signIn(page, 'demo');
+    await page.getByTestId('connect-button-off').waitFor();
+    expect(await textOf(page, 'connection-status')).toBe('DeActive');
+    expect(await page.getByTestId('connect-button').getAttribute('aria-label')).toBe('Connect');
+    await page.screenshot({ path: join(shots, 'home-disconnected-en.png') });
+    await openSheet(page);
+    await focusLocation(page, 'Netherlands');
+    await serverRows(page).first().waitFor();
+    await page.screenshot({ path: join(shots, 'servers-sheet-en.png') });
+    await serverRows(page).first().click();
+    await waitForText(page, 'connection-status', 'Active');
+    expect(await page.getByTestId('connect-button').getAttribute('aria-label')).toBe('Disconnect');
+    let stop!: () => void;
+    const traffic = trafficThroughTunnel(new Promise<void>((resolve) => (stop = resolve)));
+    try {
+      await waitForText(page, 'home-download-speed', /^(?!0\.00 B\/s).+/);
+      await page.screenshot({ path: join(shots, 'home-connected-en.png') });
+      await page.getByTestId('tab-2').click();
+      await waitForText(page, 'chart-download-speed', /^[1-9]\d* kb\/s$/);
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: join(shots, 'chart-en.png') });
+    } finally {
+      stop();
+    }
+    await traffic;
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('the tutorial', () => {
+  it('starts on the connect button a second after the first start, and skipping leaves it for next time', async () => {
+    const page = await openPage('fa', false);
+    await signIn(page, 'demo');
+    await page.getByTestId('tutorial-card').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('tutorial-card').textContent()).toContain('اتصال و قطع اتصال');
+    await page.getByTestId('tutorial-skip').click();
+    await page.getByTestId('tutorial-card').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('nimbra.pref.showTutorialCoach'))).toBeNull();
+  });
+});
+
+describe('an ended subscription', () => {
+  it('gets the inactive-account dialog instead of a connection, and renewal opens the renewal branch', async () => {
+    const page = await openPage('fa');
+    await signIn(page, 'expired');
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('dialog-deactive').waitFor();
+    expect(await page.getByTestId('dialog-deactive').textContent()).toContain(
+      'زمان اشتراک شما به پایان رسیده است',
+    );
+    expect(await page.getByTestId('connect-button-loading').count()).toBe(0);
+    await page.getByTestId('dialog-renewal').click();
+    await waitFor(page, `return location.pathname === '/renewal'`);
+    expect(pathOf(page)).toBe('/renewal');
+  });
+});

@@ -1,0 +1,72 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../../config/theme/colors';
+import { AppText } from '../../../../core/components/app-text';
+import { useWatch } from '../../../../core/state/providers';
+import { TopBar } from '../../../../core/widgets/top-bar';
+import { useTr } from '../../../../l10n/use-tr';
+import { VpnController } from '../../../home/presentation/controllers/vpn-controller';
+import { LineChartStability } from '../components/line-chart-stability';
+import { parseSpeed } from '../components/speed-format';
+
+const GREEN = '#4CAF50';
+const DEEP_PURPLE = '#7E57C2';
+
+/** The tunnel's current download and upload speed, as numbers and as rolling charts. */
+export function ChartPage() {
+  const { tr } = useTr();
+  const vpn = useWatch(VpnController);
+  return (
+    <View style={styles.page} testID="chart-page">
+      <TopBar title={`${tr('سرعت', 'Speed')} ${tr('اینترنت', 'internet')}`} />
+      <View style={styles.body}>
+        <AppText style={styles.explanation}>
+          {tr(
+            'در این بخش سرعت دانلود و آپلود لحظه ای اینترنت شما نشان داده می شود.',
+            'This section shows your current internet download and upload speed.',
+          )}
+        </AppText>
+        <SpeedChip
+          label={tr('سرعت دانلود:', 'Download speed:')}
+          value={parseSpeed(vpn.status.downloadSpeed)}
+          testID="chart-download-speed"
+        />
+        <LineChartStability series={vpn.downloadSpeeds} color={GREEN} testID="chart-download" />
+        <SpeedChip
+          label={tr('سرعت آپلود:', 'Upload speed:')}
+          value={parseSpeed(vpn.status.uploadSpeed)}
+          testID="chart-upload-speed"
+        />
+        <LineChartStability series={vpn.uploadSpeeds} color={DEEP_PURPLE} testID="chart-upload" />
+      </View>
+    </View>
+  );
+}
+
+function SpeedChip({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.chip}>
+      <AppText style={styles.chipText}>{label}</AppText>
+      <AppText style={[styles.chipText, styles.number]} testID={testID}>
+        {`${value} kb/s`}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1, paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  explanation: { fontSize: 13, color: colors.white70, marginTop: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipText: { fontSize: 12, color: colors.white70 },
+  number: { writingDirection: 'ltr' },
+});

@@ -1,0 +1,92 @@
+import { ApiClient } from '../../core/network/api-client';
+import type { Locator } from '../../core/state/locator';
+import { provided } from '../../core/state/provider-scope';
+import { SecurePref } from '../../core/utils/secure-pref';
+import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
+import { BrandShowController } from '../settings/presentation/controllers/brand-show-controller';
+import {
+  LocationRemoteDatasource,
+  LocationRemoteDatasourceImpl,
+} from './data/datasources/location-remote-datasource';
+import {
+  ServerRemoteDatasource,
+  ServerRemoteDatasourceImpl,
+} from './data/datasources/server-remote-datasource';
+import { LocationRepositoryImpl } from './data/repositories/location-repository-impl';
+import { ServerRepositoryImpl } from './data/repositories/server-repository-impl';
+import { LocationRepository } from './domain/repositories/location-repository';
+import { ServerRepository } from './domain/repositories/server-repository';
+import { LocationUsecases } from './domain/usecases/location-usecases';
+import { ServerUsecases } from './domain/usecases/server-usecases';
+import {
+  LocationIndexController,
+  type LocationIndexOptions,
+} from './presentation/controllers/location-index-controller';
+import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
+
+export interface HomeFactoryOptions {
+  /** Tests give a fake bridge, push service or waits; the platform's own are used otherwise. */
+  vpn?: VpnControllerOptions;
+  locations?: LocationIndexOptions;
+}
+
+/** The location and tunnel controllers: a new instance per lookup, each tunnel controller with its own bridge. */
+export function registerHomeFactories(locator: Locator, options: HomeFactoryOptions = {}): void {
+  locator.registerFactory(
+    LocationIndexController,
+    () =>
+      new LocationIndexController(locator.get(LocationUsecases), locator.get(SecurePref), options.locations),
+  );
+  locator.registerFactory(
+    VpnController,
+    () =>
+      new VpnController(locator.get(ServerUsecases), locator.get(SharedPreferencesRepository), options.vpn),
+  );
+}
+
+/** Everything below those controllers: one instance each, created on first lookup. */
+export function registerHomeSingletons(locator: Locator): void {
+  locator.registerLazySingleton(
+    LocationUsecases,
+    () => new LocationUsecases(locator.get(LocationRepository)),
+  );
+  locator.registerLazySingleton(ServerUsecases, () => new ServerUsecases(locator.get(ServerRepository)));
+  locator.registerLazySingleton(
+    LocationRepository,
+    () => new LocationRepositoryImpl(locator.get(LocationRemoteDatasource)),
+  );
+  locator.registerLazySingleton(
+    ServerRepository,
+    () => new ServerRepositoryImpl(locator.get(ServerRemoteDatasource)),
+  );
+  locator.registerLazySingleton(
+    LocationRemoteDatasource,
+    () => new LocationRemoteDatasourceImpl(locator.get(ApiClient), locator.get(SecurePref)),
+  );
+  locator.registerLazySingleton(
+    ServerRemoteDatasource,
+    () => new ServerRemoteDatasourceImpl(locator.get(ApiClient)),
+  );
+}
+
+/**
+ * The provided location and tunnel controllers, each to be placed at its position in the provided list. The
+ * tunnel controller follows the location controller's selection and the brand, and lends its bridge back so
+ * delays are measured through the same tunnel facility.
+ */
+export function homeProvidedEntries() {
+  return {
+    locations: provided(LocationIndexController),
+    vpn: provided(VpnController, {
+      sources: [LocationIndexController, BrandShowController],
+      update: (vpn, scope) => {
+        const locations = scope.read(LocationIndexController);
+        const brand = scope.read(BrandShowController).brand;
+        vpn.setInitServer(locations.selectedServer);
+        vpn.setBrand(brand);
+        locations.brand = brand;
+        if (vpn.tunnelBridge) locations.setTunnelBridge(vpn.tunnelBridge);
+      },
+    }),
+  };
+}

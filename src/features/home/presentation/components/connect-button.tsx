@@ -1,0 +1,79 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import activeImage from '../../../../../assets/images/vpn-button-active.png';
+import loadingImage from '../../../../../assets/images/vpn-button-loading.png';
+import offImage from '../../../../../assets/images/vpn-button-off.png';
+import { AppText } from '../../../../core/components/app-text';
+import { useTr } from '../../../../l10n/use-tr';
+
+const GREEN = '#2ECC71';
+const GREY = '#8A8A96';
+const RED = '#E53E3E';
+
+/** The large round button: loading (disabled) while an operation runs, else active or off. */
+export function ConnectButton({
+  isConnected,
+  isLoading,
+  onPress,
+}: {
+  isConnected: boolean;
+  isLoading: boolean;
+  onPress: () => void;
+}) {
+  const { tr } = useTr();
+  const image = isLoading ? loadingImage : isConnected ? activeImage : offImage;
+  const state = isLoading ? 'loading' : isConnected ? 'active' : 'off';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isConnected ? tr('قطع اتصال', 'Disconnect') : tr('اتصال', 'Connect')}
+      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      disabled={isLoading}
+      onPress={onPress}
+      style={[
+        styles.halo,
+        { shadowColor: isConnected ? GREEN : GREY, borderColor: (isConnected ? GREEN : GREY) + '40' },
+      ]}
+      testID="connect-button"
+    >
+      <Image source={image} style={styles.image} testID={`connect-button-${state}`} />
+      {isLoading ? <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color="#F5A623" /> : null}
+    </Pressable>
+  );
+}
+
+/** The dot and word under the button: "Active" while connected. */
+export function ConnectionStatusLine({ isConnected }: { isConnected: boolean }) {
+  const { tr } = useTr();
+  const color = isConnected ? GREEN : RED;
+  return (
+    <View style={styles.statusRow}>
+      <View style={[styles.dotHalo, { backgroundColor: color + '40' }]}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+      </View>
+      <AppText style={styles.statusText} testID="connection-status">
+        {isConnected ? tr('فعال', 'Active') : tr('غیرفعال', 'DeActive')}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  halo: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    borderWidth: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.8,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+  },
+  image: { width: 100, height: 100, borderRadius: 50 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8, justifyContent: 'center' },
+  dotHalo: { width: 14, height: 14, borderRadius: 7, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  statusText: { fontSize: 13 },
+});

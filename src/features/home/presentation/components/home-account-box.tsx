@@ -1,0 +1,115 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../../config/theme/colors';
+import { router } from '../../../../config/routes/router';
+import { AppText } from '../../../../core/components/app-text';
+import { useWatch } from '../../../../core/state/providers';
+import { debugLog, errorText } from '../../../../core/utils/logger';
+import { showPaidSections } from '../../../../core/utils/versions';
+import { showSnackBar } from '../../../../core/widgets/snack-bar';
+import { useTr } from '../../../../l10n/use-tr';
+import { clipboard } from '../../../../platform/clipboard';
+import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
+import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { AssetSvg } from './asset-svg';
+
+/** The signed-in account: its username (tap to copy), renewal and the number of devices it allows. */
+export function HomeAccountBox() {
+  const { tr } = useTr();
+  const auth = useWatch(AuthController);
+  const brand = useWatch(BrandShowController);
+  const appVersion = useWatch(AppVersionController);
+  const user = auth.user;
+  const paid = showPaidSections(appVersion, brand);
+
+  const copyUsername = () => {
+    clipboard
+      .copyText(user?.username ?? '')
+      .then(() => showSnackBar(tr('نام کاربری کپی شد', 'Username copied')))
+      .catch((error: unknown) => debugLog('error copy username: ' + errorText(error)));
+  };
+
+  return (
+    <LinearGradient
+      colors={['#4B4B5C', '#3A3A48']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.box}
+      testID="home-account-box"
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('کپی نام کاربری', 'Copy username')}
+        onPress={copyUsername}
+        style={styles.chip}
+        testID="home-account-username"
+      >
+        <AssetSvg name="copy" size={14} color={colors.white70} />
+        <AppText style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+          {tr('پروفایل', 'Profile')}: {user?.username ?? 'account'}
+        </AppText>
+      </Pressable>
+      <View style={styles.row}>
+        {paid ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.go('renewal')}
+            testID="home-account-renewal"
+          >
+            <LinearGradient
+              colors={['#FFD54F', '#FF8F00']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.renewal}
+            >
+              <AssetSvg name="ticket-star-money" size={14} color="#3A2A00" />
+              <AppText weight="medium" style={styles.renewalText}>
+                {tr('تمدید', 'Renewal')}
+              </AppText>
+            </LinearGradient>
+          </Pressable>
+        ) : null}
+        <View style={styles.chip} testID="home-account-devices">
+          <AppText style={styles.chipText}>
+            {tr('اکانت', 'Account')}: {user?.maxDevices ?? 2} {tr('کاربره', 'Users')}
+          </AppText>
+        </View>
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 70,
+    borderRadius: 14,
+    marginHorizontal: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    justifyContent: 'space-between',
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  chipText: { fontSize: 12, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  renewal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  renewalText: { fontSize: 12, color: '#3A2A00' },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet } from 'react-native';
+
+import { AppText } from '../../../../core/components/app-text';
+import { formatExpiredAt, remainingDays } from '../../../../core/utils/dates';
+import { useTr, type Tr } from '../../../../l10n/use-tr';
+
+/** The end date and what is left of the subscription: days, else hours, else "Expired". */
+export function remainingExpiredAtText(
+  end: string | null | undefined,
+  now: string | null | undefined,
+  tr: Tr,
+): string {
+  const { days, hours } = remainingDays(end, now);
+  const date = formatExpiredAt(end);
+  if (days >= 1) return `${date} | ${days} ${tr('روز مانده', 'Days left')}`;
+  if (hours < 1) return `${date} | ${tr('منقضی شده', 'Expired')}`;
+  return `${date} | ${hours} ${tr('ساعت مانده', 'Hours left')}`;
+}
+
+export function HomeRemainingExpiredAt({ end, now }: { end?: string | null; now?: string | null }) {
+  const { tr } = useTr();
+  return (
+    <AppText style={styles.text} testID="home-expired-at" numberOfLines={1}>
+      {remainingExpiredAtText(end, now, tr)}
+    </AppText>
+  );
+}
+
+const styles = StyleSheet.create({ text: { fontSize: 12, color: 'rgba(255,255,255,0.85)' } });

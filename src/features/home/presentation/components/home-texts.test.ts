@@ -1,0 +1,31 @@
+import { trFor } from '../../../../l10n/use-tr';
+import { vpnTexts } from '../controllers/vpn-controller';
+import { connectionMessage } from './connection-messages';
+import { remainingExpiredAtText } from './home-remaining-expired-at';
+
+const NOW = '2024-03-20T10:00:00';
+
+describe('remaining time line', () => {
+  it.each([
+    ['2024-03-21T16:00:00', 'en', '1403/1/2 | 1 Days left'],
+    ['2024-03-20T15:00:00', 'en', '1403/1/1 | 5 Hours left'],
+    ['2024-03-20T10:30:00', 'en', '1403/1/1 | Expired'],
+    ['2024-03-19T10:00:00', 'en', '1402/12/29 | Expired'],
+    ['2024-03-25T10:00:00', 'fa', '1403/1/6 | 5 روز مانده'],
+    [null, 'en', '- | Expired'],
+  ] as const)('end %s (%s) reads %s', (end, locale, text) => {
+    expect(remainingExpiredAtText(end, NOW, trFor(locale))).toBe(text);
+  });
+});
+
+describe('connection messages', () => {
+  it.each([
+    [vpnTexts.noPermission, 'fa', vpnTexts.noPermission],
+    [vpnTexts.selectServer, 'en', 'Please select a server'],
+    [vpnTexts.connectionError, 'en', 'An error occurred while connecting the VPN. Please try again.'],
+    [vpnTexts.stopError, 'fa', 'قطع اتصال vpn انجام نشد'],
+    ['something the back end said', 'en', 'something the back end said'],
+  ] as const)('%s in %s is shown as %s', (message, locale, shown) => {
+    expect(connectionMessage(message, trFor(locale))).toBe(shown);
+  });
+});

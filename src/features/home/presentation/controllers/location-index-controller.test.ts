@@ -1,0 +1,241 @@
+import { AuthenticationFailure } from '../../../../core/error/failures';
+import { fail, ok, type Result } from '../../../../core/error/result';
+import { encryptForApi } from '../../../../core/utils/crypto';
+import { SecurePref } from '../../../../core/utils/secure-pref';
+import { FakeSecureStore } from '../../../../platform/secure-store/fake';
+import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
+import { captureLogs } from '../../../../testing/log-capture';
+import { BrandModel } from '../../../settings/domain/models/brand-model';
+import { LocationModel } from '../../domain/models/location-model';
+import type { LocationRepository } from '../../domain/repositories/location-repository';
+import { LocationUsecases } from '../../domain/usecases/location-usecases';
+import { LocationIndexController } from './location-index-controller';
+
+const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
+
+/** Locations as the back end sends them: each server's link encrypted, its address 10.0.0.<server id>. */
+function backendList(...groups: { id: number; servers: number[]; full?: number[] }[]): LocationModel[] {
+  return LocationModel.listFromJson(
+    groups.map((g) => ({
+      id: g.id,
+      name: `L${g.id}`,
+      icon: `http://flags/${g.id}.png`,
+      servers: g.servers.map((id) => ({
+        id,
+        name: `S${id}`,
+        max_connections: 5,
+        connection_quantity: g.full?.includes(id) ? 5 : 0,
+        has_connection_limit: true,
+        config: encryptForApi(trojan(id)),
+      })),
+    })),
+  );
+}
+
+function fixture(
+  answers: Result<LocationModel[]>[],
+  options: { random?: number; stored?: Record<string, string> } = {},
+) {
+  const store = new FakeSecureStore(options.stored);
+  const repository = {
+    index: async () => answers.shift() ?? fail(new AuthenticationFailure('no more answers')),
+  } as LocationRepository;
+  const controller = new LocationIndexController(new LocationUsecases(repository), new SecurePref(store), {
+    random: () => options.random ?? 0,
+  });
+  return { controller, store };
+}
+
+/** A bridge whose delay answer for a configuration is looked up by the server address inside it. */
+function bridgeAnswering(delays: Record<number, number | (() => Promise<number>)>) {
+  const bridges = new FakeTunnelBridges();
+  bridges.defaultDelay = (config) => {
+    const id = Number(/10\.0\.0\.(\d+)/.exec(config)?.[1]);
+    const answer = delays[id] ?? -1;
+    return typeof answer === 'function' ? answer() : answer;
+  };
+  return { bridges, handle: bridges.create(() => undefined) };
+}
+
+const brandWith = (settings: Record<string, unknown>) => BrandModel.fromJson({ settings });
+
+describe('LocationIndexController: loading and selection', () => {
+  it('first start: decrypts every link, keeps a copy, and selects a random server of a location that has one', async () => {
+    const { controller, store } = fixture([
+      ok(backendList({ id: 1, servers: [] }, { id: 2, servers: [21, 22] })),
+    ]);
+    const notified = jest.fn();
+    controller.addListener(notified);
+    await controller.refresh();
+    expect(controller.status).toBe('success');
+    expect([controller.selectedLocation?.id, controller.selectedServer?.id]).toEqual([2, 21]);
+    expect([store.values.get('location'), store.values.get('server')]).toEqual(['2', '21']);
+    const server = controller.locations[1]!.servers[1]!;
+    expect([server.config, server.ip, server.port]).toEqual([trojan(22), '10.0.0.22', 443]);
+    const copy = LocationModel.listFromJson(JSON.parse(store.values.get('locations')!));
+    expect(copy[1]!.servers[1]!.config).toBe(trojan(22));
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['both ids stored', { location: '2', server: '22' }, [2, 22]],
+    ['a server id no longer in the location: random instead', { location: '2', server: '99' }, [1, 11]],
+    ['an unreadable id: random instead', { location: 'two', server: '22' }, [1, 11]],
+  ])('restores the stored selection: %s', async (_label, stored, expected) => {
+    const { controller } = fixture(
+      [ok(backendList({ id: 1, servers: [11] }, { id: 2, servers: [21, 22] }))],
+      {
+        stored,
+      },
+    );
+    await controller.refresh();
+    expect([controller.selectedLocation?.id, controller.selectedServer?.id]).toEqual(expected);
+  });
+
+  it('keeps the selection across a second load and a failed one, which empties the list', async () => {
+    const list = () => backendList({ id: 1, servers: [11, 12] });
+    const { controller, store } = fixture([
+      ok(list()),
+      ok(list()),
+      fail(new AuthenticationFailure('sign in')),
+    ]);
+    await controller.refresh();
+    const chosen = controller.selectedServer;
+    store.values.set('server', '12');
+    await controller.refresh();
+    expect(controller.selectedServer).toBe(chosen);
+    await controller.refresh();
+    expect([controller.status, controller.locations, controller.failure?.message]).toEqual([
+      'failed',
+      [],
+      'sign in',
+    ]);
+    expect(controller.selectedServer).toBe(chosen);
+  });
+
+  it('keeps a server whose link does not read, without an address, and says why', async () => {
+    const list = backendList({ id: 1, servers: [11] });
+    list[0]!.servers[0]!.config = 'not a link';
+    const { controller } = fixture([ok(list)]);
+    const logs = captureLogs();
+    await controller.refresh();
+    logs.restore();
+    const server = controller.locations[0]!.servers[0]!;
+    expect([server.config, server.ip, server.port]).toEqual(['not a link', '', null]);
+    expect(logs.text()).toContain('Error parsing port: ');
+  });
+
+  it.each([
+    ['no selection', null, 1],
+    ['the third location', 3, 3],
+    ['a location no longer listed', 9, 0],
+  ])('locationSelectedIndex with %s', async (_label, locationId, expected) => {
+    const { controller } = fixture([
+      ok(backendList({ id: 1, servers: [11] }, { id: 2, servers: [] }, { id: 3, servers: [31] })),
+    ]);
+    await controller.refresh();
+    controller.selectedLocation = locationId === null ? null : new LocationModel(locationId, '', '', []);
+    expect(controller.locationSelectedIndex()).toBe(expected);
+  });
+});
+
+describe('LocationIndexController: delays and the best server', () => {
+  async function loaded(...groups: Parameters<typeof backendList>) {
+    const f = fixture([ok(backendList(...groups))]);
+    await f.controller.refresh();
+    return f;
+  }
+
+  it('stores and shows each delay as measured and picks the fastest server with room', async () => {
+    const { controller, store } = await loaded(
+      { id: 1, servers: [11, 12, 13] },
+      { id: 2, servers: [21, 22], full: [22] },
+    );
+    const { bridges, handle } = bridgeAnswering({ 11: 250, 12: 0, 13: -1, 21: 180, 22: 20 });
+    controller.setTunnelBridge(handle);
+    controller.brand = brandWith({
+      app_config_test_url: 'http://probe.test/generate_204',
+      app_connection_ping_timeout: 3,
+    });
+    const progress: number[] = [];
+    controller.addListener(() => progress.push(controller.getServersPingFetchedCount()));
+
+    const best = await controller.selectBestServer();
+
+    const servers = controller.locations.flatMap((l) => l.servers);
+    expect(servers.map((s) => [s.id, s.ping, s.fakePing, s.pingFetched, s.pingLoading])).toEqual([
+      [11, 250, 250, true, false],
+      [12, 9999, 9999, true, false],
+      [13, 9999, 9999, true, false],
+      [21, 180, 180, true, false],
+      [22, 20, 20, true, false],
+    ]);
+    // Server 22 answered fastest but is full.
+    expect(best?.id).toBe(21);
+    expect([controller.selectedLocation?.id, store.values.get('server')]).toEqual([2, '21']);
+    expect(controller.isBestServerLoading).toBe(false);
+    // One notification per answer, so the overlay's counter moves.
+    expect(progress).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]));
+    const calls = bridges.callsOf('measureDelays');
+    expect(calls.flatMap((c) => c.configs)).toHaveLength(5);
+    expect(calls.every((c) => c.testUrl === 'http://probe.test/generate_204' && c.timeoutMs === 3000)).toBe(
+      true,
+    );
+  });
+
+  it('uses the built-in test address and 5 s when the brand names neither, and reads 5000 as milliseconds', async () => {
+    const { controller } = await loaded({ id: 1, servers: [11] });
+    const { bridges, handle } = bridgeAnswering({ 11: 40 });
+    controller.setTunnelBridge(handle);
+    await controller.selectBestServer();
+    controller.brand = brandWith({ app_connection_ping_timeout: 5000 });
+    await controller.getServerDelay(controller.locations[0]!.servers[0]!);
+    expect(bridges.callsOf('measureDelays').map((c) => [c.testUrl, c.timeoutMs])).toEqual([
+      ['http://www.gstatic.com/generate_204', 5000],
+      ['http://www.gstatic.com/generate_204', 5000],
+    ]);
+  });
+
+  it('ends a search whose bridge never answers after the time-out, with the first server with room', async () => {
+    const controller = new LocationIndexController(
+      new LocationUsecases({
+        index: async () => ok(backendList({ id: 1, servers: [11, 12] })),
+      } as LocationRepository),
+      new SecurePref(new FakeSecureStore()),
+      { delayGraceMs: 10 },
+    );
+    await controller.refresh();
+    const { handle } = bridgeAnswering({
+      11: () => new Promise(() => undefined),
+      12: () => new Promise(() => undefined),
+    });
+    controller.setTunnelBridge(handle);
+    controller.brand = brandWith({ app_connection_ping_timeout: 1 });
+    const best = await controller.selectBestServer();
+    expect(controller.locations[0]!.servers.map((s) => s.ping)).toEqual([9999, 9999]);
+    expect([best?.id, controller.isBestServerLoading]).toEqual([11, false]);
+  });
+
+  it('without a bridge marks every server unreachable and chooses the first with room', async () => {
+    const { controller } = await loaded({ id: 1, servers: [11, 12], full: [11] });
+    const best = await controller.selectBestServer();
+    const servers = controller.locations[0]!.servers;
+    expect(servers.map((s) => [s.ping, s.fakePing, s.pingFetched])).toEqual([
+      [9999, 9999, true],
+      [9999, 9999, true],
+    ]);
+    expect(best?.id).toBe(12);
+  });
+
+  it('clears the overlay flag when the search fails, and passes the error on', async () => {
+    const { controller } = await loaded({ id: 1, servers: [11] });
+    const boom = new Error('listener failed');
+    let calls = 0;
+    controller.addListener(() => {
+      calls += 1;
+      if (calls === 2) throw boom;
+    });
+    await expect(controller.selectBestServer()).rejects.toBe(boom);
+    expect(controller.isBestServerLoading).toBe(false);
+  });
+});

@@ -1,0 +1,309 @@
+import { ServerFailure } from '../../../../core/error/failures';
+import { fail, ok, type Result } from '../../../../core/error/result';
+import { FakePushMessaging } from '../../../../platform/push/fake';
+import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
+import { memoryPreferences } from '../../../../testing/preferences';
+import type { TunnelHolder } from '../../../auth/presentation/controllers/auth-controller';
+import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
+import type { ConnectModel } from '../../domain/models/connect-model';
+import { ServerModel } from '../../domain/models/location-model';
+import { ServerRepository } from '../../domain/repositories/server-repository';
+import { ServerUsecases } from '../../domain/usecases/server-usecases';
+import { VpnController, vpnTexts } from './vpn-controller';
+
+const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
+const serverNo = (n: number) => new ServerModel(n, `S${n}`, null, null, null, trojan(n));
+
+/** The back end's report endpoints: every call recorded, answers scripted (success by default). */
+class RecordingServers extends ServerRepository {
+  readonly calls: string[] = [];
+  readonly bandwidthAnswers: Result<true>[] = [];
+  async storeConnect(id: number): Promise<Result<ConnectModel>> {
+    this.calls.push(`connect ${id}`);
+    return ok({} as ConnectModel);
+  }
+  async storeDisconnect(id: number): Promise<Result<ConnectModel>> {
+    this.calls.push(`disconnect ${id}`);
+    return ok({} as ConnectModel);
+  }
+  async storeBandwidthUsage(entity: BandwidthUsageEntity, id: number): Promise<Result<true>> {
+    this.calls.push(
+      `bandwidth ${id} down ${entity.downloadBytes} up ${entity.uploadBytes} token ${entity.fcmToken}`,
+    );
+    return this.bandwidthAnswers.shift() ?? ok(true);
+  }
+}
+
+async function fixture() {
+  const bridges = new FakeTunnelBridges();
+  const servers = new RecordingServers();
+  const { prefs } = await memoryPreferences();
+  const push = new FakePushMessaging();
+  push.token = 'tok';
+  const waits: number[] = [];
+  const make = async () => {
+    const vpn = new VpnController(new ServerUsecases(servers), prefs, {
+      createBridge: bridges.create,
+      push,
+      wait: async (ms) => void waits.push(ms),
+    });
+    await vpn.ready;
+    return vpn;
+  };
+  const vpn = await make();
+  return { bridges, servers, prefs, push, waits, vpn, make };
+}
+
+/** A fixture whose tunnel is up on server 7 with the given totals. */
+async function connected(totals = { download: 3_000_000, upload: 40_000 }) {
+  const f = await fixture();
+  f.vpn.setInitServer(serverNo(7));
+  expect(await f.vpn.connect()).toBeNull();
+  f.bridges.emitStatus({ state: 'CONNECTED', ...totals });
+  f.servers.calls.length = 0;
+  return f;
+}
+
+describe('VpnController: connect', () => {
+  it('starts the tunnel with the link, reports the connection, then shows the delay as measured', async () => {
+    const f = await fixture();
+    f.bridges.defaultDelay = 250;
+    const server = serverNo(7);
+    f.vpn.setInitServer(server);
+    expect(await f.vpn.connect()).toBeNull();
+    expect(f.bridges.calls.map((c) => c.op).slice(1)).toEqual([
+      'requestPermission',
+      'parseLink',
+      'start',
+      'parseLink',
+      'measureDelays',
+    ]);
+    expect(f.bridges.callsOf('start')[0]!.request).toEqual({
+      remark: 'T7',
+      config: expect.stringContaining('10.0.0.7'),
+    });
+    expect(f.servers.calls).toEqual(['connect 7']);
+    expect([
+      f.vpn.isConnected,
+      f.vpn.isConnectionLoading,
+      f.vpn.ping,
+      f.vpn.fakePing,
+      server.fakePing,
+    ]).toEqual([true, false, 250, 250, 250]);
+    expect(f.waits).toEqual([300]);
+  });
+
+  it.each([
+    [
+      'permission refused',
+      (f: Fixture) => f.bridges.permissionAnswers.push(false),
+      vpnTexts.noPermission,
+      ['requestPermission'],
+    ],
+    [
+      'no server selected',
+      (f: Fixture) => f.vpn.setInitServer(null),
+      vpnTexts.selectServer,
+      ['requestPermission'],
+    ],
+    [
+      'a link the bridge does not understand',
+      (f: Fixture) => (f.vpn.server!.config = 'vmess://nonsense'),
+      vpnTexts.connectionError,
+      ['requestPermission', 'parseLink'],
+    ],
+    [
+      'a start the bridge refuses',
+      (f: Fixture) => f.bridges.startResults.push(new Error('port taken')),
+      vpnTexts.connectionError,
+      ['requestPermission', 'parseLink', 'start'],
+    ],
+  ])(
+    '%s: answers its message and ends loading, still disconnected',
+    async (_label, arrange, message, ops) => {
+      const f = await fixture();
+      f.vpn.setInitServer(serverNo(7));
+      arrange(f);
+      expect(await f.vpn.connect()).toBe(message);
+      expect(f.bridges.calls.map((c) => c.op).slice(1)).toEqual(ops);
+      expect([f.vpn.isConnectionLoading, f.vpn.isConnected, f.servers.calls]).toEqual([false, false, []]);
+    },
+  );
+
+  it('measures 0 ms and failures as unreachable, never as the fastest', async () => {
+    const f = await fixture();
+    f.bridges.delayAnswers.push(0, new Error('core gone'));
+    expect([await f.vpn.getServerDelay(trojan(1)), await f.vpn.getServerDelay(trojan(1))]).toEqual([
+      9999, 9999,
+    ]);
+  });
+});
+
+type Fixture = Awaited<ReturnType<typeof fixture>>;
+
+describe('VpnController: status events', () => {
+  it('keeps 50 speed samples, newest last, in kB/s, and the byte counters at the totals', async () => {
+    const f = await fixture();
+    for (let i = 1; i <= 60; i++) {
+      f.bridges.emitStatus({
+        state: 'CONNECTED',
+        downloadSpeed: 2048 * i,
+        uploadSpeed: 1024,
+        download: i * 10,
+        upload: i,
+      });
+    }
+    expect([f.vpn.downloadSpeeds.length, f.vpn.uploadSpeeds.length]).toEqual([50, 50]);
+    expect(f.vpn.downloadSpeeds[0]!.speed).toBe(22);
+    expect(f.vpn.downloadSpeeds[49]!.speed).toBe(120);
+    expect(f.vpn.uploadSpeeds[49]!.speed).toBe(1);
+    expect([f.prefs.getDownload(), f.prefs.getUpload(), f.vpn.isConnected]).toEqual([600, 60, true]);
+
+    f.bridges.emitStatus({ state: 'CONNECTING', downloadSpeed: 999_999, download: 1 });
+    expect([f.vpn.isConnected, f.vpn.downloadSpeeds[49]!.speed, f.prefs.getDownload()]).toEqual([
+      false,
+      120,
+      600,
+    ]);
+  });
+});
+
+describe('VpnController: disconnect and its reports', () => {
+  it('stops, reports the totals and then the disconnection, and starts the counters again', async () => {
+    const f = await connected();
+    expect(await f.vpn.disconnect()).toBeNull();
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 3000000 up 40000 token tok', 'disconnect 7']);
+    expect([
+      f.prefs.getDownload(),
+      f.prefs.getUpload(),
+      f.vpn.isConnected,
+      f.vpn.isConnectionLoading,
+    ]).toEqual([0, 0, false, false]);
+    expect(f.waits).toEqual([300, 100]);
+  });
+
+  it('sends a null push token when the push service has none', async () => {
+    const f = await connected({ download: 5, upload: 6 });
+    f.push.token = new Error('no push service');
+    await f.vpn.disconnect();
+    expect(f.servers.calls[0]).toBe('bandwidth 7 down 5 up 6 token null');
+  });
+
+  it('keeps a refused bandwidth report and sends it, once, before the next report', async () => {
+    const f = await connected({ download: 100, upload: 10 });
+    f.servers.bandwidthAnswers.push(fail(new ServerFailure('down')));
+    await f.vpn.disconnect();
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 100 up 10 token tok', 'disconnect 7']);
+
+    // The next connection's totals do not replace the kept report.
+    f.vpn.setInitServer(serverNo(8));
+    await f.vpn.connect();
+    f.bridges.emitStatus({ state: 'CONNECTED', download: 50, upload: 5 });
+    await f.vpn.disconnect();
+    expect(f.servers.calls.slice(2)).toEqual([
+      'bandwidth 7 down 100 up 10 token tok',
+      'connect 8',
+      'bandwidth 8 down 50 up 5 token tok',
+      'disconnect 8',
+    ]);
+
+    await f.vpn.sendBandwidthUsage(null);
+    expect(f.servers.calls).toHaveLength(6);
+  });
+
+  it('adds up refused reports of one server while the back end stays away', async () => {
+    const f = await connected({ download: 100, upload: 10 });
+    // Refused: the report, the retry before the connect report, the retry and the report at the next stop.
+    f.servers.bandwidthAnswers.push(
+      ...Array.from({ length: 4 }, () => fail<true>(new ServerFailure('down'))),
+    );
+    await f.vpn.disconnect();
+    await f.vpn.connect();
+    f.bridges.emitStatus({ state: 'CONNECTED', download: 1, upload: 2 });
+    await f.vpn.disconnect();
+    await f.vpn.sendBandwidthUsage(null);
+    expect(f.servers.calls.filter((c) => c.startsWith('bandwidth')).at(-1)).toBe(
+      'bandwidth 7 down 101 up 12 token tok',
+    );
+  });
+
+  it('switching servers while connected reports for the server left, then connects the new one', async () => {
+    const f = await connected({ download: 9, upload: 1 });
+    const next = serverNo(8);
+    // The selection reaches the controller before the switch, as the servers sheet does it.
+    f.vpn.setInitServer(next);
+    expect(await f.vpn.setServer(next)).toBeNull();
+    await f.vpn.connect();
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 9 up 1 token tok', 'disconnect 7', 'connect 8']);
+  });
+
+  it('without a server answers "server is null" and leaves the tunnel running', async () => {
+    const f = await connected();
+    expect(await f.vpn.setServer(null)).toBe('server is null');
+    expect([f.vpn.isConnected, f.bridges.callsOf('stop')]).toEqual([true, []]);
+  });
+
+  it('clears the displayed delay on a new initial server, even while connected', async () => {
+    const f = await connected();
+    expect(f.vpn.fakePing).toBe(100);
+    f.vpn.setInitServer(serverNo(8));
+    expect([f.vpn.ping, f.vpn.fakePing, f.vpn.isConnected]).toEqual([null, null, true]);
+  });
+
+  it('reports once when the stopped status arrives after the disconnect has finished', async () => {
+    const f = await connected();
+    f.bridges.autoStatus = false;
+    await f.vpn.disconnect();
+    f.bridges.emitStatus({ state: 'DISCONNECTED' });
+    await f.vpn.reportsSettled();
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 3000000 up 40000 token tok', 'disconnect 7']);
+  });
+});
+
+describe('VpnController: a tunnel that goes down on its own', () => {
+  it.each([
+    ['the core dies', (f: Fixture) => f.bridges.emitStatus({ state: 'DISCONNECTED' })],
+    [
+      'the session controller stops it through its own instance',
+      async (f: Fixture) => (await f.make()).tunnelBridge!.stop(),
+    ],
+  ])('%s: the reports for the connected server go out once', async (_label, drop) => {
+    const f = await connected({ download: 70, upload: 7 });
+    const session = await f.make();
+    await drop(f);
+    f.bridges.emitStatus({ state: 'DISCONNECTED' });
+    await Promise.all([f.vpn.reportsSettled(), session.reportsSettled()]);
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 70 up 7 token tok', 'disconnect 7']);
+    expect(f.vpn.isConnected).toBe(false);
+  });
+
+  it('reports for the selected server when the tunnel was already up before this controller started', async () => {
+    const f = await fixture();
+    f.bridges.emitStatus({ state: 'CONNECTED', download: 4, upload: 2 });
+    const reloaded = await f.make();
+    reloaded.setInitServer(serverNo(5));
+    f.bridges.emitStatus({ state: 'DISCONNECTED' });
+    await reloaded.reportsSettled();
+    // The first controller never had a server: it sends nothing.
+    expect(f.servers.calls).toEqual(['bandwidth 5 down 4 up 2 token tok', 'disconnect 5']);
+  });
+
+  it('lends the session controller a handle that stops the tunnel', async () => {
+    const f = await fixture();
+    const holder: TunnelHolder = f.vpn;
+    await holder.tunnelBridge?.stop();
+    expect(f.bridges.callsOf('stop')).toHaveLength(1);
+  });
+
+  it('without a bridge stays usable: delays are unreachable and connecting reports nothing to the tunnel', async () => {
+    const f = await fixture();
+    f.bridges.createError = new Error('no module');
+    const vpn = await f.make();
+    vpn.setInitServer(serverNo(3));
+    expect([vpn.tunnelBridge, await vpn.getServerDelay(trojan(3)), await vpn.connect()]).toEqual([
+      null,
+      9999,
+      vpnTexts.noPermission,
+    ]);
+  });
+});

@@ -1,0 +1,339 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { RouteName } from '../../../../config/routes/route-names';
+import { bindRouter } from '../../../../config/routes/router';
+import { ChangeNotifier } from '../../../../core/state/change-notifier';
+import { Locator } from '../../../../core/state/locator';
+import { provided } from '../../../../core/state/provider-scope';
+import { ControllerProviders } from '../../../../core/state/providers';
+import {
+  PreferenceStore,
+  SharedPreferencesRepository,
+} from '../../../../core/utils/shared-preferences-repository';
+import { SnackBarHost, snackBars } from '../../../../core/widgets/snack-bar';
+import { LocaleController } from '../../../../l10n/locale-controller';
+import { FakePreferenceBackend } from '../../../../platform/preferences/fake';
+import { DISCONNECTED_STATUS } from '../../../../platform/tunnel/types';
+import { UserModel } from '../../../auth/domain/models/user-model';
+import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
+import { registerMainSingletons } from '../../../main/main-registrations';
+import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { LocationModel, ServerModel } from '../../domain/models/location-model';
+import { serversSheet } from '../components/servers-sheet';
+import { LocationIndexController } from '../controllers/location-index-controller';
+import { VpnController, vpnTexts } from '../controllers/vpn-controller';
+import { HomePage } from './home-page';
+
+// Stand-ins with the fields and operations the home screen uses; the controllers have their own tests.
+class FakeAuth extends ChangeNotifier {
+  user: UserModel | null = new UserModel(
+    'alice',
+    false,
+    '2024-05-01T10:00:00',
+    true,
+    null,
+    null,
+    '2024-04-01T10:00:00',
+  );
+  deactive: string | null = null;
+  checkDeActiveAccount = jest.fn(() => this.deactive);
+}
+class FakeVpn extends ChangeNotifier {
+  status = { ...DISCONNECTED_STATUS };
+  isConnected = false;
+  isConnectionLoading = false;
+  fakePing: number | null = null;
+  connectAnswer: string | null = null;
+  connect = jest.fn(async () => this.connectAnswer);
+  disconnect = jest.fn(async () => null);
+  setServer = jest.fn(async (_server: ServerModel | null) => null);
+  set(fields: Partial<FakeVpn>) {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+const server = (id: number, name: string | null, fakePing: number | null = null) =>
+  new ServerModel(id, name, 10, 0, false, 'vmess://x', null, null, null, fakePing, fakePing);
+class FakeLocations extends ChangeNotifier {
+  status: 'initial' | 'loading' | 'success' | 'failed' = 'success';
+  failure: { message: string } | null = null;
+  locations = [
+    new LocationModel(1, 'Germany', 'http://127.0.0.1/de.png', [
+      server(11, 'DE 1', 80),
+      server(12, null, 9999),
+    ]),
+    new LocationModel(2, 'Japan', 'http://127.0.0.1/jp.png', []),
+  ];
+  selectedLocation: LocationModel | null = null;
+  selectedServer: ServerModel | null = null;
+  isBestServerLoading = false;
+  refresh = jest.fn(async () => undefined);
+  selectServer = jest.fn(async (location: LocationModel, chosen: ServerModel) => {
+    this.selectedLocation = location;
+    this.selectedServer = chosen;
+  });
+  selectBestServer = jest.fn(async () => null);
+  getServersCount = () => 10;
+  getServersPingFetchedCount = () => 3;
+  locationSelectedIndex = () => 1;
+}
+class FakeBrand extends ChangeNotifier {
+  status = 'success';
+  brand: unknown = null;
+}
+class FakeVersion extends ChangeNotifier {
+  version: string | null = '1.0.0';
+}
+
+interface Fakes {
+  auth: FakeAuth;
+  vpn: FakeVpn;
+  locations: FakeLocations;
+  brand: FakeBrand;
+  version: FakeVersion;
+}
+
+async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => void = () => undefined) {
+  const prefs = new SharedPreferencesRepository(
+    await PreferenceStore.open(new FakePreferenceBackend({ locale: JSON.stringify(locale) })),
+  );
+  const fakes: Fakes = {
+    auth: new FakeAuth(),
+    vpn: new FakeVpn(),
+    locations: new FakeLocations(),
+    brand: new FakeBrand(),
+    version: new FakeVersion(),
+  };
+  setup(fakes);
+  const sl = new Locator();
+  sl.registerLazySingleton(SharedPreferencesRepository, () => prefs);
+  registerMainSingletons(sl);
+  const as = <T,>(value: unknown) => value as T;
+  sl.registerFactory(
+    LocaleController,
+    () => new LocaleController(prefs, as({ changeLocale: () => undefined })),
+  );
+  sl.registerFactory(AuthController, () => as(fakes.auth));
+  sl.registerFactory(VpnController, () => as(fakes.vpn));
+  sl.registerFactory(LocationIndexController, () => as(fakes.locations));
+  sl.registerFactory(BrandShowController, () => as(fakes.brand));
+  sl.registerFactory(AppVersionController, () => as(fakes.version));
+  const navigations: RouteName[] = [];
+  bindRouter({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
+  const entries = [
+    LocaleController,
+    AuthController,
+    VpnController,
+    LocationIndexController,
+    BrandShowController,
+    AppVersionController,
+  ].map((token) => provided(token as never));
+  render(
+    <ControllerProviders locator={sl} entries={entries}>
+      <HomePage />
+      <SnackBarHost />
+    </ControllerProviders>,
+  );
+  return { ...fakes, navigations };
+}
+
+afterEach(() => {
+  act(() => {
+    serversSheet.close();
+    if (snackBars.current) snackBars.hide(snackBars.current.id);
+  });
+});
+
+describe('HomePage connect button', () => {
+  it.each([
+    // loading, connected, image, label, status
+    [false, false, 'connect-button-off', 'Connect', 'DeActive'],
+    [false, true, 'connect-button-active', 'Disconnect', 'Active'],
+    [true, false, 'connect-button-loading', 'Connect', 'DeActive'],
+  ])('loading %s, connected %s shows %s labelled %s', async (loading, connected, image, label, status) => {
+    const { vpn } = await renderHome();
+    act(() => vpn.set({ isConnectionLoading: loading, isConnected: connected }));
+    expect(screen.getByTestId(image)).toBeTruthy();
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.getByTestId('connection-status')).toHaveTextContent(status);
+  });
+
+  it('connects after the account check, and disconnects while connected', async () => {
+    const { vpn, auth } = await renderHome();
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
+    expect(auth.checkDeActiveAccount).toHaveBeenCalled();
+    act(() => vpn.set({ isConnected: true }));
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await waitFor(() => expect(vpn.disconnect).toHaveBeenCalledTimes(1));
+    expect(vpn.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing while an operation runs', async () => {
+    const { vpn } = await renderHome();
+    act(() => vpn.set({ isConnectionLoading: true }));
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await act(async () => undefined);
+    expect(vpn.connect).not.toHaveBeenCalled();
+    expect(vpn.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('shows the inactive-account dialog instead of connecting, and renewal opens the renewal branch', async () => {
+    const { vpn, auth, navigations } = await renderHome();
+    auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await screen.findByTestId('dialog-deactive');
+    expect(screen.getByText(auth.deactive)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-renewal'));
+    await waitFor(() => expect(navigations).toEqual(['renewal']));
+    expect(vpn.connect).not.toHaveBeenCalled();
+  });
+
+  it("shows the controller's answer in the snack bar in the user's language", async () => {
+    const { vpn } = await renderHome('en');
+    vpn.connectAnswer = vpnTexts.selectServer;
+    fireEvent.press(screen.getByTestId('connect-button'));
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Please select a server');
+  });
+});
+
+describe('HomePage information', () => {
+  it('shows placeholders without a selection and the alias only while connected', async () => {
+    const { vpn, brand } = await renderHome();
+    expect(screen.getByTestId('home-location-name')).toHaveTextContent('---');
+    expect(screen.getByTestId('home-server-name')).toHaveTextContent('---');
+    expect(screen.getByTestId('home-ping')).toHaveTextContent('-');
+    expect(screen.getByTestId('home-address')).toHaveTextContent('-');
+    act(() => vpn.set({ isConnected: true }));
+    expect(screen.getByTestId('home-address')).toHaveTextContent('nimbra server');
+    brand.brand = { settings: { appConnectionAlias: 'Fast lane' }, appReleases: null };
+    act(() => brand.notifyListeners());
+    expect(screen.getByTestId('home-address')).toHaveTextContent('Fast lane');
+  });
+
+  it.each([
+    [80, null, '80 ms'],
+    [9999, null, 'timeout'],
+    [null, 120, '120 ms'],
+  ])('shows the selected server delay %s / connected delay %s as %s', async (serverPing, vpnPing, text) => {
+    const { vpn, locations } = await renderHome();
+    act(() => {
+      locations.selectedLocation = locations.locations[0]!;
+      locations.selectedServer = server(11, 'DE 1', serverPing);
+      locations.notifyListeners();
+      vpn.set({ fakePing: vpnPing });
+    });
+    expect(screen.getByTestId('home-ping')).toHaveTextContent(text);
+    expect(screen.getByTestId('home-location-name')).toHaveTextContent('Germany');
+  });
+
+  it('shows two devices for an account without a limit, and hides renewal and expiry without paid sections', async () => {
+    await renderHome();
+    expect(screen.getByTestId('home-account-devices')).toHaveTextContent('Account: 2 Users');
+    expect(screen.getByTestId('home-account-username')).toHaveTextContent('Profile: alice');
+    expect(screen.queryByTestId('home-account-renewal')).toBeNull();
+    expect(screen.queryByTestId('home-expired-at')).toBeNull();
+  });
+
+  it('shows renewal and the expiry with paid sections', async () => {
+    const { brand, navigations } = await renderHome();
+    brand.brand = { appReleases: { android: { currentVersion: { version: '1.0.0' } } }, settings: null };
+    act(() => brand.notifyListeners());
+    expect(screen.getByTestId('home-expired-at')).toHaveTextContent('1403/2/12 | 30 Days left');
+    fireEvent.press(screen.getByTestId('home-account-renewal'));
+    expect(navigations).toEqual(['renewal']);
+  });
+
+  it('covers the screen with the progress of a best-server search', async () => {
+    const { locations } = await renderHome();
+    expect(screen.queryByTestId('best-server-overlay')).toBeNull();
+    act(() => {
+      locations.isBestServerLoading = true;
+      locations.notifyListeners();
+    });
+    expect(screen.getByTestId('best-server-progress')).toHaveTextContent('3/10');
+  });
+});
+
+describe('server list', () => {
+  it.each([
+    ['initial', true, 1],
+    ['success', true, 0],
+    ['failed', true, 0],
+    ['initial', false, 0],
+  ] as const)(
+    'with the list %s and a user %s loads it %i times on opening',
+    async (status, signedIn, loads) => {
+      const { locations } = await renderHome('en', (fakes) => {
+        fakes.locations.status = status;
+        if (!signedIn) fakes.auth.user = null;
+      });
+      expect(locations.refresh).toHaveBeenCalledTimes(loads);
+    },
+  );
+});
+
+describe('servers sheet', () => {
+  it('opens on the selected location and connects to the server chosen, then closes', async () => {
+    const { vpn, locations } = await renderHome();
+    fireEvent.press(screen.getByTestId('home-selected-server'));
+    expect(await screen.findByTestId('servers-sheet')).toBeTruthy();
+    expect(screen.getByTestId('servers-focused-title')).toHaveTextContent('Germany');
+    expect(screen.getByTestId('server-11-ping')).toHaveTextContent('80 ms');
+    expect(screen.getByTestId('server-12-ping')).toHaveTextContent('timeout');
+    expect(screen.getByTestId('server-12')).toHaveTextContent(/^ServerPing/);
+    fireEvent.press(screen.getByTestId('server-11'));
+    await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
+    const germany = locations.locations[0]!;
+    expect(locations.selectServer).toHaveBeenCalledWith(germany, germany.servers[0]);
+    expect(vpn.setServer).toHaveBeenCalledWith(germany.servers[0]);
+    expect(vpn.setServer.mock.invocationCallOrder[0]!).toBeLessThan(vpn.connect.mock.invocationCallOrder[0]!);
+    expect(screen.queryByTestId('servers-sheet')).toBeNull();
+  });
+
+  it('keeps an inactive account from choosing a server', async () => {
+    const { vpn, locations, auth } = await renderHome();
+    auth.deactive = 'Your account is inactive. Please contact support.';
+    act(() => serversSheet.open(1));
+    fireEvent.press(await screen.findByTestId('server-11'));
+    await screen.findByTestId('dialog-deactive');
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await act(async () => undefined);
+    expect(locations.selectServer).not.toHaveBeenCalled();
+    expect(vpn.setServer).not.toHaveBeenCalled();
+    expect(screen.getByTestId('servers-sheet')).toBeTruthy();
+  });
+
+  it('starts a best-server search from "Smart connection" and closes at once', async () => {
+    const { locations, vpn } = await renderHome();
+    const best = locations.locations[0]!.servers[0]!;
+    locations.selectBestServer.mockResolvedValueOnce(best as never);
+    act(() => serversSheet.open(0));
+    expect(screen.getByTestId('servers-focused-title')).toHaveTextContent('Smart connection');
+    fireEvent.press(screen.getByTestId('servers-best'));
+    expect(screen.queryByTestId('servers-sheet')).toBeNull();
+    await waitFor(() => expect(vpn.setServer).toHaveBeenCalledWith(best));
+    expect(vpn.connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ message: 'Please sign in again' }, 'Please sign in again'],
+    [null, 'Not found server'],
+  ])('without locations shows the failure %j and offers a refresh', async (failure, text) => {
+    const { locations } = await renderHome();
+    locations.locations = [];
+    locations.failure = failure;
+    act(() => serversSheet.open(1));
+    expect(screen.getByTestId('servers-empty')).toHaveTextContent(text);
+    fireEvent.press(screen.getByTestId('servers-refresh'));
+    expect(locations.refresh).toHaveBeenCalled();
+  });
+
+  it('lists no server for a location without servers', async () => {
+    await renderHome();
+    act(() => serversSheet.open(2));
+    expect(screen.getByTestId('servers-focused-title')).toHaveTextContent('Japan');
+    expect(screen.queryByTestId(/^server-\d+$/)).toBeNull();
+  });
+});

@@ -1,0 +1,103 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { router } from '../../../../config/routes/router';
+import { useWatch } from '../../../../core/state/providers';
+import { showPaidSections } from '../../../../core/utils/versions';
+import { SnackBarHost } from '../../../../core/widgets/snack-bar';
+import { hideSplash } from '../../../../platform/splash';
+import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { CurvedBottomBar } from '../components/curved-bottom-bar';
+import { branchOfPosition, positionOfBranch, tabsFor } from '../components/tabs';
+import { tutorialCoach } from '../main-services';
+import type { TutorialContext, TutorialOverlay } from '../tutorial/tutorial-coach';
+import { TutorialOverlayFrame } from '../tutorial/tutorial-overlay';
+
+const TUTORIAL_DELAY_MS = 1000;
+/** Each branch's first screen, in branch order. */
+const branchRoots = ['home', 'renewal', 'chart', 'profile'] as const;
+
+function usePaid(): boolean {
+  const appVersion = useWatch(AppVersionController);
+  const brand = useWatch(BrandShowController);
+  return showPaidSections(appVersion, brand);
+}
+
+/**
+ * The frame around the four branches: the tutorial overlay and the snack bar. On its first frame it removes
+ * the launch splash and, a second later, starts the tutorial.
+ */
+export function MainPage({
+  children,
+  pushPrompt = noPushPrompt,
+}: {
+  children: ReactNode;
+  pushPrompt?: TutorialContext['showPushPrompt'];
+}) {
+  const paid = usePaid();
+  const coach = tutorialCoach();
+  // Slides exist before the screens below render, so their targets register with the overlay.
+  coach.generateSlides({ paid });
+
+  const onOverlay = useCallback(
+    (overlay: TutorialOverlay) => coach.createTutorial({ showPushPrompt: pushPrompt }, overlay),
+    [coach, pushPrompt],
+  );
+
+  useEffect(() => {
+    hideSplash();
+    const timer = setTimeout(() => coach.show(), TUTORIAL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [coach]);
+
+  return (
+    <TutorialOverlayFrame onReady={onOverlay}>
+      <View style={styles.page} testID="main-page">
+        {children}
+        <SnackBarHost bottomOffset={84} />
+      </View>
+    </TutorialOverlayFrame>
+  );
+}
+
+function noPushPrompt(): void {}
+
+/** The shell's bottom bar: paid or free tab list, branch switching and the back button. */
+export function MainBottomBar({ state, navigation, insets }: BottomTabBarProps) {
+  const paid = usePaid();
+  const tabs = tabsFor(paid);
+  const branch = state.index;
+
+  const goBranch = useCallback(
+    (position: number) => {
+      const target = branchOfPosition(paid, position);
+      // The branch already shown goes back to its first screen; another keeps its stack.
+      if (target === branch) router.go(branchRoots[target]!);
+      else navigation.navigate(state.routes[target]!.name);
+    },
+    [paid, branch, navigation, state.routes],
+  );
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (branch === 0) return false;
+      goBranch(0);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [branch, goBranch]);
+
+  return (
+    <CurvedBottomBar
+      tabs={tabs}
+      highlighted={positionOfBranch(paid, branch)}
+      onSelect={goBranch}
+      renewalKey={tutorialCoach().renewalBottomBarKey}
+      bottomInset={insets.bottom}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,0 +1,160 @@
+import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+
+// The first-run tutorial: which controls it highlights, in which order, with which cards, and when it is
+// shown. Drawing the overlay is left to the coach-mark component the main page mounts (`overlay`).
+
+export type SlideAction = 'next' | 'openServers' | 'finish';
+
+export interface TutorialSlide {
+  /** Also the target key: the control that carries it is highlighted. */
+  identifier: string;
+  order: number;
+  side: 'above' | 'below';
+  title: string;
+  body: string;
+  button: string;
+  action: SlideAction;
+}
+
+/** What the coach needs of the overlay component. */
+export interface TutorialOverlay {
+  start(fromSlide?: string): Promise<void>;
+  stop(): Promise<void>;
+  goToNext(): Promise<void>;
+}
+
+/** What the coach needs of the main page. */
+export interface TutorialContext {
+  /** The notification-permission prompt shown once the tutorial is done. */
+  showPushPrompt(): void;
+}
+
+/** The servers sheet, attached by the home screen that owns it. */
+export interface ServersSheetControls {
+  /** Opens it focused on the selected location. */
+  open(): void;
+  /** Closes it when it is the top route. */
+  close(): void;
+}
+
+const TARGET_KEYS = {
+  connectButton: 'Connection Button',
+  renewalBottomBar: 'Renewal Button',
+  selectedServer: 'Selected Button',
+  refreshServers: 'Refresh Server Button',
+} as const;
+
+// The sheet needs a moment to open before its refresh button can be measured.
+const SHEET_OPEN_MS = 600;
+
+export class TutorialCoach {
+  readonly connectButtonKey = TARGET_KEYS.connectButton;
+  readonly renewalBottomBarKey = TARGET_KEYS.renewalBottomBar;
+  readonly selectedServerKey = TARGET_KEYS.selectedServer;
+  readonly refreshServersKey = TARGET_KEYS.refreshServers;
+
+  slides: TutorialSlide[] = [];
+  overlay: TutorialOverlay | null = null;
+  serversSheet: ServersSheetControls | null = null;
+  private context: TutorialContext | null = null;
+
+  constructor(private readonly prefs: SharedPreferencesRepository) {}
+
+  /** Rebuilds the slides from scratch; the renewal slide only while paid sections show. */
+  generateSlides(context: { paid: boolean }): void {
+    const all: (Omit<TutorialSlide, 'order'> & { paidOnly?: boolean })[] = [
+      {
+        identifier: TARGET_KEYS.connectButton,
+        side: 'above',
+        title: 'اتصال و قطع اتصال',
+        body: 'با استفاده از این دکمه می توانید به vpn متصل شوید و یا اتصال را قطع کنید.',
+        button: 'بعدی',
+        action: 'next',
+      },
+      {
+        identifier: TARGET_KEYS.renewalBottomBar,
+        side: 'above',
+        title: 'تمدید اشتراک',
+        body: 'در صورت پایان اشتراک می توانید با وارد شدن به بخش تمدید، اقدام به تمدید اشتراک خود کنید.',
+        button: 'ادامه',
+        action: 'next',
+        paidOnly: true,
+      },
+      {
+        identifier: TARGET_KEYS.selectedServer,
+        side: 'above',
+        title: 'سرور متصل',
+        body: 'سروری که به آن متصل هستید یا متصل می شوید در این بخش نمایش داده می شود. برای نمایش لیست همه سرورها باید روی این بخش کلیک کنید',
+        button: 'بعدی',
+        action: 'openServers',
+      },
+      {
+        identifier: TARGET_KEYS.refreshServers,
+        side: 'below',
+        title: 'بروزرسانی سرورها',
+        body: 'در صورتی که به هیچ کدام از سرورها متصل نمی شوید، میتوانید با بارگذاری مجدد از این بخش لیست سرورها را بروزرسانی کنید.',
+        button: 'بستن',
+        action: 'finish',
+      },
+    ];
+    this.slides = all
+      .filter((slide) => context.paid || !slide.paidOnly)
+      .map(({ paidOnly: _paidOnly, ...slide }, index) => ({ ...slide, order: index + 1 }));
+  }
+
+  /** Attaches the overlay and the screens' operations the slides use. */
+  createTutorial(context: TutorialContext, overlay: TutorialOverlay): void {
+    this.context = context;
+    this.overlay = overlay;
+  }
+
+  slideFor(identifier: string | undefined): TutorialSlide | undefined {
+    return this.slides.find((slide) => slide.identifier === identifier);
+  }
+
+  /** Shows the overlay unless the tutorial was completed before. Answers whether it started. */
+  show(): boolean {
+    if (this.prefs.getShowTutorialCoach() === false || !this.overlay || this.slides.length === 0)
+      return false;
+    void this.overlay.start();
+    return true;
+  }
+
+  /** The card's button of the slide shown. */
+  async pressButton(identifier: string): Promise<void> {
+    const slide = this.slideFor(identifier);
+    if (!slide || !this.overlay) return;
+    if (slide.action === 'next') {
+      await this.overlay.goToNext();
+    } else if (slide.action === 'openServers') {
+      await this.openServersAndContinue();
+    } else {
+      await this.finish();
+      this.serversSheet?.close();
+    }
+  }
+
+  /** The skip button: closes the overlay and stores nothing, so the tutorial comes back next time. */
+  async skip(): Promise<void> {
+    await this.overlay?.stop();
+  }
+
+  private async openServersAndContinue(): Promise<void> {
+    const overlay = this.overlay;
+    if (!overlay) return;
+    // The sheet opens above the overlay: close it, open the sheet, then show the next slide on top of it.
+    await overlay.stop();
+    this.serversSheet?.open();
+    const index = this.slides.findIndex((slide) => slide.identifier === TARGET_KEYS.selectedServer);
+    const next = this.slides[index + 1];
+    if (!next) return this.finish();
+    await new Promise((resolve) => setTimeout(resolve, SHEET_OPEN_MS));
+    await overlay.start(next.identifier);
+  }
+
+  private async finish(): Promise<void> {
+    await this.overlay?.stop();
+    this.context?.showPushPrompt();
+    await this.prefs.setShowTutorialCoach();
+  }
+}

@@ -1,0 +1,101 @@
+import { useEffect, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { CopilotProvider, useCopilot } from 'react-native-copilot';
+
+import { colors } from '../../../../config/theme/colors';
+import { AppText } from '../../../../core/components/app-text';
+import { tutorialCoach } from '../main-services';
+import type { TutorialOverlay } from './tutorial-coach';
+import { TutorialScope } from './tutorial-target';
+
+// The coach-mark overlay of the first-run tutorial: darkens the screen in red around the highlighted control
+// and shows the slide's card beside it.
+
+function TutorialCard() {
+  const { currentStep } = useCopilot();
+  const coach = tutorialCoach();
+  const slide = coach.slideFor(currentStep?.name);
+  if (!slide) return null;
+  return (
+    <View style={styles.card} testID="tutorial-card">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void coach.skip()}
+        style={styles.skip}
+        testID="tutorial-skip"
+      >
+        <AppText style={styles.skipText}>بستن</AppText>
+      </Pressable>
+      <AppText weight="bold" style={styles.title}>
+        {slide.title}
+      </AppText>
+      <AppText style={styles.body}>{slide.body}</AppText>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void coach.pressButton(slide.identifier)}
+        style={styles.button}
+        testID="tutorial-button"
+      >
+        <AppText weight="medium" style={styles.buttonText}>
+          {slide.button}
+        </AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Hands the overlay's controls to the shared tutorial. */
+function OverlayBinding({ onReady }: { onReady: (overlay: TutorialOverlay) => void }) {
+  const { start, stop, goToNext } = useCopilot();
+  useEffect(() => {
+    onReady({ start: (from) => start(from), stop, goToNext });
+  }, [onReady, start, stop, goToNext]);
+  return null;
+}
+
+export function TutorialOverlayFrame({
+  children,
+  onReady,
+}: {
+  children: ReactNode;
+  onReady: (overlay: TutorialOverlay) => void;
+}) {
+  return (
+    <CopilotProvider
+      tooltipComponent={TutorialCard}
+      tooltipStyle={styles.tooltip}
+      stepNumberComponent={NoStepNumber}
+      backdropColor="rgba(255,0,0,0.8)"
+      margin={10}
+      animationDuration={600}
+      arrowColor="#1E1E28"
+      stopOnOutsideClick={false}
+    >
+      <TutorialScope.Provider value>
+        <OverlayBinding onReady={onReady} />
+        {children}
+      </TutorialScope.Provider>
+    </CopilotProvider>
+  );
+}
+
+function NoStepNumber() {
+  return null;
+}
+
+const styles = StyleSheet.create({
+  tooltip: { backgroundColor: '#1E1E28', borderRadius: 12, padding: 0 },
+  card: { padding: 20, gap: 10, direction: 'rtl' },
+  skip: { position: 'absolute', top: 6, left: 10, padding: 4, zIndex: 1 },
+  skipText: { color: colors.white, fontSize: 13 },
+  title: { color: colors.white, fontSize: 20 },
+  body: { color: colors.white, fontSize: 14, lineHeight: 24 },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  buttonText: { color: colors.white },
+});

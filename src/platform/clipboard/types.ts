@@ -1,0 +1,4 @@
+/** The system clipboard, as far as the client writes to it. */
+export interface ClipboardFacility {
+  copyText(text: string): Promise<void>;
+}

@@ -1,0 +1,5 @@
+/** Short touch feedback. */
+export interface HapticsFacility {
+  /** The tick of a selection changing; silently nothing where the device has none. */
+  selectionClick(): void;
+}
