@@ -121,7 +121,7 @@ export default tseslint.config(
   { files: ['scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts'], rules: { 'no-console': 'off' } },
   // The logging modules are the only places that write to the console.
   {
-    files: ['src/core/utils/logger.ts', 'host/log.ts', 'demo-backend/log.ts'],
+    files: ['src/core/utils/logger.ts', 'node-kit/log.ts'],
     rules: { 'no-console': 'off' },
   },
 );

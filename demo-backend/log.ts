@@ -1,22 +1,7 @@
-// The demo back end's only console user. Lines never carry a password, a bearer token or a share link.
+// The demo back end's log. Lines never carry a password, a bearer token or a share link.
+import { createLogger, type LogSink } from '../node-kit/log';
 
-export type LogSink = (level: 'info' | 'warn' | 'error', text: string) => void;
+export type { LogSink };
 
-let sink: LogSink = (level, text) => {
-  const line = `[demo-backend] ${text}`;
-  if (level === 'info') console.log(line);
-  else console.error(line);
-};
-
-/** Replaces where log lines go (tests keep the output quiet); returns the previous sink. */
-export function setLogSink(next: LogSink): LogSink {
-  const previous = sink;
-  sink = next;
-  return previous;
-}
-
-export const log = {
-  info: (text: string): void => sink('info', text),
-  warn: (text: string): void => sink('warn', text),
-  error: (text: string): void => sink('error', text),
-};
+export const log = createLogger('demo-backend');
+export const setLogSink = (next: LogSink): LogSink => log.setSink(next);

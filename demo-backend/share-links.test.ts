@@ -3,10 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { parseShareLink } from '../src/core/v2ray';
-import { runningChildCount, stopChild, trackChild } from './children';
+import { runningChildren as runningChildCount, stopChild, track as trackChild } from '../node-kit/children';
 import type { DemoBackend } from './server';
 import { call, decrypt, quietLogs, signIn, start } from './test-support';
-import { freePorts, TUNNEL_HOST } from './v2ray-servers';
+import { freeTcpPorts as freePorts } from '../node-kit/ports';
+import { TUNNEL_HOST } from './v2ray-servers';
 
 // The share links the API hands out, decrypted as the client does, run by a real client core: a request to a
 // name only the demo's V2Ray servers resolve can only succeed through the tunnel.

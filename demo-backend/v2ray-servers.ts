@@ -4,7 +4,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { stopChild, trackChild } from './children';
+import { stopChild, track as trackChild } from '../node-kit/children';
+import { freeTcpPorts as freePorts } from '../node-kit/ports';
 import { log } from './log';
 
 // The servers behind the demo's share links: one V2Ray process with a handful of inbounds on 127.0.0.1, each
@@ -51,23 +52,6 @@ export interface V2RayServerOptions {
   /** false: build links only (tests of the API that need no traffic). */
   start: boolean;
   corePath?: string;
-}
-
-export async function freePorts(count: number): Promise<number[]> {
-  const servers: net.Server[] = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const server = net.createServer();
-      servers.push(server);
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', () => resolve());
-      });
-    }
-    return servers.map((s) => (s.address() as net.AddressInfo).port);
-  } finally {
-    await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
-  }
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -266,8 +250,13 @@ export async function startV2RayServers(options: V2RayServerOptions): Promise<V2
       port: ports[kind],
       ...all[kind].inbound,
     })),
-    dns: { hosts: { [TUNNEL_HOST]: '127.0.0.1' }, servers: ['localhost'] },
-    outbounds: [{ protocol: 'freedom', tag: 'direct', settings: { domainStrategy: 'UseIP' } }],
+    // The tunnel-only name leads to loopback by a routing rule (port 0 keeps the port the client asked for);
+    // resolving it through the core's DNS dropped a few per cent of connections.
+    outbounds: [
+      { protocol: 'freedom', tag: 'direct', settings: {} },
+      { protocol: 'freedom', tag: 'to-loopback', settings: { redirect: '127.0.0.1:0' } },
+    ],
+    routing: { rules: [{ type: 'field', domain: [`full:${TUNNEL_HOST}`], outboundTag: 'to-loopback' }] },
   };
   const child = spawn(options.corePath ?? process.env.V2RAY_PATH ?? 'v2ray', ['-config', 'stdin:'], {
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { accepts } from './ports';
+import { track } from '../node-kit/children';
+import { accepts } from '../node-kit/ports';
 
 export interface CoreExit {
   code: number | null;
@@ -18,11 +19,8 @@ export interface CoreOptions {
 
 export class CoreStartError extends Error {}
 
-// Every core this process started, so none outlives the host, whatever way the host ends.
+// The cores still running (`track` also ends them all if the host exits).
 const children = new Set<ChildProcess>();
-process.once('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
 
 export function runningCoreCount(): number {
   return children.size;
@@ -35,6 +33,7 @@ export class CoreProcess {
 
   constructor(private readonly child: ChildProcess) {
     children.add(child);
+    track(child);
     const keep = (chunk: Buffer): void => {
       // The tail is enough to explain a failed start.
       this.output = (this.output + chunk.toString('utf8')).slice(-4000);

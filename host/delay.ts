@@ -1,6 +1,6 @@
 import { DEFAULT_DELAY_TIMEOUT_MS, UNREACHABLE } from '../src/platform/tunnel/types';
 import { CoreStartError, startCore, type CoreOptions } from './core-process';
-import { freePorts } from './ports';
+import { freeTcpPorts as freePorts } from '../node-kit/ports';
 import { getThroughSocks } from './socks-http';
 
 type Json = Record<string, unknown>;

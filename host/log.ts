@@ -1,22 +1,7 @@
-// The host's only console user. Lines never carry a configuration or a share link.
+// The host's log. Lines never carry a configuration or a share link.
+import { createLogger, type LogSink } from '../node-kit/log';
 
-export type HostLogSink = (level: 'info' | 'warn' | 'error', text: string) => void;
+export type HostLogSink = LogSink;
 
-let sink: HostLogSink = (level, text) => {
-  const line = `[host] ${text}`;
-  if (level === 'info') console.log(line);
-  else console.error(line);
-};
-
-/** Replaces where log lines go (tests keep the output quiet); returns the previous sink. */
-export function setHostLogSink(next: HostLogSink): HostLogSink {
-  const previous = sink;
-  sink = next;
-  return previous;
-}
-
-export const log = {
-  info: (text: string): void => sink('info', text),
-  warn: (text: string): void => sink('warn', text),
-  error: (text: string): void => sink('error', text),
-};
+export const log = createLogger('host');
+export const setHostLogSink = (next: HostLogSink): HostLogSink => log.setSink(next);

@@ -2,7 +2,7 @@ import { CONNECTED, DISCONNECTED_STATUS, type TunnelStatus } from '../src/platfo
 import type { CoreProcess } from './core-process';
 import { startCore, type CoreOptions } from './core-process';
 import { log } from './log';
-import { freePort, isPortFree } from './ports';
+import { freeTcpPort as freePort, isPortFree } from '../node-kit/ports';
 import { StatsClient } from './stats-client';
 
 type Json = Record<string, unknown>;

@@ -10,7 +10,7 @@ export { spawnPeer } from './process';
 export type { PeerProcess, SpawnOptions } from './process';
 export { requestViaHttpProxy, requestViaSocks, socksConnect } from './proxy-client';
 export type { ProxiedResponse } from './proxy-client';
-export { runningChildren, stopChild } from './registry';
+export { runningChildren, stopChild } from '../node-kit/children';
 export { startSsServer } from './ss-server';
 export { startTrojanServer } from './trojan-server';
 export { startV2ray, v2rayBinary } from './v2ray';

@@ -1,29 +1,11 @@
-// Ports picked by the kernel: bind port 0, read what it chose, release it for the peer to take. Asking for
+// Ports picked by the kernel for the peers (UDP here; TCP from node-kit). Asking for
 // several at once holds them all until each is known, so no two are the same.
 import { createSocket } from 'node:dgram';
 import type { Socket as UdpSocket } from 'node:dgram';
-import { createServer } from 'node:net';
-import type { Server } from 'node:net';
 
-export async function freeTcpPorts(count: number): Promise<number[]> {
-  const servers: Server[] = [];
-  try {
-    for (let i = 0; i < count; i++) {
-      const server = createServer();
-      servers.push(server);
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', () => resolve());
-      });
-    }
-    return servers.map((server) => {
-      const address = server.address();
-      return typeof address === 'object' && address !== null ? address.port : 0;
-    });
-  } finally {
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  }
-}
+import { freeTcpPort, freeTcpPorts } from '../node-kit/ports';
+
+export { freeTcpPort, freeTcpPorts };
 
 export async function freeUdpPorts(count: number): Promise<number[]> {
   const sockets: UdpSocket[] = [];
@@ -42,5 +24,4 @@ export async function freeUdpPorts(count: number): Promise<number[]> {
   }
 }
 
-export const freeTcpPort = async (): Promise<number> => (await freeTcpPorts(1))[0] as number;
 export const freeUdpPort = async (): Promise<number> => (await freeUdpPorts(1))[0] as number;

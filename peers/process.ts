@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { stopChild, track } from './registry';
+import { stopChild, track } from '../node-kit/children';
 
 export interface PeerProcess {
   pid: number;

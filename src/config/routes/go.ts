@@ -1,4 +1,9 @@
-import { CommonActions, type NavigationContainerRefWithCurrent, type PartialState, type NavigationState } from '@react-navigation/native';
+import {
+  CommonActions,
+  type NavigationContainerRefWithCurrent,
+  type PartialState,
+  type NavigationState,
+} from '@react-navigation/native';
 
 import { routeTable, type RouteDefinition, type RouteName } from './route-names';
 
@@ -52,7 +57,13 @@ export function go(
   ref.dispatch(
     CommonActions.reset({
       index: 0,
-      routes: [{ name: 'shell', ...(shell?.name === 'shell' ? { key: shell.key } : {}), state: { index: branchIndex, routes: tabRoutes } }],
+      routes: [
+        {
+          name: 'shell',
+          ...(shell?.name === 'shell' ? { key: shell.key } : {}),
+          state: { index: branchIndex, routes: tabRoutes },
+        },
+      ],
     } as never),
   );
 }

@@ -25,7 +25,7 @@ type RootParams = Record<string, object | undefined>;
 export type ScreenMap = Partial<Record<RouteName | 'notFound', ComponentType<never>>> & {
   /** Wraps the shell's branches (the main page around them). */
   shellFrame?: ComponentType<{ children: ReactNode }>;
-  /** The shell's bottom bar when `AppNavigation` is given none. */
+  /** The shell's bottom bar. */
   shellTabBar?: (props: BottomTabBarProps) => ReactNode;
 };
 export type ShellComponent = ComponentType<{ children?: never }>;
@@ -69,15 +69,13 @@ function maskLoginAddress(path: string): string {
 interface NavigationProps {
   screens: ScreenMap;
   session: SessionView;
-  /** Renders the shell around the four branches (the bottom bar); receives the tab bar props. */
-  tabBar?: (props: BottomTabBarProps) => ReactNode;
 }
 
 /**
  * The router: a root stack of pages and one shell of four branches with their own stacks. The redirect
  * rule runs on every navigation (not when the session changes: the screens that change it navigate).
  */
-export function AppNavigation({ screens, session, tabBar }: NavigationProps) {
+export function AppNavigation({ screens, session }: NavigationProps) {
   const memory = useRef(new LoginMemory()).current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
@@ -107,7 +105,7 @@ export function AppNavigation({ screens, session, tabBar }: NavigationProps) {
     enforce();
   }, [enforce]);
 
-  const { Shell, screenFor } = useMemo(() => buildNavigators(screens, tabBar), [screens, tabBar]);
+  const { Shell, screenFor } = useMemo(() => buildNavigators(screens), [screens]);
 
   return (
     <NavigationContainer
@@ -131,7 +129,7 @@ export function AppNavigation({ screens, session, tabBar }: NavigationProps) {
   );
 }
 
-function buildNavigators(screens: ScreenMap, tabBar: NavigationProps['tabBar']) {
+function buildNavigators(screens: ScreenMap) {
   const fallback = screens.notFound ?? (() => null);
   const screenFor = (name: RouteName | 'notFound') => (screens[name] ?? fallback) as ComponentType<object>;
 
@@ -158,13 +156,12 @@ function buildNavigators(screens: ScreenMap, tabBar: NavigationProps['tabBar']) 
   }
 
   const Frame = screens.shellFrame;
-  const bar = tabBar ?? screens.shellTabBar;
   function Shell() {
     const navigator = (
       <Tabs.Navigator
         id="ScaffoldWithNestedNavigation"
         backBehavior="history"
-        tabBar={bar}
+        tabBar={screens.shellTabBar}
         screenOptions={{
           headerShown: false,
           tabBarIcon: () => <Text style={{ color: colors.white }}>•</Text>,

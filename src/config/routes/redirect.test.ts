@@ -23,6 +23,10 @@ describe('redirectFor', () => {
   it('sends a signed-out user back to the last login location with its parameters', () => {
     const memory = new LoginMemory();
     expect(redirectFor('/login/ali/p%40ss', signedOut, memory)).toBeNull();
-    expect(redirectFor('/home', signedOut, memory)).toEqual({ to: 'login', username: 'ali', password: 'p@ss' });
+    expect(redirectFor('/home', signedOut, memory)).toEqual({
+      to: 'login',
+      username: 'ali',
+      password: 'p@ss',
+    });
   });
 });

@@ -44,7 +44,8 @@ export function redirectFor(path: string, session: SessionView, memory: LoginMem
   memory.note(path);
   if (session.loading) return path.startsWith('/splash') ? null : { to: 'splash' };
   if (!session.signedIn) {
-    if (path.startsWith('/register') || path.startsWith('/forget-password') || path.startsWith('/login')) return null;
+    if (path.startsWith('/register') || path.startsWith('/forget-password') || path.startsWith('/login'))
+      return null;
     const { username, password } = memory.value;
     return { to: 'login', username: username ?? 'user', password: password ?? 'user' };
   }

@@ -3,6 +3,8 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const LOOKUP = new Map([...ALPHABET].map((c, i) => [c, i]));
+// Share links also use the URL-safe alphabet.
+const LENIENT_LOOKUP = new Map([...LOOKUP, ['-', 62], ['_', 63]]);
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let out = '';
@@ -18,16 +20,21 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** Strict standard Base64 (padding optional, no other characters); throws on anything else. */
-export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (clean.length % 4 === 1 || text.length - clean.length > 2) throw new Error('invalid base64 length');
+/**
+ * Standard Base64, padding optional; throws on anything else. `lenient` also takes the URL-safe alphabet and
+ * ignores white space (share links come in every form).
+ */
+export function base64ToBytes(text: string, options: { lenient?: boolean } = {}): Uint8Array {
+  const lookup = options.lenient ? LENIENT_LOOKUP : LOOKUP;
+  const compact = options.lenient ? text.replace(/\s+/g, '') : text;
+  const clean = compact.replace(/=+$/, '');
+  if (clean.length % 4 === 1 || compact.length - clean.length > 2) throw new Error('invalid base64 length');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let bits = 0;
   let value = 0;
   let index = 0;
   for (const char of clean) {
-    const digit = LOOKUP.get(char);
+    const digit = lookup.get(char);
     if (digit === undefined) throw new Error(`invalid base64 character ${JSON.stringify(char)}`);
     value = (value << 6) | digit;
     bits += 6;
@@ -52,8 +59,12 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** UTF-8 to text; a malformed sequence becomes U+FFFD. */
-export function utf8Decode(bytes: Uint8Array): string {
+/** UTF-8 to text; a malformed sequence becomes U+FFFD, or with `fatal` throws. */
+export function utf8Decode(bytes: Uint8Array, options: { fatal?: boolean } = {}): string {
+  const malformed = () => {
+    if (options.fatal) throw new Error('malformed UTF-8');
+    return '\ufffd';
+  };
   let out = '';
   let i = 0;
   while (i < bytes.length) {
@@ -69,7 +80,7 @@ export function utf8Decode(bytes: Uint8Array): string {
     else if (b0 >= 0xe0 && b0 <= 0xef) [need, cp, min] = [2, b0 & 0x0f, 0x800];
     else if (b0 >= 0xf0 && b0 <= 0xf4) [need, cp, min] = [3, b0 & 0x07, 0x10000];
     else {
-      out += '\ufffd';
+      out += malformed();
       i += 1;
       continue;
     }
@@ -80,7 +91,7 @@ export function utf8Decode(bytes: Uint8Array): string {
       cp = (cp << 6) | (b & 63);
     }
     if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      out += '\ufffd';
+      out += malformed();
       i += Math.max(1, j);
       continue;
     }

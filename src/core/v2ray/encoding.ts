@@ -1,38 +1,20 @@
-// Text decoding without platform helpers: the same code runs on Hermes, in browsers and in Node.
-
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const values = new Map<string, number>();
-for (let i = 0; i < alphabet.length; i++) values.set(alphabet[i] as string, i);
-values.set('-', 62);
-values.set('_', 63);
+// Text decoding for share links: never throws, answers undefined for text that is not what it claims.
+import { base64ToBytes as decodeBase64, utf8Decode } from '../utils/text-bytes';
 
 /** Bytes of standard or URL-safe Base64, padded or not; undefined when the text is not Base64. */
 export function base64ToBytes(text: string): Uint8Array | undefined {
-  const compact = text.replace(/\s+/g, '').replace(/=+$/, '');
-  if (compact.length === 0 || compact.length % 4 === 1) return undefined;
-  const out = new Uint8Array(Math.floor((compact.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let n = 0;
-  for (const ch of compact) {
-    const v = values.get(ch);
-    if (v === undefined) return undefined;
-    buffer = (buffer << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (buffer >> bits) & 0xff;
-    }
+  if (text.replace(/\s+/g, '').replace(/=+$/, '') === '') return undefined;
+  try {
+    return decodeBase64(text, { lenient: true });
+  } catch {
+    return undefined;
   }
-  return out;
 }
 
 /** UTF-8 text of the bytes; undefined when they are not valid UTF-8. */
 export function utf8ToText(bytes: Uint8Array): string | undefined {
-  let encoded = '';
-  for (const b of bytes) encoded += '%' + b.toString(16).padStart(2, '0');
   try {
-    return decodeURIComponent(encoded);
+    return utf8Decode(bytes, { fatal: true });
   } catch {
     return undefined;
   }

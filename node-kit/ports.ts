@@ -1,7 +1,8 @@
+// Loopback ports for the Node programs (desktop host, demo back end, test peers, benchmarks).
 import net from 'node:net';
 
 /** Ports the kernel hands out right now; all distinct because the listeners are held open together. */
-export async function freePorts(count: number): Promise<number[]> {
+export async function freeTcpPorts(count: number): Promise<number[]> {
   const servers: net.Server[] = [];
   try {
     for (let i = 0; i < count; i++) {
@@ -18,8 +19,8 @@ export async function freePorts(count: number): Promise<number[]> {
   }
 }
 
-export async function freePort(): Promise<number> {
-  const [port] = await freePorts(1);
+export async function freeTcpPort(): Promise<number> {
+  const [port] = await freeTcpPorts(1);
   return port!;
 }
 
@@ -32,6 +33,7 @@ export function isPortFree(port: number): Promise<boolean> {
   });
 }
 
+/** True when something on 127.0.0.1:port accepts a connection. */
 export function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port });

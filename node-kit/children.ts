@@ -1,4 +1,4 @@
-// Every child a peer helper starts is listed here, so a crashed or interrupted run leaves no core behind.
+// Every child process a Node program starts is listed here, so none outlives it, whatever way it ends.
 import type { ChildProcess } from 'node:child_process';
 
 const children = new Set<ChildProcess>();
@@ -13,7 +13,9 @@ function killAll(): void {
 
 export function track(child: ChildProcess): void {
   children.add(child);
-  child.once('exit', () => children.delete(child));
+  const forget = () => children.delete(child);
+  child.once('exit', forget);
+  child.once('error', forget);
   if (!hooked) {
     hooked = true;
     process.once('exit', killAll);
