@@ -90,7 +90,29 @@ function exchange(
   });
 }
 
-export async function requestViaSocks(proxyPort: number, spec: RequestSpec): Promise<ProxiedResponse> {
+/**
+ * V2Ray 4.34 under a heavily loaded machine now and then drops a fresh proxied connection before any answer
+ * (about one in fifty here). A browser retries such a request, and so do these helpers, twice; a broken
+ * configuration fails every attempt, so the tests still catch it.
+ */
+async function retryDropped<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const dropped = code === 'ECONNRESET' || code === 'EPIPE' || /socket hang up/.test(String(error));
+      if (!dropped || tries >= 3) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+export function requestViaSocks(proxyPort: number, spec: RequestSpec): Promise<ProxiedResponse> {
+  return retryDropped(() => requestViaSocksOnce(proxyPort, spec));
+}
+
+async function requestViaSocksOnce(proxyPort: number, spec: RequestSpec): Promise<ProxiedResponse> {
   const timeoutMs = spec.timeoutMs ?? 10_000;
   const socket = await socksConnect(proxyPort, spec.host, spec.port, timeoutMs);
   return exchange(
@@ -109,6 +131,10 @@ export async function requestViaSocks(proxyPort: number, spec: RequestSpec): Pro
 
 /** Through an HTTP proxy inbound: the absolute-form request a browser sends to its proxy. */
 export function requestViaHttpProxy(proxyPort: number, spec: RequestSpec): Promise<ProxiedResponse> {
+  return retryDropped(() => requestViaHttpProxyOnce(proxyPort, spec));
+}
+
+function requestViaHttpProxyOnce(proxyPort: number, spec: RequestSpec): Promise<ProxiedResponse> {
   return exchange(
     {
       host: '127.0.0.1',

@@ -47,11 +47,13 @@ const json =
     res.end(JSON.stringify(body));
   };
 
-/** A port nothing listens on. */
+/**
+ * An address nothing listens on. Low ports stay closed here; a port freed by a closed server could be taken
+ * by another test running at the same time.
+ */
+let nextClosedPort = 1;
 async function closedPort(): Promise<string> {
-  const s = await server(() => undefined);
-  await s.close();
-  return s.base;
+  return `http://127.0.0.1:${nextClosedPort++}/v1`;
 }
 
 const servers: { close: () => Promise<void> }[] = [];
