@@ -33,6 +33,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/setup-client.js', '<rootDir>/jest/quiet-logs.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/slow-first-render.js'],
     },
     {
       displayName: 'node',
@@ -47,6 +48,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest/quiet-logs.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/slow-first-render.js'],
     },
     {
       // Browser flows through the real client, host, demo back end and V2Ray. One file at a time: they share

@@ -130,6 +130,20 @@ describe('VpnController: connect', () => {
     },
   );
 
+  it('keeps a delay measured after connecting off the server chosen while it was measured', async () => {
+    const f = await fixture();
+    let answer: ((ms: number) => void) | undefined;
+    f.bridges.delayAnswers.push(() => new Promise<number>((resolve) => (answer = resolve)));
+    const left = serverNo(7);
+    f.vpn.setInitServer(left);
+    const connecting = f.vpn.connect();
+    while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 0));
+    f.vpn.setInitServer(serverNo(8));
+    answer(17);
+    expect(await connecting).toBeNull();
+    expect([left.fakePing, f.vpn.ping, f.vpn.fakePing]).toEqual([17, null, null]);
+  });
+
   it('measures 0 ms and failures as unreachable, never as the fastest', async () => {
     const f = await fixture();
     f.bridges.delayAnswers.push(0, new Error('core gone'));

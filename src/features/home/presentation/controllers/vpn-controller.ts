@@ -367,10 +367,13 @@ export class VpnController extends ChangeNotifier {
     const server = this.server;
     if (server === null) return null;
     const delay = await this.getServerDelay(server.config);
-    this.ping = delay;
     server.ping = delay;
     server.fakePing = generateFakePingDelay(delay);
-    this.fakePing = server.fakePing;
+    // Another server may have been chosen while this one was measured: its delay must not show for that one.
+    if (this.server === server) {
+      this.ping = delay;
+      this.fakePing = server.fakePing;
+    }
     this.notifyListeners();
     return delay;
   }
