@@ -1,11 +1,10 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { stopChild, track as trackChild } from '../node-kit/children';
-import { freeTcpPorts as freePorts } from '../node-kit/ports';
+import { accepts, freeTcpPorts as freePorts } from '../node-kit/ports';
 import { log } from './log';
 
 // The servers behind the demo's share links: one V2Ray process with a handful of inbounds on 127.0.0.1, each
@@ -52,17 +51,6 @@ export interface V2RayServerOptions {
   /** false: build links only (tests of the API that need no traffic). */
   start: boolean;
   corePath?: string;
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /** Base64 of `prefix` + a random secret, drawn until the encoding has no '+', '/' or '=' that parsers disagree on. */
