@@ -215,14 +215,15 @@ describe('home on the real tunnel', () => {
     const chosen = await textOf(page, 'home-ping');
     expect(chosen).toMatch(/^\d+ ms$/);
 
-    // Every measured delay of a server with room, location by location; the full French server is skipped.
+    // Every measured delay of a server with room, location by location; the full server (402) is skipped.
     await openSheet(page);
     const delays: number[] = [];
-    for (const name of ['آلمان', 'هلند', 'فنلاند', 'ژاپن (خاموش)']) {
+    for (const name of ['آلمان', 'هلند', 'فنلاند', 'فرانسه', 'ژاپن (خاموش)']) {
       await focusLocation(page, name);
-      for (const text of await page
-        .locator('[data-testid$="-ping"][data-testid^="server-"]')
-        .allTextContents()) {
+      const pings = page.locator(
+        '[data-testid$="-ping"][data-testid^="server-"]:not([data-testid="server-402-ping"])',
+      );
+      for (const text of await pings.allTextContents()) {
         const ms = /^(\d+) ms$/.exec(text.trim());
         if (ms) delays.push(Number(ms[1]));
       }
