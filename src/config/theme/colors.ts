@@ -18,6 +18,20 @@ export const colors = {
   iconDim: 'rgba(255,255,255,0.2)',
   warning: '#FF9800',
   gradient: ['#434353', '#52525E', '#2B2B38'] as const,
+  /** The servers sheet and the dimmed screen behind it. */
+  sheet: '#23232D',
+  backdrop: 'rgba(0,0,0,0.45)',
+  /** Connection state: connected, off, and the spinner while an operation runs. */
+  connected: '#2ECC71',
+  disconnected: '#8A8A96',
+  disconnectedLight: '#B0B0BC',
+  busy: '#F5A623',
+  expiry: '#FF8A80',
+  /** The flag circles and the home account box. */
+  tile: '#3A3A48',
+  accountBoxGradient: ['#4B4B5C', '#3A3A48'] as const,
+  renewalGradient: ['#FFD54F', '#FF8F00'] as const,
+  onRenewal: '#3A2A00',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

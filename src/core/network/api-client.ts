@@ -15,6 +15,7 @@ import { BrandDomainModel } from '../models/brand-domain-model';
 import { decryptFromApi } from '../utils/crypto';
 import { debugLog, developerLog, errorText } from '../utils/logger';
 import type { SharedPreferencesRepository } from '../utils/shared-preferences-repository';
+import { sleep } from '../utils/sleep';
 import { maskBody, maskUrl } from './log-masking';
 
 export const API_LOG_NAME = 'NIMBRA API';
@@ -47,8 +48,6 @@ export function normalizeBaseUrl(address: string): string {
   if (url.endsWith('/')) url = url.slice(0, -1);
   return url;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The one gateway to the back end. Every request answers with the decoded body or a Failure (never throws

@@ -102,8 +102,6 @@ export function FooterLink({
   );
 }
 
-export const errorTextOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 12 },
   languageButton: { padding: 8 },

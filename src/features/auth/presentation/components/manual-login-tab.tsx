@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { useState } from 'react';
 
 import { router } from '../../../../config/routes/router';
 import { AppButton } from '../../../../core/components/app-button';
@@ -9,7 +8,8 @@ import { useRead } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { LoginController } from '../controllers/login-controller';
 import { FormValidators } from '../form-validators';
-import { errorTextOf, FooterLink, useMounted, useWarning } from './auth-chrome';
+import { useSubmit } from '../hooks/use-submit';
+import { FooterLink } from './auth-chrome';
 import { CaptchaLoader } from './captcha-loader';
 import { AppText } from '../../../../core/components/app-text';
 import { Pressable } from 'react-native';
@@ -23,25 +23,14 @@ export function ManualLoginTab() {
   const username = useTextController();
   const password = useTextController();
   const captcha = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const mounted = useMounted();
-  const warning = useWarning();
+  const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
-    setIsLoading(true);
     login.setUsername(username.text.trim());
     login.setPassword(password.text);
     login.setCaptcha(captcha.text);
-    try {
-      const user = await login.submitForm();
-      if (!mounted.current) return;
-      if (user) router.go('splash');
-      else void warning.warn(login.failure?.message);
-    } catch (error) {
-      if (mounted.current) void warning.warn(errorTextOf(error));
-    }
-    if (mounted.current) setIsLoading(false);
+    await send(login, () => router.go('splash'));
   };
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { router } from '../../../../config/routes/router';
@@ -14,7 +14,8 @@ import { useTr } from '../../../../l10n/use-tr';
 import { AccountsController } from '../controllers/accounts-controller';
 import { LoginEnhancedController } from '../controllers/login-enhanced-controller';
 import { AccountLoadingShimmer, AccountStatusWidget } from './account-status-widget';
-import { errorTextOf, FooterLink, useMounted, useWarning } from './auth-chrome';
+import { useSubmit } from '../hooks/use-submit';
+import { FooterLink } from './auth-chrome';
 import { CaptchaLoader } from './captcha-loader';
 
 function StateBox({
@@ -50,9 +51,7 @@ export function SubscriptionLoginEnhancedTab() {
   const accounts = useWatch(AccountsController);
   const loginEnhanced = useRead(LoginEnhancedController);
   const captcha = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const mounted = useMounted();
-  const warning = useWarning();
+  const { isLoading, submit, warning } = useSubmit();
 
   useEffect(() => {
     if (accounts.accounts.length === 0 || accounts.activeAccountsCount === 0) void accounts.fetchAccounts();
@@ -68,22 +67,12 @@ export function SubscriptionLoginEnhancedTab() {
       void warning.warn(tr('کپچا الزامی است', 'Captcha is required'));
       return;
     }
-    setIsLoading(true);
     loginEnhanced.setUsername(accounts.selectedAccount?.username ?? null);
     loginEnhanced.setCaptcha(answer);
-    try {
-      const user = await loginEnhanced.submitForm();
-      if (!mounted.current) return;
-      if (user) {
-        accounts.reset();
-        router.go('splash');
-      } else {
-        void warning.warn(loginEnhanced.failure?.message);
-      }
-    } catch (error) {
-      if (mounted.current) void warning.warn(errorTextOf(error));
-    }
-    if (mounted.current) setIsLoading(false);
+    await submit(loginEnhanced, () => {
+      accounts.reset();
+      router.go('splash');
+    });
   };
 
   let main;

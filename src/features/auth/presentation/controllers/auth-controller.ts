@@ -2,6 +2,7 @@ import type { ApiClient } from '../../../../core/network/api-client';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { remainingDays } from '../../../../core/utils/dates';
 import { debugLog, errorText } from '../../../../core/utils/logger';
+import { sleep } from '../../../../core/utils/sleep';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import type { TunnelBridge } from '../../../../platform/tunnel/types';
@@ -9,7 +10,6 @@ import { BrandModel } from '../../../settings/domain/models/brand-model';
 import { UserModel } from '../../domain/models/user-model';
 import type { Result } from '../../../../core/error/result';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { sleep } from './sign-in-completion';
 
 export type AuthStatus = 'initial' | 'loading' | 'success' | 'failed';
 export type LogoutStatus = 'initial' | 'loading' | 'success';

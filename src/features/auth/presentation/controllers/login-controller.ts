@@ -4,15 +4,20 @@ import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { DeviceUtils } from '../../../../core/utils/device-utils';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import { sleep } from '../../../../core/utils/sleep';
+import type { LoginEnhancedEntity } from '../../domain/entities/auth-entities';
 import { LoginEntity, RegisterEntity } from '../../domain/entities/auth-entities';
 import type { UserModel } from '../../domain/models/user-model';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { completeSignIn, RESET_DELAY_MS, sleep, SUBMIT_SETTLE_MS } from './sign-in-completion';
+import { completeSignIn, RESET_DELAY_MS, SUBMIT_SETTLE_MS } from './sign-in-completion';
 
 /** "user" in a login route place means "no value given". */
 export const NO_VALUE = 'user';
 
-abstract class SignInFormController<E extends LoginEntity | RegisterEntity> extends ChangeNotifier {
+/** A form that signs in: sends its entity with this device, keeps the user or the failure, then stores the session. */
+export abstract class SignInFormController<
+  E extends LoginEntity | RegisterEntity | LoginEnhancedEntity,
+> extends ChangeNotifier {
   entity: E;
   failure: Failure | null = null;
   user: UserModel | null = null;

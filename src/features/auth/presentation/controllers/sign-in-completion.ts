@@ -21,8 +21,6 @@ export async function completeSignIn(
   }
 }
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Form controllers reset 500 ms after the session took their user. */
 export const RESET_DELAY_MS = 500;
 /** Every submit waits this long after notifying. */

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { router } from '../../../../config/routes/router';
@@ -14,13 +13,14 @@ import {
 } from '../../../../core/components/validated-input-field';
 import { useRead } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
-import { AuthScaffold, errorTextOf, FooterLink, useMounted, useWarning } from '../components/auth-chrome';
+import { AuthScaffold, FooterLink } from '../components/auth-chrome';
 import { CaptchaLoader } from '../components/captcha-loader';
 import {
   ForgetPasswordController,
   ForgetPasswordResetController,
 } from '../controllers/forget-password-controller';
 import { FormValidators } from '../form-validators';
+import { useSubmit } from '../hooks/use-submit';
 
 const toLogin = () => router.go('login', { username: 'user', password: 'user' });
 
@@ -43,24 +43,13 @@ export function ForgetPasswordPage() {
   const form = useForm();
   const email = useTextController();
   const captcha = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const mounted = useMounted();
-  const warning = useWarning();
+  const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
-    setIsLoading(true);
     controller.setCaptcha(captcha.text);
     controller.setEmail(email.text);
-    try {
-      const sent = await controller.submitForm();
-      if (!mounted.current) return;
-      if (sent) router.go('forgetPasswordReset');
-      else void warning.warn(controller.failure?.message);
-    } catch (error) {
-      if (mounted.current) void warning.warn(errorTextOf(error));
-    }
-    if (mounted.current) setIsLoading(false);
+    await send(controller, () => router.go('forgetPasswordReset'));
   };
 
   return (
@@ -118,24 +107,13 @@ export function ForgetPasswordResetPage() {
   const code = useTextController();
   const password = useTextController();
   const confirm = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const mounted = useMounted();
-  const warning = useWarning();
+  const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
-    setIsLoading(true);
     controller.setVerificationCode(code.text);
     controller.setNewPassword(password.text);
-    try {
-      const changed = await controller.submitForm();
-      if (!mounted.current) return;
-      if (changed) void warning.show<void>(() => <PasswordChanged />, { dismissible: false });
-      else void warning.warn(controller.failure?.message);
-    } catch (error) {
-      if (mounted.current) void warning.warn(errorTextOf(error));
-    }
-    if (mounted.current) setIsLoading(false);
+    await send(controller, () => void warning.show<void>(() => <PasswordChanged />, { dismissible: false }));
   };
 
   return (

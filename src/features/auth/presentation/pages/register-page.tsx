@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { router } from '../../../../config/routes/router';
@@ -13,10 +12,11 @@ import {
 } from '../../../../core/components/validated-input-field';
 import { useRead } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
-import { AuthScaffold, errorTextOf, FooterLink, useMounted, useWarning } from '../components/auth-chrome';
+import { AuthScaffold, FooterLink } from '../components/auth-chrome';
 import { CaptchaLoader } from '../components/captcha-loader';
 import { RegisterController } from '../controllers/login-controller';
 import { FormValidators } from '../form-validators';
+import { useSubmit } from '../hooks/use-submit';
 
 export function RegisterPage() {
   const { tr, locale } = useTr();
@@ -27,26 +27,15 @@ export function RegisterPage() {
   const password = useTextController();
   const confirm = useTextController();
   const captcha = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const mounted = useMounted();
-  const warning = useWarning();
+  const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
-    setIsLoading(true);
     register.setUsername(username.text.trim());
     register.setPassword(password.text);
     register.setCaptcha(captcha.text);
     register.setEmail(email.text);
-    try {
-      const user = await register.submitForm();
-      if (!mounted.current) return;
-      if (user) router.go('splash');
-      else void warning.warn(register.failure?.message);
-    } catch (error) {
-      if (mounted.current) void warning.warn(errorTextOf(error));
-    }
-    if (mounted.current) setIsLoading(false);
+    await send(register, () => router.go('splash'));
   };
 
   return (

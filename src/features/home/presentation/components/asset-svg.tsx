@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { svgIcons, type SvgIconName } from '../../../../../assets/icons';
+import { colors } from '../../../../config/theme/colors';
 
 /** One of the app's line drawings from assets/icons, in the given colour; `mirrored` flips it sideways. */
 export function AssetSvg({
@@ -9,7 +10,7 @@ export function AssetSvg({
   size = 20,
   width,
   height,
-  color = '#FFFFFF',
+  color = colors.white,
   mirrored = false,
   testID,
 }: {

@@ -3,12 +3,13 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import activeImage from '../../../../../assets/images/vpn-button-active.png';
 import loadingImage from '../../../../../assets/images/vpn-button-loading.png';
 import offImage from '../../../../../assets/images/vpn-button-off.png';
+import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useTr } from '../../../../l10n/use-tr';
 
-const GREEN = '#2ECC71';
-const GREY = '#8A8A96';
-const RED = '#E53E3E';
+const GREEN = colors.connected;
+const GREY = colors.disconnected;
+const RED = colors.accentRed;
 
 /** The large round button: loading (disabled) while an operation runs, else active or off. */
 export function ConnectButton({
@@ -37,7 +38,9 @@ export function ConnectButton({
       testID="connect-button"
     >
       <Image source={image} style={styles.image} testID={`connect-button-${state}`} />
-      {isLoading ? <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color="#F5A623" /> : null}
+      {isLoading ? (
+        <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colors.busy} />
+      ) : null}
     </Pressable>
   );
 }

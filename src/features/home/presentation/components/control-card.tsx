@@ -12,9 +12,9 @@ import { AssetSvg } from './asset-svg';
 import { HomeRemainingExpiredAt } from './home-remaining-expired-at';
 import { NetworkFlag } from './network-flag';
 
-const GREEN = '#2ECC71';
-const LIGHT_GREY = '#B0B0BC';
-const LIGHT_RED = '#FF8A80';
+const GREEN = colors.connected;
+const LIGHT_GREY = colors.disconnectedLight;
+const LIGHT_RED = colors.expiry;
 
 /** The information column of the control card: the selected server, its delay, the address and the expiry. */
 export function ControlInfo({

@@ -33,7 +33,7 @@ export function HomeAccountBox() {
 
   return (
     <LinearGradient
-      colors={['#4B4B5C', '#3A3A48']}
+      colors={colors.accountBoxGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.box}
@@ -59,12 +59,12 @@ export function HomeAccountBox() {
             testID="home-account-renewal"
           >
             <LinearGradient
-              colors={['#FFD54F', '#FF8F00']}
+              colors={colors.renewalGradient}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={styles.renewal}
             >
-              <AssetSvg name="ticket-star-money" size={14} color="#3A2A00" />
+              <AssetSvg name="ticket-star-money" size={14} color={colors.onRenewal} />
               <AppText weight="medium" style={styles.renewalText}>
                 {tr('تمدید', 'Renewal')}
               </AppText>
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  renewalText: { fontSize: 12, color: '#3A2A00' },
+  renewalText: { fontSize: 12, color: colors.onRenewal },
 });

@@ -40,5 +40,10 @@ export function LocationFlagItem({
 
 const styles = StyleSheet.create({
   outer: { alignItems: 'center', justifyContent: 'center' },
-  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#3A3A48' },
+  circle: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.tile,
+  },
 });

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { debugLog, errorText } from '../../../../core/utils/logger';
 import { generateFakePingDelay, UNREACHABLE_DELAY } from '../../../../core/utils/ping-delay';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import { sleep } from '../../../../core/utils/sleep';
 import { pushMessaging } from '../../../../platform/push';
 import type { PushMessaging } from '../../../../platform/push/types';
 import { createTunnelBridge } from '../../../../platform/tunnel';
@@ -43,8 +44,6 @@ export interface VpnControllerOptions {
   wait?: (ms: number) => Promise<void>;
   delayGraceMs?: number;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Bandwidth reports read the counters, send, and then reset or keep them; two at once would report the
 // same bytes twice. Every controller's reports go through this one queue.

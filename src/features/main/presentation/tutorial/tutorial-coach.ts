@@ -1,4 +1,5 @@
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import { sleep } from '../../../../core/utils/sleep';
 
 // The first-run tutorial: which controls it highlights, in which order, with which cards, and when it is
 // shown. Drawing the overlay is left to the coach-mark component the main page mounts (`overlay`).
@@ -148,7 +149,7 @@ export class TutorialCoach {
     const index = this.slides.findIndex((slide) => slide.identifier === TARGET_KEYS.selectedServer);
     const next = this.slides[index + 1];
     if (!next) return this.finish();
-    await new Promise((resolve) => setTimeout(resolve, SHEET_OPEN_MS));
+    await sleep(SHEET_OPEN_MS);
     await overlay.start(next.identifier);
   }
 

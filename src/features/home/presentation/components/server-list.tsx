@@ -1,0 +1,89 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../../../config/theme/colors';
+import { AppText } from '../../../../core/components/app-text';
+import { delayText } from '../../../../core/utils/ping-delay';
+import { useTr } from '../../../../l10n/use-tr';
+import type { LocationModel, ServerModel } from '../../domain/models/location-model';
+import { AssetSvg } from './asset-svg';
+
+/** The focused location's servers, or, for "Smart connection" (no location), the best-server button. */
+export function ServerList({
+  location,
+  selectedServer,
+  onChoose,
+  onBest,
+}: {
+  location: LocationModel | null;
+  selectedServer: ServerModel | null;
+  onChoose: (location: LocationModel, server: ServerModel) => void;
+  onBest: () => void;
+}) {
+  const { tr } = useTr();
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {location ? (
+        location.servers.map((server) => (
+          <ServerRow
+            key={server.id}
+            server={server}
+            selected={selectedServer?.equals(server) ?? false}
+            onPress={() => onChoose(location, server)}
+          />
+        ))
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onBest}
+          style={[styles.row, styles.best]}
+          testID="servers-best"
+        >
+          <AppText weight="medium">{tr('اتصال به بهترین سرور', 'Connect to best server')}</AppText>
+        </Pressable>
+      )}
+    </ScrollView>
+  );
+}
+
+function ServerRow({
+  server,
+  selected,
+  onPress,
+}: {
+  server: ServerModel;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { tr } = useTr();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row} testID={`server-${server.id}`}>
+      <View style={styles.rowSide}>
+        <AssetSvg name="lock-open" size={18} color={selected ? colors.primary : colors.white70} />
+        <AppText numberOfLines={1}>{server.name || tr('سرور', 'Server')}</AppText>
+      </View>
+      <View style={styles.rowSide}>
+        <AppText style={styles.pingLabel}>{tr('پینگ', 'Ping')}</AppText>
+        <AppText style={styles.ping} testID={`server-${server.id}-ping`}>
+          {delayText(server.fakePing, tr)}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 8, paddingBottom: 24 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  best: { justifyContent: 'center' },
+  rowSide: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  pingLabel: { fontSize: 12, color: colors.white54 },
+  ping: { fontSize: 13, writingDirection: 'ltr' },
+});

@@ -1,0 +1,71 @@
+import { router } from '../../../../config/routes/router';
+import { DialogDeActiveAccount } from '../../../../core/components/account-dialogs';
+import { useDialog } from '../../../../core/components/dialog-host';
+import { useRead } from '../../../../core/state/providers';
+import { debugLog, errorText } from '../../../../core/utils/logger';
+import { showSnackBar } from '../../../../core/widgets/snack-bar';
+import { useTr } from '../../../../l10n/use-tr';
+import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
+import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import type { LocationModel, ServerModel } from '../../domain/models/location-model';
+import { connectionMessage } from '../components/connection-messages';
+import { LocationIndexController } from '../controllers/location-index-controller';
+import { VpnController } from '../controllers/vpn-controller';
+
+/** How the servers sheet closes; "renewal" sends the user on to the renewal page. */
+export type CloseServersSheet = (answer?: 'renewal') => void;
+
+/**
+ * Connecting from the servers sheet. A chosen server first checks that the account may connect (otherwise
+ * the reason is shown with the offer to renew), then selects, connects and closes the sheet. The account
+ * dialog is drawn inside the sheet: render `dialogElement` there.
+ */
+export function useServerConnection(onClose: CloseServersSheet) {
+  const { tr } = useTr();
+  const locations = useRead(LocationIndexController);
+  const vpn = useRead(VpnController);
+  const auth = useRead(AuthController);
+  const brand = useRead(BrandShowController);
+  const dialog = useDialog();
+
+  const close: CloseServersSheet = (answer) => {
+    onClose(answer);
+    if (answer === 'renewal') router.go('renewal');
+  };
+
+  /** True when the account may connect; otherwise shows why and offers renewal. */
+  const accountUsable = async (): Promise<boolean> => {
+    const message = auth.checkDeActiveAccount();
+    if (message === null) return true;
+    const answer = await dialog.show<'renewal'>((closeDialog) => (
+      <DialogDeActiveAccount
+        message={message}
+        close={closeDialog}
+        support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
+      />
+    ));
+    // The renewal page would be hidden behind the sheet: leave it for the page.
+    if (answer === 'renewal') close('renewal');
+    return false;
+  };
+
+  const chooseServer = async (location: LocationModel, server: ServerModel) => {
+    if (!(await accountUsable())) return;
+    void locations.selectServer(location, server);
+    await vpn.setServer(server);
+    void vpn.connect().then((message) => {
+      if (message) showSnackBar(connectionMessage(message, tr));
+    });
+    close();
+  };
+
+  const connectToBest = () => {
+    locations
+      .selectBestServer()
+      .then((server) => (server ? vpn.setServer(server) : null))
+      .catch((error: unknown) => debugLog('error selecting the best server: ' + errorText(error)));
+    close();
+  };
+
+  return { close, chooseServer, connectToBest, dialogElement: dialog.element };
+}
