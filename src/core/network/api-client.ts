@@ -1,6 +1,7 @@
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { buildSettings } from '../../platform/build-settings';
+import { randomBytes } from '../../platform/random';
 import {
   AuthenticationFailure,
   BadRequestFailure,
@@ -46,6 +47,11 @@ export function normalizeBaseUrl(address: string): string {
   if (!url.startsWith('http://') && !url.startsWith('https://')) url = 'https://' + url;
   if (url.endsWith('/')) url = url.slice(0, -1);
   return url;
+}
+
+/** 128 bits from the platform's secure random source, as hex. */
+function idempotencyKey(): string {
+  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -95,11 +101,12 @@ export class ApiClient {
     const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
     // A multipart body carries its own content type (with the boundary) instead of the JSON default; a text
     // body (an encrypted payload) goes out as it is, not quoted as a JSON string.
-    const config = isForm
-      ? { headers: { 'content-type': 'multipart/form-data' } }
-      : typeof data === 'string'
-        ? { transformRequest: [(raw: unknown) => raw] }
-        : undefined;
+    // One key per logical request, the same on its retry: a POST that reached the server before its answer
+    // was lost (time-out, 500) is answered from the first attempt instead of acting twice.
+    const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKey() };
+    if (isForm) headers['content-type'] = 'multipart/form-data';
+    const config =
+      typeof data === 'string' ? { headers, transformRequest: [(raw: unknown) => raw] } : { headers };
     return this.requestWithFallback((http) => http.post(path, data, config));
   }
 
