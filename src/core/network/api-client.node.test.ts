@@ -175,6 +175,21 @@ describe('ApiClient against a real HTTP server', () => {
     expect(good.hits.map((h) => h.url)).toEqual(['/v1/b', '/v1/c']);
   });
 
+  it.each([
+    ['a malformed escape in the query', '/search?%zz=1&q=%E0%A4%A'],
+    ['a malformed escape in a sensitive key', '/search?pass%zzword=hunter2'],
+  ])('ends a request with %s as a Failure, not an exception', async (_case, path) => {
+    const s = await started(json(404, { error: { message: 'nothing here' } }));
+    const { prefs } = await memoryPreferences();
+    const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: s.base });
+    const logs = captureLogs();
+    const result = await client.getRequest(path);
+    logs.restore();
+    expect(result).toEqual(new NotFoundFailure('nothing here'));
+    expect(s.hits).toHaveLength(1);
+    expect(logs.text()).not.toContain('hunter2');
+  });
+
   it('sends a POST and its retry with one fresh idempotency key, and no key on other methods', async () => {
     let attempts = 0;
     const s = await started((req, res, body) => {

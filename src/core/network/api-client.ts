@@ -276,26 +276,33 @@ function describe(error: AxiosError): string {
 
 const startTimes = new WeakMap<object, number>();
 
+/** A line that cannot be built is left out: logging never decides how a request ends. */
+function logSafely(line: () => string): void {
+  let text: string;
+  try {
+    text = line();
+  } catch (error) {
+    text = 'log line left out: ' + errorText(error);
+  }
+  developerLog(API_LOG_NAME, text);
+}
+
 function attachLogger(http: AxiosInstance): void {
   http.interceptors.request.use((config) => {
     startTimes.set(config, Date.now());
-    developerLog(
-      API_LOG_NAME,
-      `--> ${(config.method ?? 'get').toUpperCase()} ${maskUrl(http.getUri(config))}`,
-    );
+    logSafely(() => `--> ${(config.method ?? 'get').toUpperCase()} ${maskUrl(http.getUri(config))}`);
     return config;
   });
   http.interceptors.response.use(
     (response) => {
       const started = startTimes.get(response.config);
       const elapsed = started === undefined ? '?' : String(Date.now() - started);
-      developerLog(API_LOG_NAME, `<-- ${response.status} (${elapsed} ms) ${maskBody(response.data)}`);
+      logSafely(() => `<-- ${response.status} (${elapsed} ms) ${maskBody(response.data)}`);
       return response;
     },
     (error: unknown) => {
       if (axios.isAxiosError(error)) {
-        const body = error.response ? ' ' + maskBody(error.response.data) : '';
-        developerLog(API_LOG_NAME, `<-- ${describe(error)}${body}`);
+        logSafely(() => `<-- ${describe(error)}${error.response ? ' ' + maskBody(error.response.data) : ''}`);
       }
       return Promise.reject(error);
     },
