@@ -7,6 +7,7 @@ import { readBuildSettings } from '../settings/read';
 import { App } from './app';
 import { faultOf, type Fault } from './faults';
 import { ApiError, contextOf, header, Router, sendError, type Context } from './http-kit';
+import { IdempotencyBook } from './idempotency';
 import { drawStaticImages } from './images';
 import { log } from './log';
 import { authRoutes } from './routes/auth';
@@ -66,7 +67,10 @@ function allowCors(ctx: Context): void {
   if (!origin || !LOOPBACK_ORIGIN.test(origin) || ctx.path.startsWith('/admin')) return;
   ctx.res.setHeader('access-control-allow-origin', origin);
   ctx.res.setHeader('vary', 'origin');
-  ctx.res.setHeader('access-control-allow-headers', 'Device-Id, content-type, accept, authorization, locale');
+  ctx.res.setHeader(
+    'access-control-allow-headers',
+    'Device-Id, content-type, accept, authorization, locale, Idempotency-Key',
+  );
   ctx.res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
 }
 
@@ -96,6 +100,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   const servers = new Map<number, http.Server>();
   const faults = new Map<number, Fault>();
   const held = new Set<{ timer: NodeJS.Timeout; socket: net.Socket }>();
+  const idempotency = new IdempotencyBook();
   let closed = false;
 
   const router = new Router();
@@ -150,7 +155,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     }
     ctx.params = match.params;
     try {
-      await match.handler(ctx);
+      await idempotency.run(ctx, () => match.handler(ctx));
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

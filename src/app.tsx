@@ -7,8 +7,10 @@ import { CustomTheme } from './config/theme/theme';
 import { ThemeController } from './config/theme/theme-controller';
 import { AppNavigation } from './config/routes/navigation';
 import { screens } from './config/routes/screens';
+import { RootErrorBoundary } from './core/components/root-error-boundary';
 import { useWatch } from './core/state/providers';
 import { AuthController } from './features/auth/presentation/controllers/auth-controller';
+import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { LocaleController } from './l10n/locale-controller';
 import { useTr } from './l10n/use-tr';
 import { appChrome } from './platform/app-chrome';
@@ -39,7 +41,9 @@ export function MainApp() {
     <View style={[styles.root, { direction, backgroundColor: theme.background }]} testID="app-root">
       <StatusBar style="light" />
       {fontsReady ? (
-        <AppNavigation screens={screens} session={session} />
+        <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>
+          <AppNavigation screens={screens} session={session} />
+        </RootErrorBoundary>
       ) : (
         <View style={styles.center}>
           <ActivityIndicator color={colors.white} />

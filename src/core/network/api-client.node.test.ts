@@ -175,6 +175,53 @@ describe('ApiClient against a real HTTP server', () => {
     expect(good.hits.map((h) => h.url)).toEqual(['/v1/b', '/v1/c']);
   });
 
+  it.each([
+    ['a malformed escape in the query', '/search?%zz=1&q=%E0%A4%A'],
+    ['a malformed escape in a sensitive key', '/search?pass%zzword=hunter2'],
+  ])('ends a request with %s as a Failure, not an exception', async (_case, path) => {
+    const s = await started(json(404, { error: { message: 'nothing here' } }));
+    const { prefs } = await memoryPreferences();
+    const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: s.base });
+    const logs = captureLogs();
+    const result = await client.getRequest(path);
+    logs.restore();
+    expect(result).toEqual(new NotFoundFailure('nothing here'));
+    expect(s.hits).toHaveLength(1);
+    expect(logs.text()).not.toContain('hunter2');
+  });
+
+  it('sends a POST and its retry with one fresh idempotency key, and no key on other methods', async () => {
+    let attempts = 0;
+    const s = await started((req, res, body) => {
+      attempts += 1;
+      json(attempts % 2 === 1 ? 500 : 200, { data: body })(req, res, body);
+    });
+    const { prefs } = await memoryPreferences();
+    const client = new ApiClient(prefs, 'd', 't', { defaultBaseUrl: s.base });
+    await client.postRequest('/servers/1/connected', { data: { a: 1 } });
+    await client.postRequest('/servers/1/bandwidth_usages', { data: 'cipher-text' });
+    await client.getRequest('/account');
+    await client.deleteRequest('/servers/1/disconnected');
+
+    const keys = s.hits.map((hit) => hit.headers['idempotency-key']);
+    expect(s.hits.map((hit) => hit.method)).toEqual([
+      'POST',
+      'POST',
+      'POST',
+      'POST',
+      'GET',
+      'GET',
+      'DELETE',
+      'DELETE',
+    ]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys.slice(4)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
   it('logs method, URL, status and body with credentials masked and no headers', async () => {
     const s = await started(
       json(200, {

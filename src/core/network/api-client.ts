@@ -1,6 +1,7 @@
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { buildSettings } from '../../platform/build-settings';
+import { randomBytes } from '../../platform/random';
 import {
   AuthenticationFailure,
   BadRequestFailure,
@@ -49,6 +50,11 @@ export function normalizeBaseUrl(address: string): string {
   return url;
 }
 
+/** 128 bits from the platform's secure random source, as hex. */
+function idempotencyKey(): string {
+  return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The one gateway to the back end. Every request answers with the decoded body or a Failure (never throws
  * for transport or HTTP errors); a request that fails at the network level or with a 500 marks its domain
@@ -94,11 +100,12 @@ export class ApiClient {
     const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
     // A multipart body carries its own content type (with the boundary) instead of the JSON default; a text
     // body (an encrypted payload) goes out as it is, not quoted as a JSON string.
-    const config = isForm
-      ? { headers: { 'content-type': 'multipart/form-data' } }
-      : typeof data === 'string'
-        ? { transformRequest: [(raw: unknown) => raw] }
-        : undefined;
+    // One key per logical request, the same on its retry: a POST that reached the server before its answer
+    // was lost (time-out, 500) is answered from the first attempt instead of acting twice.
+    const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKey() };
+    if (isForm) headers['content-type'] = 'multipart/form-data';
+    const config =
+      typeof data === 'string' ? { headers, transformRequest: [(raw: unknown) => raw] } : { headers };
     return this.requestWithFallback((http) => http.post(path, data, config));
   }
 
@@ -268,26 +275,33 @@ function describe(error: AxiosError): string {
 
 const startTimes = new WeakMap<object, number>();
 
+/** A line that cannot be built is left out: logging never decides how a request ends. */
+function logSafely(line: () => string): void {
+  let text: string;
+  try {
+    text = line();
+  } catch (error) {
+    text = 'log line left out: ' + errorText(error);
+  }
+  developerLog(API_LOG_NAME, text);
+}
+
 function attachLogger(http: AxiosInstance): void {
   http.interceptors.request.use((config) => {
     startTimes.set(config, Date.now());
-    developerLog(
-      API_LOG_NAME,
-      `--> ${(config.method ?? 'get').toUpperCase()} ${maskUrl(http.getUri(config))}`,
-    );
+    logSafely(() => `--> ${(config.method ?? 'get').toUpperCase()} ${maskUrl(http.getUri(config))}`);
     return config;
   });
   http.interceptors.response.use(
     (response) => {
       const started = startTimes.get(response.config);
       const elapsed = started === undefined ? '?' : String(Date.now() - started);
-      developerLog(API_LOG_NAME, `<-- ${response.status} (${elapsed} ms) ${maskBody(response.data)}`);
+      logSafely(() => `<-- ${response.status} (${elapsed} ms) ${maskBody(response.data)}`);
       return response;
     },
     (error: unknown) => {
       if (axios.isAxiosError(error)) {
-        const body = error.response ? ' ' + maskBody(error.response.data) : '';
-        developerLog(API_LOG_NAME, `<-- ${describe(error)}${body}`);
+        logSafely(() => `<-- ${describe(error)}${error.response ? ' ' + maskBody(error.response.data) : ''}`);
       }
       return Promise.reject(error);
     },

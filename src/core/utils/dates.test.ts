@@ -47,8 +47,46 @@ describe('remainingDays', () => {
     expect(remainingDays(undefined)).toEqual({ days: 0, hours: 0 });
   });
 
-  it.each(['tomorrow', '2024-13-01', '2023-02-29', '2024-01-01T25:00:00Z', ''])('fails on %j', (text) => {
-    expect(() => remainingDays(text, '2024-01-01T00:00:00Z')).toThrow('Invalid date');
+  it.each([
+    ['slashed date and time', '2024/01/03 05:00:00', '2024/01/01', 2, 5],
+    ['RFC 1123', 'Wed, 03 Jan 2024 05:00:00 GMT', '2024-01-01T00:00:00Z', 2, 5],
+    ['RFC 2822 with an offset', 'Wed, 3 Jan 2024 08:30:00 +0330', '2024-01-01T00:00:00Z', 2, 5],
+    ['ISO with a blank before the zone', '2024-01-03 05:00:00 +00:00', '2024-01-01T00:00:00Z', 2, 5],
+  ])('reads a %s', (_case, end, reference, days, hours) => {
+    expect(remainingDays(end, reference)).toEqual({ days, hours });
+  });
+
+  it.each([
+    'tomorrow',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-01-01T25:00:00Z',
+    '2024/02/30',
+    'Fri, 32 Jan 2024 10:00:00 GMT',
+    'Mon, 01 Foo 2024 10:00:00 GMT',
+    '',
+    '   ',
+  ])('counts the end %j as nothing left instead of failing', (text) => {
+    expect(remainingDays(text, '2024-01-01T00:00:00Z')).toEqual({ days: 0, hours: 0 });
+  });
+
+  it.each(['yesterday', '2024-02-30', 'Mon, 01 Foo 2024 10:00:00 GMT', ''])(
+    'measures from now when the reference %j is unreadable',
+    (text) => {
+      jest.useFakeTimers({ now: new Date('2024-01-01T00:00:00Z') });
+      try {
+        expect(remainingDays('2024-01-03T05:30:00Z', text)).toEqual({ days: 2, hours: 5 });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('stays quick on a long hostile text', () => {
+    const began = performance.now();
+    expect(remainingDays('2024-01-01' + ' '.repeat(50_000) + 'x', null)).toEqual({ days: 0, hours: 0 });
+    expect(formatDate('1'.repeat(50_000))).toBe('-');
+    expect(performance.now() - began).toBeLessThan(1000);
   });
 });
 
@@ -73,7 +111,22 @@ describe('formatDate and formatExpiredAt', () => {
     expect(formatExpiredAt(undefined)).toBe('-');
   });
 
-  it('fails on text that is not ISO-8601', () => {
-    expect(() => formatDate('26/09/2024')).toThrow('Invalid date: 26/09/2024');
+  it.each([
+    ['2024/09/26', '1403/7/5'],
+    ['2024/9/26 10:00', '1403/7/5'],
+    ['2024-9-26', '1403/7/5'],
+    ['Thu, 26 Sep 2024 10:00:00 GMT', '1403/7/5'],
+    ['26 Sep 2024 23:30:00 -0500', '1403/7/5'],
+    ['thu, 26 sep 2024 10:00:00 UTC', '1403/7/5'],
+  ])('reads the common form %s as %s', (moment, expected) => {
+    expect(formatDate(moment)).toBe(expected);
   });
+
+  it.each(['26/09/2024', 'soon', '2024-02-30', '2024/13/01', 'Thu, 26 Sep 2024 24:00:00 GMT', ''])(
+    'shows "-" for the unreadable %j',
+    (moment) => {
+      expect(formatDate(moment)).toBe('-');
+      expect(formatExpiredAt(moment)).toBe('-');
+    },
+  );
 });

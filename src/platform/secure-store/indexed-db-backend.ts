@@ -1,4 +1,4 @@
-import type { SealedRecord, SealedRecordBackend, StoreKeys } from './encrypted-store';
+import type { KeysInForce, SealedRecordBackend } from './encrypted-store';
 
 const META = 'meta';
 const ITEMS = 'items';
@@ -57,26 +57,36 @@ export function indexedDbBackend(
   };
 
   return {
-    loadKeys: () => read<StoreKeys>(META, KEYS_ID),
+    loadKeys: () => read<unknown>(META, KEYS_ID),
 
-    async storeKeysIfAbsent(candidate) {
-      // Read and write in one transaction so two tabs starting together end up with the same keys.
+    async storeKeysUnlessUsable(candidate, usable) {
+      // One transaction over both stores, so two tabs starting together end up with the same keys and no
+      // record sealed under replaced keys stays behind.
       const db = await open();
-      const transaction = db.transaction(META, 'readwrite');
+      const transaction = db.transaction([META, ITEMS], 'readwrite');
       const done = completion(transaction);
-      const store = transaction.objectStore(META);
-      let inForce = candidate;
-      const lookup = store.get(KEYS_ID);
+      const meta = transaction.objectStore(META);
+      const items = transaction.objectStore(ITEMS);
+      let inForce: KeysInForce = { keys: candidate, replaced: true, dropped: 0 };
+      const lookup = meta.get(KEYS_ID);
       lookup.onsuccess = () => {
-        const existing = lookup.result as StoreKeys | undefined;
-        if (existing) inForce = existing;
-        else store.put(candidate, KEYS_ID);
+        const existing: unknown = lookup.result;
+        if (usable(existing)) {
+          inForce = { keys: existing as KeysInForce['keys'], replaced: false, dropped: 0 };
+          return;
+        }
+        meta.put(candidate, KEYS_ID);
+        const count = items.count();
+        count.onsuccess = () => {
+          inForce = { ...inForce, dropped: count.result };
+          items.clear();
+        };
       };
       await done;
       return inForce;
     },
 
-    get: (id) => read<SealedRecord>(ITEMS, id),
+    get: (id) => read<unknown>(ITEMS, id),
     put: (id, record) => write(ITEMS, (store) => store.put(record, id)),
     delete: (id) => write(ITEMS, (store) => store.delete(id)),
   };

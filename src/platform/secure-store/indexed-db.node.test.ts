@@ -60,6 +60,19 @@ async function openPage(): Promise<Page> {
 
 // Page code is sent as text: functions from this file would arrive transpiled, with helpers the page lacks.
 const inPage = `
+window.damage = async (storeName, value) => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('nimbra-secure-store');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction(storeName, 'readwrite');
+  const store = tx.objectStore(storeName);
+  const keys = store.getAllKeys();
+  keys.onsuccess = () => { for (const key of keys.result) store.put(value, key); };
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+};
 window.dumpDatabase = async () => {
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('nimbra-secure-store');
@@ -124,4 +137,25 @@ describe('browser secure store', () => {
     expect(await getItem(a, 'server')).toBe('7');
     expect(await getItem(b, 'location')).toBe('3');
   }, 30_000);
+
+  it.each([
+    ['every sealed record', 'items'],
+    ['the key record', 'meta'],
+  ])(
+    'starts again after %s is damaged: the unreadable values are dropped, new ones kept',
+    async (_case, storeName) => {
+      const page = await openPage();
+      await setItem(page, 'installationId', 'id-1');
+      await setItem(page, 'bearerToken', 'token-1');
+      await page.evaluate(`window.damage(${JSON.stringify(storeName)}, 'garbage')`);
+      await page.reload();
+      expect(await getItem(page, 'installationId')).toBeNull();
+      expect(await getItem(page, 'bearerToken')).toBeNull();
+      await setItem(page, 'installationId', 'id-2');
+      await page.reload();
+      expect(await getItem(page, 'installationId')).toBe('id-2');
+      expect((await dumpDatabase(page)).ids).toHaveLength(1);
+    },
+    30_000,
+  );
 });

@@ -337,3 +337,19 @@ describe('servers sheet', () => {
     expect(screen.queryByTestId(/^server-\d+$/)).toBeNull();
   });
 });
+
+describe('HomePage account dates', () => {
+  it.each([
+    ['an unreadable end', 'soon', '2024-04-01T10:00:00', '- | Expired'],
+    ['an unreadable server time', '2024-05-01T10:00:00', '01.04.2024', '1403/2/12 | Expired'],
+    ['an RFC 1123 end', 'Wed, 01 May 2024 10:00:00 GMT', '2024-04-01T10:00:00Z', '1403/2/12 | 30 Days left'],
+  ])('renders %s without failing', async (_case, expiresAt, serverTime, text) => {
+    const { brand } = await renderHome('en', ({ auth }) => {
+      auth.user = new UserModel('alice', false, expiresAt, true, null, null, serverTime);
+    });
+    brand.brand = { appReleases: { android: { currentVersion: { version: '1.0.0' } } }, settings: null };
+    act(() => brand.notifyListeners());
+    expect(screen.getByTestId('home-expired-at')).toHaveTextContent(text);
+    expect(screen.getByTestId('home-account-box')).toBeTruthy();
+  });
+});

@@ -7,8 +7,11 @@ import { FilledButton } from '../../../../core/widgets/buttons';
 import { TopBar } from '../../../../core/widgets/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
 
-/** Shown for every location the route table does not know. */
-export function ErrorPage() {
+/**
+ * Shown for every location the route table does not know, and in place of a screen that failed to render
+ * (`onBack` then first lets the failed tree mount again).
+ */
+export function ErrorPage({ onBack }: { onBack?: () => void } = {}) {
   const { tr } = useTr();
   return (
     <View style={styles.page} testID="error-page">
@@ -20,7 +23,10 @@ export function ErrorPage() {
         <FilledButton
           testID="error-page-back"
           title={tr('بازگشت به صفحه اصلی', 'Back to main page')}
-          onPress={() => router.go('splash')}
+          onPress={() => {
+            onBack?.();
+            router.go('splash');
+          }}
           style={styles.button}
         />
       </View>
