@@ -49,6 +49,9 @@ td,th{border:1px solid #ccc;padding:.3em .6em;text-align:left;font-size:.9em}h2{
 }
 
 function sendHtml(ctx: Context, html: string, status = 200): void {
+  // The admin and gateway pages act on one click: no other site may frame them to steer that click.
+  ctx.res.setHeader('x-frame-options', 'DENY');
+  ctx.res.setHeader('content-security-policy', "frame-ancestors 'none'");
   sendBytes(ctx.res, status, 'text/html; charset=utf-8', html);
 }
 
@@ -101,7 +104,7 @@ function adminPage(app: App, controls: FaultControls): string {
       s.faults.map((f) => [f.port, escapeHtml(f.mode), f.delay_ms, modeSelect(f.port, f.mode)]),
     )}
 <h2>Accounts</h2>${table(
-      ['username', 'e-mail', 'active', 'trial', 'expires at', 'devices', 'switch'],
+      ['username', 'e-mail', 'active', 'trial', 'expires at', 'devices', 'switch', 'signed-in devices'],
       s.accounts.map((a) => [
         escapeHtml(a.username),
         escapeHtml(a.email),
@@ -115,6 +118,13 @@ function adminPage(app: App, controls: FaultControls): string {
               `<button onclick="post('/admin/accounts/${encodeURIComponent(a.username)}/state',{state:'${st}'})">${st}</button>`,
           )
           .join(''),
+        (app.account(a.username)?.devices ?? [])
+          .map(
+            (d) =>
+              `<div>${escapeHtml([d.brand, d.model].filter(Boolean).join(' ') || d.platform)} <span class="note">${escapeHtml(d.deviceId.slice(0, 8))}…</span> ` +
+              `<button onclick="post('/admin/accounts/${encodeURIComponent(a.username)}/devices/${d.id}/remove',{})">remove device</button></div>`,
+          )
+          .join('') || '-',
       ]),
     )}
 <h2>Outbox</h2>${table(
@@ -325,6 +335,20 @@ export function pageRoutes(router: Router, app: App, controls: FaultControls): v
         account.expiresAt = new Date(Date.now() + 30 * day).toISOString();
       }
     } else throw new ApiError(422, 'badBody');
+    app.save();
+    sendData(ctx, app.userJson(account));
+  });
+
+  // Frees a device slot: the device's sessions of this account end with it.
+  router.add('POST', '/admin/accounts/:username/devices/:id/remove', (ctx) => {
+    requireLoopback(ctx);
+    const account = app.account(ctx.params.username!);
+    const device = account?.devices.find((d) => String(d.id) === ctx.params.id);
+    if (!account || !device) throw new ApiError(404, 'notFound');
+    account.devices = account.devices.filter((d) => d !== device);
+    app.state.tokens = app.state.tokens.filter(
+      (t) => !(t.username === account.username && t.deviceId === device.deviceId),
+    );
     app.save();
     sendData(ctx, app.userJson(account));
   });
