@@ -59,7 +59,12 @@ export class App {
   /** Filled by the server once the ports are bound: the API domains, first one current. */
   ports: number[] = [];
   /** The published Android release; the admin page can publish another (in memory only). */
-  release: PublishedRelease = { version: '1.0.0', minimumVersion: '1.0.0', isMandatory: false, isActive: true };
+  release: PublishedRelease = {
+    version: '1.0.0',
+    minimumVersion: '1.0.0',
+    isMandatory: false,
+    isActive: true,
+  };
 
   constructor(
     readonly settings: AppSettings,

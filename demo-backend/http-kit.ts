@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { log } from './log';
 import { localeOf, text, type Locale, type TextKey } from './texts';
 
 // The envelope every API answer uses: {"data": ...} on success, {"error": {"message": ...}} on failure.
@@ -49,7 +50,7 @@ export class Router {
     return this;
   }
 
-  /** The handler for a request, or the status that says why there is none (404 or 405). */
+  /** The handler for a request, or the status that says why there is none (400, 404 or 405). */
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } | number {
     let pathKnown = false;
     for (const route of this.routes) {
@@ -58,7 +59,11 @@ export class Router {
       pathKnown = true;
       if (route.method !== method) continue;
       const params: Record<string, string> = {};
-      route.names.forEach((name, i) => (params[name] = decodeURIComponent(m[i + 1] ?? '')));
+      try {
+        route.names.forEach((name, i) => (params[name] = decodeURIComponent(m[i + 1] ?? '')));
+      } catch {
+        return 400; // a bad percent escape
+      }
       return { handler: route.handler, params };
     }
     return pathKnown ? 405 : 404;
@@ -66,7 +71,12 @@ export class Router {
 }
 
 export function contextOf(req: IncomingMessage, res: ServerResponse): Context {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    throw new ApiError(400, 'badRequestTarget');
+  }
   const deviceId = header(req, 'device-id');
   return {
     req,
@@ -102,6 +112,22 @@ export function sendData(ctx: Context, data: unknown, status = 200): void {
 
 export function sendError(ctx: Context, status: number, key: TextKey): void {
   sendJson(ctx.res, status, { error: { message: text(key, ctx.locale) } });
+}
+
+/**
+ * The last word on a request whose handling failed where no handler could answer: an error answer (or a
+ * dropped connection once the answer had begun), a line in the log, and never the end of the process.
+ */
+export function answerFailure(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  const status = error instanceof ApiError ? error.status : 500;
+  const key: TextKey = error instanceof ApiError ? error.key : 'serverError';
+  const cause = error instanceof Error ? (status >= 500 ? error.stack : error.message) : String(error);
+  log.error(`${req.method ?? '?'} ${JSON.stringify(req.url ?? '')} failed: ${cause}`);
+  if (res.headersSent || res.destroyed) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, status, { error: { message: text(key, localeOf(req.headers.locale)) } });
 }
 
 export function sendBytes(res: ServerResponse, status: number, type: string, bytes: Buffer | string): void {

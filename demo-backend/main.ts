@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
 
+import { v2rayPath } from '../node-kit/v2ray-path';
 import { log } from './log';
 import { optionsFromEnv, startDemoBackend } from './server';
 
 // `npm run demo-backend`: the whole API on 127.0.0.1 with its local V2Ray servers, until Ctrl-C.
 
 function hasV2Ray(): boolean {
-  return spawnSync(process.env.V2RAY_PATH ?? 'v2ray', ['-version'], { stdio: 'ignore' }).status === 0;
+  return spawnSync(v2rayPath(), ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
 async function main(): Promise<void> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { readBuildSettings } from '../settings/read';
 import { App } from './app';
 import { faultOf, type Fault } from './faults';
-import { ApiError, contextOf, header, Router, sendError, type Context } from './http-kit';
+import { answerFailure, ApiError, contextOf, header, Router, sendError, type Context } from './http-kit';
 import { IdempotencyBook } from './idempotency';
 import { drawStaticImages } from './images';
 import { log } from './log';
@@ -150,7 +150,11 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     }
     const match = router.match(ctx.method, ctx.path);
     if (typeof match === 'number') {
-      sendError(ctx, match, match === 405 ? 'methodNotAllowed' : 'notFound');
+      sendError(
+        ctx,
+        match,
+        match === 405 ? 'methodNotAllowed' : match === 400 ? 'badRequestTarget' : 'notFound',
+      );
       return;
     }
     ctx.params = match.params;
@@ -204,7 +208,11 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
 
   try {
     for (const wanted of options.ports ?? DEFAULT_PORTS) {
-      const server = http.createServer((req, res) => void handle(req, res));
+      // Whatever a request does, it cannot end the process.
+      const server = http.createServer((req, res) => {
+        req.on('error', (e) => log.warn(`request stream failed: ${e.message}`));
+        handle(req, res).catch((e: unknown) => answerFailure(req, res, e));
+      });
       server.requestTimeout = 60_000;
       const port = await listen(server, wanted);
       servers.set(port, server);

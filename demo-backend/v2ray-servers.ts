@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { stopChild, track as trackChild } from '../node-kit/children';
 import { accepts, freeTcpPorts as freePorts } from '../node-kit/ports';
+import { v2rayPath } from '../node-kit/v2ray-path';
 import { log } from './log';
 
 // The servers behind the demo's share links: one V2Ray process with a handful of inbounds on 127.0.0.1, each
@@ -246,7 +247,7 @@ export async function startV2RayServers(options: V2RayServerOptions): Promise<V2
     ],
     routing: { rules: [{ type: 'field', domain: [`full:${TUNNEL_HOST}`], outboundTag: 'to-loopback' }] },
   };
-  const child = spawn(options.corePath ?? process.env.V2RAY_PATH ?? 'v2ray', ['-config', 'stdin:'], {
+  const child = spawn(options.corePath ?? v2rayPath(), ['-config', 'stdin:'], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   trackChild(child);

@@ -7,7 +7,11 @@ import { pathOf, startHarness, type Harness } from './harness';
 const CAPTCHA = 'E2E7Q';
 const USER = { username: 'e2e_user', email: 'e2e_user@example.com', password: 'first-pass-1' };
 // A second account for recovery: a new account may be used on two devices, and USER's are taken.
-const RECOVERING = { username: 'e2e_forgetful', email: 'e2e_forgetful@example.com', password: 'first-pass-1' };
+const RECOVERING = {
+  username: 'e2e_forgetful',
+  email: 'e2e_forgetful@example.com',
+  password: 'first-pass-1',
+};
 
 type Account = typeof USER;
 
@@ -182,4 +186,9 @@ describe('accounts', () => {
     expect(await page.getByTestId('page-title').textContent()).toBe('Select your login method');
     expect(pathOf(page)).toBe('/login/user/user');
   });
+});
+
+// Last in the file: every page above ran under the host's content security policy.
+it('broke no rule of the content security policy on any page', () => {
+  expect(harness.policyViolations).toEqual([]);
 });

@@ -9,6 +9,8 @@ export interface Harness {
   browser: Browser;
   /** A new browser profile (empty storage: a fresh install) and a page in it. */
   newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** What any page of this harness reported breaking its content security policy. */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -30,9 +32,11 @@ export async function startHarness(options: { fixedCaptcha?: string } = {}): Pro
     ],
   });
   const contexts: BrowserContext[] = [];
+  const policyViolations: string[] = [];
   return {
     system,
     browser,
+    policyViolations,
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
@@ -47,6 +51,9 @@ export async function startHarness(options: { fixedCaptcha?: string } = {}): Pro
         return route.abort();
       });
       const page = await context.newPage();
+      page.on('console', (message) => {
+        if (/content security policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       return { context, page };
     },
     async close() {

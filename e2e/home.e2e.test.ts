@@ -312,3 +312,8 @@ describe('an ended subscription', () => {
     expect(pathOf(page)).toBe('/renewal');
   });
 });
+
+// Last in the file: every page above ran under the host's content security policy.
+it('broke no rule of the content security policy on any page', () => {
+  expect(harness.policyViolations).toEqual([]);
+});

@@ -149,3 +149,8 @@ describe('the shell', () => {
     }
   });
 });
+
+// Last in the file: every page above ran under the host's content security policy.
+it('broke no rule of the content security policy on any page', () => {
+  expect(harness.policyViolations).toEqual([]);
+});

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { track } from '../node-kit/children';
 import { accepts } from '../node-kit/ports';
+import { v2rayPath } from '../node-kit/v2ray-path';
 
 export interface CoreExit {
   code: number | null;
@@ -89,7 +90,7 @@ export async function startCore(
   readyPorts: readonly number[],
   options: CoreOptions = {},
 ): Promise<CoreProcess> {
-  const corePath = options.corePath ?? process.env.V2RAY_PATH ?? 'v2ray';
+  const corePath = options.corePath ?? v2rayPath();
   const child = spawn(corePath, ['-config', 'stdin:'], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: options.env ?? process.env,

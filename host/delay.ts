@@ -1,7 +1,9 @@
+import { BRIDGE_LIMITS } from '../src/platform/tunnel/protocol';
 import { DEFAULT_DELAY_TIMEOUT_MS, UNREACHABLE } from '../src/platform/tunnel/types';
 import { CoreStartError, startCore, type CoreOptions } from './core-process';
 import { freeTcpPorts as freePorts } from '../node-kit/ports';
 import { getThroughSocks } from './socks-http';
+import { checkProxyOutbound } from './config-rules';
 
 type Json = Record<string, unknown>;
 
@@ -12,6 +14,8 @@ export interface MeasureOptions extends CoreOptions {
 }
 
 export const MAX_DELAY_TIMEOUT_MS = 60_000;
+// One tester core holds one inbound per configuration.
+const MAX_BATCH = BRIDGE_LIMITS.configsPerBatch;
 
 /** The outbound a configuration sends the user's traffic through: tagged "proxy", else the first. */
 export function proxyOutbound(configText: string): Json | undefined {
@@ -157,14 +161,26 @@ export async function measureDelays(
 ): Promise<number[]> {
   const url = parseTestUrl(testUrl);
   const timeoutMs = checkTimeout(options.timeoutMs);
+  if (configs.length > MAX_BATCH) {
+    throw new Error(`at most ${MAX_BATCH} configurations can be measured at once, not ${configs.length}`);
+  }
+  // The measured outbound must be a server's: a freedom one would let the test URL reach this machine.
+  const outbounds = configs.map((config, index) => {
+    const outbound = proxyOutbound(config);
+    try {
+      if (outbound) checkProxyOutbound(outbound);
+    } catch (e) {
+      throw new Error(`configuration ${index + 1}: ${(e as Error).message}`, { cause: e });
+    }
+    return outbound;
+  });
   const results = new Array<number>(configs.length).fill(UNREACHABLE);
   const report = (index: number, delay: number): void => {
     results[index] = delay;
     options.onResult?.(index, delay);
   };
   const items: Item[] = [];
-  configs.forEach((config, index) => {
-    const outbound = proxyOutbound(config);
+  outbounds.forEach((outbound, index) => {
     if (outbound) items.push({ index, outbound });
     else report(index, UNREACHABLE);
   });

@@ -19,7 +19,7 @@ import {
 import { runningCoreCount } from './core-process';
 import { setHostLogSink } from './log';
 import { startHost, type RunningHost } from './server';
-import { closedPort, vmessLinkTo } from './testing/peers';
+import { closedPort, startSilentServer, vmessLinkTo } from './testing/peers';
 
 setHostLogSink(() => undefined);
 
@@ -38,24 +38,42 @@ beforeAll(async () => {
 afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
 function get(port: number, pathname: string, headers: http.OutgoingHttpHeaders = {}) {
-  return new Promise<{ status: number; type?: string; body: string }>((resolve, reject) => {
+  return new Promise<{
+    status: number;
+    type?: string;
+    body: string;
+    headers: http.IncomingHttpHeaders;
+  }>((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          body,
+          headers: res.headers,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
   });
 }
 
+/** The bridge key the way the page reads it: a same-origin GET. */
+async function bridgeKey(port: number): Promise<string> {
+  const res = await get(port, '/bridge-key', { host: `127.0.0.1:${port}` });
+  return (JSON.parse(res.body) as { key: string }).key;
+}
+
 /** A bare upgrade request, headers exactly as given: answers the HTTP status (101 when accepted). */
-function upgrade(port: number, headers: Record<string, string>) {
+function upgrade(port: number, headers: Record<string, string>, path = '/bridge') {
   return new Promise<number>((resolve, reject) => {
     const req = http.request({
       host: '127.0.0.1',
       port,
-      path: '/bridge',
+      path,
       setHost: false,
       headers: {
         connection: 'Upgrade',
@@ -86,19 +104,53 @@ describe('desktop host: who may connect, what it serves', () => {
   afterAll(() => host.close());
 
   it.each([
-    ['its own origin on 127.0.0.1', '127.0.0.1', 'http://127.0.0.1', 101],
-    ['its own origin on localhost', 'localhost', 'http://localhost', 101],
-    ['another web page', '127.0.0.1', 'http://evil.example', 403],
-    ['its own host but another port', '127.0.0.1', 'http://127.0.0.1:1', 403],
-    ['https on its address', '127.0.0.1', 'https://127.0.0.1', 403],
-    ['a rebound DNS name', 'evil.example', 'http://evil.example', 403],
-    ['no origin at all', '127.0.0.1', '', 403],
-  ])('bridge connection from %s', async (_who, hostName, origin, status) => {
+    ['its own origin on 127.0.0.1', '127.0.0.1', 'http://127.0.0.1', 'right', 101],
+    ['its own origin on localhost', 'localhost', 'http://localhost', 'right', 101],
+    // Origin and Host are whatever a program that is not a browser says they are: the key decides.
+    ['its own origin without the key', '127.0.0.1', 'http://127.0.0.1', 'none', 401],
+    ['its own origin with a wrong key', '127.0.0.1', 'http://127.0.0.1', 'wrong', 401],
+    ['its own origin with a key one character short', '127.0.0.1', 'http://127.0.0.1', 'short', 401],
+    ['another web page', '127.0.0.1', 'http://evil.example', 'right', 403],
+    ['its own host but another port', '127.0.0.1', 'http://127.0.0.1:1', 'right', 403],
+    ['https on its address', '127.0.0.1', 'https://127.0.0.1', 'right', 403],
+    ['a rebound DNS name', 'evil.example', 'http://evil.example', 'right', 403],
+    ['no origin at all', '127.0.0.1', '', 'right', 403],
+  ])('bridge connection from %s', async (_who, hostName, origin, keyKind, status) => {
     const own = (name: string): string =>
       name.startsWith('http') && !/:\d+$/.test(name) ? `${name}:${host.port}` : name;
     const headers: Record<string, string> = { host: `${hostName}:${host.port}` };
     if (origin) headers.origin = own(origin);
-    expect(await upgrade(host.port, headers)).toBe(status);
+    const right = await bridgeKey(host.port);
+    const key = { right, none: undefined, wrong: 'A'.repeat(right.length), short: right.slice(1) }[keyKind];
+    const path = key === undefined ? '/bridge' : `/bridge?key=${encodeURIComponent(key)}`;
+    expect(await upgrade(host.port, headers, path)).toBe(status);
+  });
+
+  it('gives its key to a same-origin reader only, and a new one every start', async () => {
+    const own = { host: `127.0.0.1:${host.port}` };
+    const key = await get(host.port, '/bridge-key', { ...own, 'sec-fetch-site': 'same-origin' });
+    expect(key.status).toBe(200);
+    expect(key.headers['access-control-allow-origin']).toBeUndefined();
+    expect(key.headers['cache-control']).toBe('no-store');
+    expect((JSON.parse(key.body) as { key: string }).key).toMatch(/^[\w-]{43}$/);
+    expect((await get(host.port, '/bridge-key', { ...own, 'sec-fetch-site': 'cross-site' })).status).toBe(
+      403,
+    );
+    expect((await get(host.port, '/bridge-key', { host: `evil.example:${host.port}` })).status).toBe(421);
+
+    const other = await startHost({ port: 0, dist });
+    try {
+      expect(await bridgeKey(other.port)).not.toBe(await bridgeKey(host.port));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(['/', '/servers/42', '/assets/app.js', '/bridge-key'])('forbids framing %s', async (pathname) => {
+    const res = await get(host.port, pathname, { host: `127.0.0.1:${host.port}` });
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'self'/);
   });
 
   it.each([
@@ -125,6 +177,16 @@ describe('desktop host: who may connect, what it serves', () => {
     expect((await get(host.port, '/', { host: `attacker.example:${host.port}` })).status).toBe(421);
   });
 });
+
+/** A bridge connection opened by hand, with the key read the way the page reads it. */
+async function rawBridge(port: number): Promise<WebSocket> {
+  const key = encodeURIComponent(await bridgeKey(port));
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?key=${key}`, {
+    origin: `http://127.0.0.1:${port}`,
+  });
+  await new Promise((r) => socket.once('open', r));
+  return socket;
+}
 
 describe('desktop host: the bridge end to end with the real core', () => {
   let fleet: Fleet;
@@ -208,10 +270,7 @@ describe('desktop host: the bridge end to end with the real core', () => {
   });
 
   it('answers a malformed request with an error for its id', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, {
-      origin: `http://127.0.0.1:${host.port}`,
-    });
-    await new Promise((r) => socket.once('open', r));
+    const socket = await rawBridge(host.port);
     const answers: unknown[] = [];
     socket.on('message', (m) => answers.push(JSON.parse(m.toString())));
     socket.send(JSON.stringify({ id: 7, op: 'start' }));
@@ -224,6 +283,82 @@ describe('desktop host: the bridge end to end with the real core', () => {
       { type: 'result', id: 8, ok: false, error: expect.stringContaining('unknown operation') },
       { type: 'result', id: 0, ok: false, error: expect.stringContaining('JSON') },
     ]);
+  });
+
+  describe('what one connection may ask', () => {
+    type Result = { type: string; id: number; ok: boolean; value?: unknown; error?: string };
+    let socket: WebSocket;
+    let silent: Awaited<ReturnType<typeof startSilentServer>>;
+    let nextId = 100;
+    const call = (message: Record<string, unknown>): Promise<Result> => {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        const onMessage = (raw: Buffer): void => {
+          const answer = JSON.parse(raw.toString()) as Result;
+          if (answer.type !== 'result' || answer.id !== id) return;
+          socket.off('message', onMessage);
+          resolve(answer);
+        };
+        socket.on('message', onMessage);
+        socket.send(JSON.stringify({ ...message, id }));
+      });
+    };
+    beforeAll(async () => {
+      socket = await rawBridge(host.port);
+      silent = await startSilentServer();
+    });
+    afterAll(async () => {
+      socket.close();
+      await silent.close();
+    });
+
+    it.each([
+      ['freedom', { protocol: 'freedom' }],
+      ['freedom redirected', { protocol: 'freedom', settings: { redirect: '127.0.0.1:1' } }],
+      ['blackhole', { protocol: 'blackhole' }],
+      ['dns', { protocol: 'dns' }],
+    ])('measures no %s outbound, so the test URL cannot reach this machine', async (_kind, outbound) => {
+      const config = JSON.stringify({ outbounds: [{ tag: 'proxy', ...outbound }] });
+      const url = `http://127.0.0.1:${target.port}/generate_204`;
+      const single = await call({ op: 'measureDelay', config, url, timeoutMs: 2000 });
+      expect(single).toMatchObject({ ok: false, error: expect.stringContaining('not accepted') });
+      const live = parseShareLink(fleet.peers[0]!.link).config;
+      const batch = await call({ op: 'measureDelays', configs: [live, config], url, timeoutMs: 2000 });
+      expect(batch).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/^configuration 2: .*not accepted/),
+      });
+    });
+
+    it('refuses a batch of more than 300 configurations', async () => {
+      const config = parseShareLink(vmessLinkTo(silent.port)).config;
+      const url = `http://target.test:${target.port}/generate_204`;
+      const answer = await call({
+        op: 'measureDelays',
+        configs: Array(301).fill(config),
+        url,
+        timeoutMs: 1000,
+      });
+      expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('at most 300') });
+      expect(runningCoreCount()).toBe(0);
+    });
+
+    it.each([
+      ['measureDelay', 4, (config: string) => ({ config })],
+      ['measureDelays', 16, (config: string) => ({ configs: [config] })],
+    ])('runs at most a few %s requests at once and refuses the rest', async (op, limit, body) => {
+      const config = parseShareLink(vmessLinkTo(silent.port)).config;
+      const url = `http://target.test:${target.port}/generate_204`;
+      const answers = await Promise.all(
+        Array.from({ length: limit + 3 }, () => call({ op, ...body(config), url, timeoutMs: 1500 })),
+      );
+      const refused = answers.filter((a) => !a.ok);
+      expect(refused).toHaveLength(3);
+      refused.forEach((a) => expect(a.error).toContain(`at most ${limit} ${op} requests`));
+      expect(runningCoreCount()).toBe(0);
+      // The places are free again once the answers are in.
+      expect(await call({ op, ...body(config), url, timeoutMs: 500 })).toMatchObject({ ok: true });
+    });
   });
 
   it('reports a start the core refuses as an error, not as a tunnel', async () => {

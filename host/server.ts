@@ -1,9 +1,16 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type net from 'node:net';
 
 import { WebSocketServer, WebSocket } from 'ws';
 
-import { BRIDGE_PATH, type BridgeMessage, type BridgeRequest } from '../src/platform/tunnel/protocol';
+import {
+  BRIDGE_KEY_PATH,
+  BRIDGE_LIMITS,
+  BRIDGE_PATH,
+  type BridgeMessage,
+  type BridgeRequest,
+} from '../src/platform/tunnel/protocol';
 import type { TunnelStatus } from '../src/platform/tunnel/types';
 import type { CoreOptions } from './core-process';
 import { measureDelays } from './delay';
@@ -30,6 +37,31 @@ export function ownOrigins(port: number): { hosts: Set<string>; origins: Set<str
   const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   return { hosts: new Set(hosts), origins: new Set(hosts.map((h) => `http://${h}`)) };
 }
+
+/** Compares in constant time; digests first, so unequal lengths take as long as equal ones. */
+export function sameKey(given: string, key: string): boolean {
+  const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(key));
+}
+
+// Every page, and the key, on this origin alone: no frame, no script from elsewhere. Styles are inline
+// (the web client's stylesheet is written at run time); the API, its images and its fallback domains
+// are on other origins the build does not know in advance.
+export const PAGE_HEADERS: Record<string, string> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+};
 
 function text(value: unknown): value is string {
   return typeof value === 'string';
@@ -96,10 +128,30 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   let port = options.port ?? 8080;
   let own = ownOrigins(port);
+  // A new key every start: a page loaded from this host reads it, nothing else can.
+  const bridgeKey = randomBytes(32).toString('base64url');
   const serveStatic = createStaticHandler(options.dist ?? 'dist');
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
     if (!own.hosts.has(req.headers.host ?? '')) {
       res.writeHead(421, { 'content-type': 'text/plain' }).end('unknown host');
+      return;
+    }
+    if ((req.url ?? '').split('?')[0] === BRIDGE_KEY_PATH) {
+      // A browser says where a request comes from; only the page's own may read the key.
+      const site = req.headers['sec-fetch-site'];
+      if (req.method !== 'GET' || (site !== undefined && site !== 'same-origin')) {
+        res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      const body = JSON.stringify({ key: bridgeKey });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+      res.end(body);
       return;
     }
     serveStatic(req, res);
@@ -112,19 +164,44 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
   server.on('upgrade', (req, socket: net.Socket, head) => {
     socket.on('error', () => undefined);
-    let pathname = '';
+    let target: URL | undefined;
     try {
-      pathname = new URL(req.url ?? '/', 'http://host').pathname;
+      target = new URL(req.url ?? '/', 'http://host');
     } catch {
       // an unreadable target is simply not the bridge
     }
-    if (pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
+    if (target?.pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
     if (!own.hosts.has(req.headers.host ?? '') || !own.origins.has(req.headers.origin ?? '')) {
       log.warn(`refused a bridge connection from origin ${JSON.stringify(req.headers.origin ?? null)}`);
       return refuse(socket, '403 Forbidden');
     }
+    if (!sameKey(target.searchParams.get('key') ?? '', bridgeKey)) {
+      log.warn('refused a bridge connection without the key of this host start');
+      return refuse(socket, '401 Unauthorized');
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
+
+  // What each connection has under way, against BRIDGE_LIMITS.
+  const work = new WeakMap<WebSocket, { singles: number; batches: number }>();
+  const bounded = async <T>(
+    socket: WebSocket,
+    kind: 'singles' | 'batches',
+    run: () => Promise<T>,
+  ): Promise<T> => {
+    const counts = work.get(socket) ?? { singles: 0, batches: 0 };
+    work.set(socket, counts);
+    if (counts[kind] >= BRIDGE_LIMITS[kind]) {
+      const op = kind === 'singles' ? 'measureDelay' : 'measureDelays';
+      throw new Error(`at most ${BRIDGE_LIMITS[kind]} ${op} requests can run at once; wait for an answer`);
+    }
+    counts[kind]++;
+    try {
+      return await run();
+    } finally {
+      counts[kind]--;
+    }
+  };
 
   const handle = async (socket: WebSocket, request: BridgeRequest): Promise<unknown> => {
     switch (request.op) {
@@ -138,19 +215,22 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       case 'stop':
         await tunnel.stop();
         return null;
-      case 'measureDelay': {
-        const [delay] = await measureDelays([request.config], request.url, {
-          ...coreOptions,
-          timeoutMs: request.timeoutMs,
+      case 'measureDelay':
+        return bounded(socket, 'singles', async () => {
+          const [delay] = await measureDelays([request.config], request.url, {
+            ...coreOptions,
+            timeoutMs: request.timeoutMs,
+          });
+          return delay;
         });
-        return delay;
-      }
       case 'measureDelays':
-        return measureDelays(request.configs, request.url, {
-          ...coreOptions,
-          timeoutMs: request.timeoutMs,
-          onResult: (index, delay) => send(socket, { type: 'delay', id: request.id, index, delay }),
-        });
+        return bounded(socket, 'batches', () =>
+          measureDelays(request.configs, request.url, {
+            ...coreOptions,
+            timeoutMs: request.timeoutMs,
+            onResult: (index, delay) => send(socket, { type: 'delay', id: request.id, index, delay }),
+          }),
+        );
     }
   };
 

@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { parseShareLink } from '../src/core/v2ray';
 import type { TunnelStatus } from '../src/platform/tunnel/types';
 import {
@@ -156,7 +158,7 @@ describe('tunnel supervisor', () => {
     ['not JSON', 'nothing to see', 'not valid JSON'],
     [
       'a configuration the core rejects',
-      '{"inbounds":[{"port":1,"protocol":"nope"}],"outbounds":[{}]}',
+      '{"inbounds":[{"port":1,"protocol":"nope"}],"outbounds":[{"protocol":"vmess"}]}',
       'exited at start',
     ],
   ])('fails with a message on %s', async (_what, config, message) => {
@@ -166,9 +168,11 @@ describe('tunnel supervisor', () => {
 
   it('runs only on loopback and brings its own stats API', async () => {
     const [port] = await freeTcpPorts(1);
+    const proxy = (JSON.parse((await configFor(fleet.peers[0]!.link)).config) as { outbounds: unknown[] })
+      .outbounds[0];
     const bare = {
       inbounds: [{ tag: 'socks-in', listen: '0.0.0.0', port, protocol: 'socks' }],
-      outbounds: [{ tag: 'proxy', protocol: 'freedom' }],
+      outbounds: [proxy],
     };
     const prepared = await prepareTunnelConfig(JSON.stringify(bare));
     const inbounds = prepared.config.inbounds as { tag: string; listen: string; port: number }[];
@@ -177,13 +181,101 @@ describe('tunnel supervisor', () => {
       ['api', '127.0.0.1'],
     ]);
     await supervisor.start(JSON.stringify(bare));
-    await requestViaSocks(port!, { host: '127.0.0.1', port: target.port, path: '/bytes?n=50000' });
+    expect(await accepts('127.0.0.2', port!)).toBe(false);
+    await requestViaSocks(port!, {
+      host: fleet.peers[0]!.targetHost,
+      port: target.port,
+      path: '/bytes?n=50000',
+    });
     expect((await status.next((s) => s.download >= 50_000)).state).toBe('CONNECTED');
   });
 
   it('reports "CONNECTED" even when the server is dead: the core listens, traffic fails', async () => {
     // The tunnel itself is up; whether the server answers is the delay test's business.
     await supervisor.start((await configFor(vmessLinkTo(await closedPort()))).config);
+    expect(supervisor.status.state).toBe('CONNECTED');
+  });
+});
+
+/** Whether a TCP connection to address:port is accepted. */
+function accepts(address: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: address, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('tunnel supervisor: a hostile configuration', () => {
+  let fleet: Fleet;
+  let supervisor: TunnelSupervisor;
+  type Config = Record<string, unknown> & { inbounds: Record<string, unknown>[]; outbounds: unknown[] };
+  let base: () => Promise<Config>;
+
+  beforeAll(async () => {
+    fleet = await startFleet(['vmess-tcp']);
+    base = async () => JSON.parse((await configFor(fleet.peers[0]!.link)).config) as Config;
+  });
+  afterAll(() => fleet.stop());
+  beforeEach(() => {
+    supervisor = new TunnelSupervisor({ onStatus: () => undefined });
+  });
+  afterEach(async () => {
+    await supervisor.stop();
+    expect(runningCoreCount()).toBe(0);
+  });
+
+  // V2Ray 4.34 still honours these old sections and opens their listeners where they say.
+  it.each([
+    ['inbound', (port: number) => ({ port, listen: '127.0.0.2', protocol: 'socks', settings: {} })],
+    ['inboundDetour', (port: number) => [{ port, listen: '0.0.0.0', protocol: 'socks', settings: {} }]],
+    ['port', (port: number) => port],
+  ])('refuses the legacy %s section and opens nothing off loopback', async (section, value) => {
+    const [port] = await freeTcpPorts(1);
+    const config = { ...(await base()), [section]: value(port!) };
+    await expect(supervisor.start(JSON.stringify(config))).rejects.toThrow(
+      `"${section}" section is not accepted`,
+    );
+    expect(runningCoreCount()).toBe(0);
+    expect(await accepts('127.0.0.2', port!)).toBe(false);
+  });
+
+  it.each(['127.0.0.2', '0.0.0.0', '::'])(
+    'moves an inbound that asks for %s onto 127.0.0.1',
+    async (listen) => {
+      const config = await base();
+      const socks = config.inbounds[0]!;
+      socks.listen = listen;
+      await supervisor.start(JSON.stringify(config));
+      expect(await accepts('127.0.0.1', socks.port as number)).toBe(true);
+      expect(await accepts('127.0.0.2', socks.port as number)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a freedom outbound as the proxy', (c: Config) => c.outbounds.splice(0, 1)],
+    [
+      'a direct outbound that redirects every connection',
+      (c: Config) =>
+        (c.outbounds[1] = { tag: 'direct', protocol: 'freedom', settings: { redirect: '127.0.0.1:22' } }),
+    ],
+    ['a dns outbound', (c: Config) => c.outbounds.push({ tag: 'dns-out', protocol: 'dns' })],
+  ])('refuses %s', async (_what, change) => {
+    const config = await base();
+    change(config);
+    await expect(supervisor.start(JSON.stringify(config))).rejects.toThrow(
+      /outbound protocol .* not accepted/,
+    );
+    expect(runningCoreCount()).toBe(0);
+  });
+
+  it('accepts the configurations the client builds, helpers included', async () => {
+    const config = await base();
+    expect(config.outbounds).toHaveLength(3);
+    await supervisor.start(JSON.stringify(config));
     expect(supervisor.status.state).toBe('CONNECTED');
   });
 });

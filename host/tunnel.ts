@@ -4,6 +4,7 @@ import { startCore, type CoreOptions } from './core-process';
 import { log } from './log';
 import { freeTcpPort as freePort, isPortFree } from '../node-kit/ports';
 import { StatsClient } from './stats-client';
+import { checkSections, checkTunnelOutbounds, ConfigRuleError } from './config-rules';
 
 type Json = Record<string, unknown>;
 
@@ -40,10 +41,20 @@ export interface PreparedTunnelConfig {
 }
 
 /**
- * The configuration as the host runs it: quiet logs, every inbound on loopback only, and a stats API on a
- * port of our choosing (added when the configuration has none).
+ * The configuration as the host runs it: only the sections and outbounds the client's configurations use,
+ * quiet logs, every inbound on loopback only, and a stats API on a port of our choosing (added when the
+ * configuration has none).
  */
 export async function prepareTunnelConfig(text: string): Promise<PreparedTunnelConfig> {
+  try {
+    return await prepare(text);
+  } catch (e) {
+    if (e instanceof ConfigRuleError) throw new TunnelStartError(e.message);
+    throw e;
+  }
+}
+
+async function prepare(text: string): Promise<PreparedTunnelConfig> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -51,11 +62,13 @@ export async function prepareTunnelConfig(text: string): Promise<PreparedTunnelC
     throw new TunnelStartError('the configuration is not valid JSON');
   }
   if (!isObject(parsed)) throw new TunnelStartError('the configuration is not a JSON object');
+  checkSections(parsed);
   const config: Json = { ...parsed, log: { access: 'none', loglevel: 'warning' } };
 
   const outbounds = objects(config.outbounds);
   const proxy = outbounds.find((o) => o.tag === 'proxy') ?? outbounds[0];
   if (!proxy) throw new TunnelStartError('the configuration has no outbound');
+  checkTunnelOutbounds(outbounds, proxy);
   const proxyTag = typeof proxy.tag === 'string' ? proxy.tag : 'proxy';
   if (proxy.tag === undefined) proxy.tag = proxyTag;
 

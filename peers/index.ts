@@ -13,5 +13,5 @@ export type { ProxiedResponse } from './proxy-client';
 export { runningChildren, stopChild } from '../node-kit/children';
 export { startSsServer } from './ss-server';
 export { startTrojanServer } from './trojan-server';
-export { startV2ray, v2rayBinary } from './v2ray';
+export { startV2ray } from './v2ray';
 export * from './share-links';

@@ -1,8 +1,7 @@
 // A V2Ray core as a child process, configuration on stdin, ready once it says so and its TCP inbounds accept.
 import { spawnPeer } from './process';
 import type { PeerProcess } from './process';
-
-export const v2rayBinary = process.env['V2RAY_BINARY'] ?? '/usr/bin/v2ray';
+import { v2rayPath } from '../node-kit/v2ray-path';
 
 interface InboundLike {
   port?: unknown;
@@ -24,7 +23,7 @@ export async function startV2ray(
   options: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
 ): Promise<PeerProcess> {
   const text = typeof config === 'string' ? config : JSON.stringify(config);
-  return spawnPeer(v2rayBinary, ['-config', 'stdin:'], {
+  return spawnPeer(v2rayPath(), ['-config', 'stdin:'], {
     stdin: text,
     env: options.env,
     readyText: ' started',

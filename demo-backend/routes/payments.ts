@@ -83,12 +83,15 @@ function readReceiptForm(ctx: Context, limit: number): Promise<ReceiptForm> {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => name === 'receipt' && chunks.push(c));
       stream.on('limit', () => (form.tooLarge = true));
+      // A body that ends inside the file fails the file stream as well as the parser.
+      stream.on('error', () => reject(new ApiError(400, 'badBody')));
       stream.on('end', () => {
         if (name === 'receipt') form.file = Buffer.concat(chunks);
       });
     });
     parser.on('close', () => resolve(form));
     parser.on('error', () => reject(new ApiError(400, 'badBody')));
+    ctx.req.on('error', () => reject(new ApiError(400, 'badBody')));
     ctx.req.pipe(parser);
   });
 }

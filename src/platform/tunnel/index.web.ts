@@ -1,6 +1,12 @@
 // The browser's bridge: the desktop host on the page's own origin runs the tunnel.
 import { parseShareLink } from '../../core/v2ray';
-import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
+import {
+  BRIDGE_KEY_PATH,
+  BRIDGE_PATH,
+  type BridgeMessage,
+  type BridgeOp,
+  type BridgeResults,
+} from './protocol';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
   type CreateTunnelBridge,
@@ -23,6 +29,8 @@ export interface WebBridgeOptions {
   /** ws:// address of the host's bridge; the page's own origin by default. */
   url?: string;
   openSocket?: (url: string) => SocketLike;
+  /** The key of the host's current start; read from the host's own origin before every connection by default. */
+  readKey?: () => Promise<string>;
   /** How long a request may wait for the host to be reachable. */
   connectTimeoutMs?: number;
 }
@@ -45,6 +53,26 @@ function pageBridgeUrl(): string {
   return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${BRIDGE_PATH}`;
 }
 
+/** The host's key address beside its bridge address: ws://h/bridge -> http://h/bridge-key. */
+export function bridgeKeyUrl(bridgeUrl: string): string {
+  const url = new URL(bridgeUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  url.pathname = BRIDGE_KEY_PATH;
+  url.search = '';
+  return url.toString();
+}
+
+function keyReader(bridgeUrl: string): () => Promise<string> {
+  const from = bridgeKeyUrl(bridgeUrl);
+  return async () => {
+    const answer = await fetch(from, { cache: 'no-store', credentials: 'omit' });
+    if (!answer.ok) throw new Error(`the desktop host answered ${answer.status}`);
+    const { key } = (await answer.json()) as { key?: unknown };
+    if (typeof key !== 'string') throw new Error('the desktop host sent no key');
+    return key;
+  };
+}
+
 /** One connection per handle; it comes back by itself after the host restarts or the socket drops. */
 class HostConnection {
   private socket: SocketLike | undefined;
@@ -58,17 +86,23 @@ class HostConnection {
   constructor(
     private readonly url: string,
     private readonly openSocket: (url: string) => SocketLike,
+    private readonly readKey: () => Promise<string>,
     private readonly connectTimeoutMs: number,
     private readonly onStatus: TunnelStatusListener,
   ) {
-    this.connect();
+    void this.connect();
   }
 
-  private connect(): void {
+  // The key is read again for every connection: a restarted host has a new one.
+  private async connect(): Promise<void> {
     if (this.disposed) return;
     let socket: SocketLike;
     try {
-      socket = this.openSocket(this.url);
+      const key = await this.readKey();
+      if (this.disposed) return;
+      const url = new URL(this.url);
+      url.searchParams.set('key', key);
+      socket = this.openSocket(url.toString());
     } catch {
       this.scheduleRetry();
       return;
@@ -103,7 +137,7 @@ class HostConnection {
 
   private scheduleRetry(): void {
     if (this.disposed) return;
-    this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
+    this.retryTimer = setTimeout(() => void this.connect(), this.retryMs);
     this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
   }
 
@@ -178,9 +212,11 @@ export function createWebTunnelBridge(
   onStatus: TunnelStatusListener,
   options: WebBridgeOptions = {},
 ): TunnelBridge {
+  const url = options.url ?? pageBridgeUrl();
   const connection = new HostConnection(
-    options.url ?? pageBridgeUrl(),
-    options.openSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+    url,
+    options.openSocket ?? ((address) => new WebSocket(address) as unknown as SocketLike),
+    options.readKey ?? keyReader(url),
     options.connectTimeoutMs ?? 5000,
     onStatus,
   );

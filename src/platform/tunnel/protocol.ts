@@ -2,6 +2,21 @@
 import type { TunnelStatus } from './types';
 
 export const BRIDGE_PATH = '/bridge';
+/**
+ * Same-origin JSON `{ "key": ... }`: the key of this host start, which the bridge connection carries as
+ * its `key` query parameter. No other site can read it (no CORS), and the host refuses a bridge without it.
+ */
+export const BRIDGE_KEY_PATH = '/bridge-key';
+
+/** What one bridge connection may have under way at once. */
+export const BRIDGE_LIMITS = {
+  /** Configurations in one measureDelays request. */
+  configsPerBatch: 300,
+  /** measureDelays requests at once (the client keeps a few small batches going). */
+  batches: 16,
+  /** measureDelay requests at once. */
+  singles: 4,
+} as const;
 
 export type BridgeRequest =
   | { id: number; op: 'initialize' }
