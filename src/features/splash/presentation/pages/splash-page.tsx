@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { router } from '../../../../config/routes/router';
+import { AppText } from '../../../../core/components/app-text';
 import { hideSplash } from '../../../../platform/splash';
 import { debugLog, errorText } from '../../../../core/utils/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
@@ -67,6 +68,9 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
   return (
     <View style={styles.page} testID="splash-page">
       <Image source={splashImage} style={styles.image} accessibilityIgnoresInvertColors />
+      <AppText lang="en" weight="bold" style={styles.caption}>
+        Nimbra VPN
+      </AppText>
     </View>
   );
 }
@@ -74,4 +78,5 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   image: { width: 300, height: 300 },
+  caption: { fontSize: 28, marginTop: -24 },
 });
