@@ -55,13 +55,14 @@ async function openForgetPassword(page: Page) {
 
 /** Switches to English through the language sheet. */
 async function english(page: Page) {
-  await page.getByTestId('language-button').click();
+  // Pages moved away from stay mounted (hidden) below the one shown.
+  await page.getByTestId('language-button').filter({ visible: true }).click();
   await page.getByTestId('locale-en').click();
   await page.getByTestId('locale-en').waitFor({ state: 'detached' });
 }
 
 async function captchaShown(page: Page) {
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('captcha-image').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
 }
 
 async function register(page: Page, account: Account) {
@@ -265,7 +266,7 @@ describe('moving between the sign-in pages', () => {
     await openLogin(page);
     for (const language of ['fa', 'en']) {
       if (language === 'en') await english(page);
-      await page.getByTestId('language-button').click();
+      await page.getByTestId('language-button').filter({ visible: true }).click();
       const sheet = page.getByTestId('locale-sheet');
       await sheet.waitFor();
       await page.waitForTimeout(600); // the slide-in

@@ -193,7 +193,7 @@ describe('home on the real tunnel', () => {
       await page.screenshot({ path: join(shots, 'home-connected-fa.png') });
       await page.getByTestId('tab-2').click();
       await page.getByTestId('chart-page').waitFor();
-      await waitForText(page, 'chart-download-speed', /^[1-9]\d* kb\/s$/);
+      await waitForText(page, 'chart-download-speed', /^(?!0\.00 B\/s)\d+\.\d{2} [KMG]?B\/s$/);
       await page.waitForTimeout(1500);
       await page.screenshot({ path: join(shots, 'chart-fa.png') });
     } finally {
@@ -274,7 +274,7 @@ describe('home in English', () => {
       await waitForText(page, 'home-download-speed', /^(?!0\.00 B\/s).+/);
       await page.screenshot({ path: join(shots, 'home-connected-en.png') });
       await page.getByTestId('tab-2').click();
-      await waitForText(page, 'chart-download-speed', /^[1-9]\d* kb\/s$/);
+      await waitForText(page, 'chart-download-speed', /^(?!0\.00 B\/s)\d+\.\d{2} [KMG]?B\/s$/);
       await page.waitForTimeout(1500);
       await page.screenshot({ path: join(shots, 'chart-en.png') });
     } finally {
