@@ -1,10 +1,14 @@
 // Accounts in the browser: registration, sign-in by password and by a device account, recovery, and the
 // form errors, against the demo back end with a fixed captcha answer.
-import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
 
 const CAPTCHA = 'E2E7Q';
+const SHOTS = join(__dirname, '..', 'test-results', 'screenshots');
 const USER = { username: 'e2e_user', email: 'e2e_user@example.com', password: 'first-pass-1' };
 // A second account for recovery: a new account may be used on two devices, and USER's are taken.
 const RECOVERING = {
@@ -51,13 +55,14 @@ async function openForgetPassword(page: Page) {
 
 /** Switches to English through the language sheet. */
 async function english(page: Page) {
-  await page.getByTestId('language-button').click();
+  // Pages moved away from stay mounted (hidden) below the one shown.
+  await page.getByTestId('language-button').filter({ visible: true }).click();
   await page.getByTestId('locale-en').click();
   await page.getByTestId('locale-en').waitFor({ state: 'detached' });
 }
 
 async function captchaShown(page: Page) {
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('captcha-image').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
 }
 
 async function register(page: Page, account: Account) {
@@ -185,6 +190,106 @@ describe('accounts', () => {
     expect(await direction()).toBe('ltr');
     expect(await page.getByTestId('page-title').textContent()).toBe('Select your login method');
     expect(pathOf(page)).toBe('/login/user/user');
+  });
+});
+
+/** The element's box on the page. */
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+const inside = (inner: { x: number; y: number; width: number; height: number }, outer: typeof inner) =>
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
+
+describe('moving between the sign-in pages', () => {
+  it('goes Back from registration to the login page with the typed username kept, and Forward again', async () => {
+    const { page } = await harness.newPage();
+    await openLogin(page);
+    await page.getByTestId('login-username').fill('kept_name');
+    await page.getByTestId('login-password').fill('typed-secret-9');
+    await page.getByTestId('login-to-register').click();
+    await page.getByTestId('register-page').waitFor({ timeout: 20_000 });
+    expect(pathOf(page)).toBe('/register');
+
+    await page.goBack();
+    expect(await waitForPath(page, '/login/user/user')).toBe('/login/user/user');
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('login-username').inputValue()).toBe('kept_name');
+
+    await page.goForward();
+    expect(await waitForPath(page, '/register')).toBe('/register');
+    await page.getByTestId('register-page').waitFor({ timeout: 20_000 });
+    // On to the terms and back: a page deeper, a step of history.
+    await page.getByTestId('register-terms').click();
+    expect(await waitForPath(page, '/register/privacy-and-policy')).toBe('/register/privacy-and-policy');
+    await page.goBack();
+    expect(await waitForPath(page, '/register')).toBe('/register');
+
+    // No address of any step carries the typed password.
+    const visited: string[] = [];
+    while (pathOf(page) !== '/login/user/user' && visited.length < 5) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      visited.push(page.url());
+    }
+    expect(visited.at(-1)).toContain('/login/user/user');
+    expect(visited.join(' ')).not.toContain('typed-secret-9');
+  });
+
+  it('keeps the eye icon of a password field inside its frame in both languages', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { page } = await harness.newPage();
+    await openLogin(page);
+    for (const language of ['fa', 'en']) {
+      if (language === 'en') await english(page);
+      const frame = page.getByTestId('login-password').locator('..');
+      const eye = page.getByTestId('login-password-visibility');
+      expect(inside(await box(eye), await box(frame))).toBe(true);
+      expect(inside(await box(frame), { x: 0, y: 0, width: 412, height: 100_000 })).toBe(true);
+      await page.screenshot({ path: join(SHOTS, `login-password-field-${language}.png`) });
+    }
+    await page.getByTestId('login-to-register').click();
+    await page.getByTestId('register-page').waitFor({ timeout: 20_000 });
+    for (const id of ['register-password', 'register-confirm']) {
+      const frame = page.getByTestId(id).locator('..');
+      expect(inside(await box(page.getByTestId(`${id}-visibility`)), await box(frame))).toBe(true);
+    }
+  });
+
+  it('draws the language sheet on an opaque background over the login page', async () => {
+    const { page } = await harness.newPage();
+    await openLogin(page);
+    for (const language of ['fa', 'en']) {
+      if (language === 'en') await english(page);
+      await page.getByTestId('language-button').filter({ visible: true }).click();
+      const sheet = page.getByTestId('locale-sheet');
+      await sheet.waitFor();
+      await page.waitForTimeout(600); // the slide-in
+      // Every row lies within the painted sheet, whose colour hides the page.
+      const sheetBox = await box(sheet);
+      for (const row of ['locale-en', 'locale-fa'])
+        expect(inside(await box(page.getByTestId(row)), sheetBox)).toBe(true);
+      const background = await sheet.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(background).toBe('rgb(43, 43, 56)');
+      await page.screenshot({ path: join(SHOTS, `language-sheet-${language}.png`) });
+      await page.getByTestId('locale-sheet-close').click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+  });
+
+  it('shows the demo accounts hint in English in English mode, and a space before "Create account"', async () => {
+    const { page } = await harness.newPage();
+    await openLogin(page);
+    await english(page);
+    await page.getByText('Demo accounts:').waitFor({ timeout: 20_000 });
+    const question = await box(page.getByText("Don't have an account?"));
+    const link = await box(page.getByTestId('login-to-register'));
+    expect(link.x - (question.x + question.width)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -83,6 +83,8 @@ async function openPage(locale: 'fa' | 'en', tutorialSeen = true) {
   const { page, context } = await harness.newPage();
   await context.addInitScript(
     ({ locale, tutorialSeen }) => {
+      // Only on the first load: a reload keeps what the client stored since.
+      if (localStorage.getItem('nimbra.pref.locale') !== null) return;
       localStorage.setItem('nimbra.pref.locale', JSON.stringify(locale));
       if (tutorialSeen) localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
     },
@@ -191,7 +193,7 @@ describe('home on the real tunnel', () => {
       await page.screenshot({ path: join(shots, 'home-connected-fa.png') });
       await page.getByTestId('tab-2').click();
       await page.getByTestId('chart-page').waitFor();
-      await waitForText(page, 'chart-download-speed', /^[1-9]\d* kb\/s$/);
+      await waitForText(page, 'chart-download-speed', /^(?!0\.00 B\/s)\d+\.\d{2} [KMG]?B\/s$/);
       await page.waitForTimeout(1500);
       await page.screenshot({ path: join(shots, 'chart-fa.png') });
     } finally {
@@ -272,7 +274,7 @@ describe('home in English', () => {
       await waitForText(page, 'home-download-speed', /^(?!0\.00 B\/s).+/);
       await page.screenshot({ path: join(shots, 'home-connected-en.png') });
       await page.getByTestId('tab-2').click();
-      await waitForText(page, 'chart-download-speed', /^[1-9]\d* kb\/s$/);
+      await waitForText(page, 'chart-download-speed', /^(?!0\.00 B\/s)\d+\.\d{2} [KMG]?B\/s$/);
       await page.waitForTimeout(1500);
       await page.screenshot({ path: join(shots, 'chart-en.png') });
     } finally {
@@ -286,14 +288,62 @@ describe('home in English', () => {
 });
 
 describe('the tutorial', () => {
+  // One installation for both cases: the demo account's devices are few.
+  let page: Page;
+
   it('starts on the connect button a second after the first start, and skipping leaves it for next time', async () => {
-    const page = await openPage('fa', false);
+    page = await openPage('fa', false);
     await signIn(page, 'demo');
     await page.getByTestId('tutorial-card').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('tutorial-card').textContent()).toContain('اتصال و قطع اتصال');
+    await page.waitForTimeout(700); // the focus animation
+    await page.screenshot({ path: join(shots, 'tutorial-fa.png') });
     await page.getByTestId('tutorial-skip').click();
     await page.getByTestId('tutorial-card').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('nimbra.pref.showTutorialCoach'))).toBeNull();
+    await page.getByTestId('home-logo').screenshot({ path: join(shots, 'home-logo-fa.png') });
+  });
+
+  it('keeps its Persian cards right to left in English, and once completed it does not come back', async () => {
+    await page.evaluate(() => localStorage.setItem('nimbra.pref.locale', JSON.stringify('en')));
+    await page.reload();
+    await page.getByTestId('tutorial-card').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: join(shots, 'tutorial-en.png') });
+    const title = page.getByTestId('tutorial-card').getByText('اتصال و قطع اتصال');
+    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    // The skip button does not cover the title.
+    const [skip, heading] = [
+      await page.getByTestId('tutorial-skip').boundingBox(),
+      await title.boundingBox(),
+    ];
+    expect(skip!.y + skip!.height <= heading!.y || skip!.x + skip!.width <= heading!.x).toBe(true);
+
+    const titles: string[] = [];
+    for (;;) {
+      const card = page.getByTestId('tutorial-card');
+      await card.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(700);
+      const text = (await card.textContent()) ?? '';
+      titles.push(text);
+      await page.getByTestId('tutorial-button').click();
+      if (text.includes('بروزرسانی سرورها') || titles.length > 5) break;
+      // The next card replaces this one (or the sheet opens first and the card comes back).
+      await page.waitForFunction(
+        (previous) => document.querySelector('[data-testid="tutorial-card"]')?.textContent !== previous,
+        text,
+        { timeout: 10_000, polling: 100 },
+      );
+    }
+    expect(titles.at(-1)).toContain('بروزرسانی سرورها');
+    await page.getByTestId('tutorial-card').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('nimbra.pref.showTutorialCoach'))).toBe('false');
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500); // past the second the tutorial waits
+    expect(await page.getByTestId('tutorial-card').count()).toBe(0);
+    await page.getByTestId('home-logo').screenshot({ path: join(shots, 'home-logo-en.png') });
   });
 });
 

@@ -25,9 +25,21 @@ export function stackOf(route: RouteDefinition): RouteDefinition[] {
     .sort((a, b) => a.path.length - b.path.length);
 }
 
+// The sign-in pages a user moves between: each move is a step the browser's Back and Forward retrace.
+const signInPages = new Set<RouteName>([
+  'login',
+  'register',
+  'authPrivacyAndPolicy',
+  'forgetPassword',
+  'forgetPasswordReset',
+]);
+
 /**
- * Replaces the current location with the named route. A page of the root navigator becomes the only
- * route; a route of the shell rebuilds its branch's stack and keeps the other branches as they were.
+ * Moves to the named route. From one sign-in page to another the page is stacked on the current one (or
+ * the stack goes back to it when it is already below), so the browser history gains a step and the pages
+ * left keep what was typed. Any other move replaces the current location: a page of the root navigator
+ * becomes the only route; a route of the shell rebuilds its branch's stack and keeps the other branches
+ * as they were.
  */
 export function go(
   ref: NavigationContainerRefWithCurrent<Record<string, object | undefined>>,
@@ -37,6 +49,12 @@ export function go(
   const route = byName.get(name);
   if (!route) throw new Error(`Unknown route ${name}`);
   if (!route.branch) {
+    const root = ref.getRootState() as NavigationState | undefined;
+    const current = root?.routes[root.index]?.name as RouteName | undefined;
+    if (current && current !== name && signInPages.has(current) && signInPages.has(name)) {
+      ref.dispatch(CommonActions.navigate({ name, params, pop: true }));
+      return;
+    }
     ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
     return;
   }

@@ -15,7 +15,7 @@ let implementation: RouterImplementation | null = null;
 const pending: (() => void)[] = [];
 
 export const router = {
-  /** Replaces the current location with the named route (its stack is rebuilt from the route table). */
+  /** Moves to the named route: a step back-able in the browser between sign-in pages, else a replacement. */
   go<N extends RouteName>(name: N, ...args: GoArgs<N>): void {
     const run = () => implementation!.go(name, args[0] as object | undefined);
     if (implementation) run();

@@ -20,7 +20,7 @@ export function ModalChangeLocale({ close }: { close: CloseDialog<void> }) {
     close();
   };
   return (
-    <BackgroundGradient style={styles.sheet}>
+    <BackgroundGradient style={styles.sheet} testID="locale-sheet">
       <View style={styles.handle} />
       <View style={styles.header}>
         <View style={styles.badge}>
@@ -66,7 +66,12 @@ const styles = StyleSheet.create({
     padding: 16,
     paddingBottom: 32,
     gap: 16,
-    flex: 0,
+    // As tall as its rows (not the page's flex 1, nor a zero basis that lets the rows overflow the
+    // gradient), on an opaque colour so the page below never shows through.
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    backgroundColor: colors.gradient[2],
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.white30 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -198,7 +198,16 @@ const styles = StyleSheet.create({
   },
   prefix: { paddingStart: 16 },
   suffix: { paddingHorizontal: 12 },
-  input: { flex: 1, color: colors.white70, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  // minWidth 0: a browser's input is as wide as its default size in the current font (wider in the Latin
+  // one) and would push the visibility toggle out of the frame instead of shrinking.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white70,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
   error: { color: colors.accentRed, fontSize: 12 },
   helper: { color: colors.white54, fontSize: 12 },
 });

@@ -14,12 +14,14 @@ export function backgroundGradient() {
 export function BackgroundGradient({
   style,
   children,
+  testID,
 }: {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  testID?: string;
 }) {
   return (
-    <LinearGradient {...backgroundGradient()} style={[{ flex: 1 }, style]}>
+    <LinearGradient {...backgroundGradient()} style={[{ flex: 1 }, style]} testID={testID}>
       {children}
     </LinearGradient>
   );

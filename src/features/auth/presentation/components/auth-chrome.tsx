@@ -92,7 +92,7 @@ export function FooterLink({
 }) {
   return (
     <View style={styles.footer}>
-      <AppText style={styles.question}>{question}</AppText>
+      <AppText style={styles.question}>{question.trimEnd()}</AppText>
       <Pressable accessibilityRole="link" onPress={onPress} testID={testID}>
         <AppText weight="medium" style={styles.link}>
           {action}
@@ -108,7 +108,8 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 16, alignItems: 'stretch', maxWidth: 520, width: '100%', alignSelf: 'center' },
   header: { alignItems: 'center', gap: 12 },
   title: { fontSize: 18, textAlign: 'center' },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  // The gap is the space between question and link, whether or not the question's text ends in one.
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   question: { color: colors.white70 },
   link: { color: colors.accentRed },
 });

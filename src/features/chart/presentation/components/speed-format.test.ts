@@ -16,8 +16,10 @@ describe('chart texts', () => {
   });
 
   it.each([
-    [new Date(2024, 0, 1, 9, 5, 7), '9:5:7'],
-    [new Date(2024, 0, 1, 23, 59, 0), '23:59:0'],
+    [new Date(2024, 0, 1, 9, 5, 7), '09:05:07'],
+    [new Date(2024, 0, 1, 12, 8, 6), '12:08:06'],
+    [new Date(2024, 0, 1, 0, 0, 0), '00:00:00'],
+    [new Date(2024, 0, 1, 23, 59, 0), '23:59:00'],
   ])('sampleTime(%s) is %s', (time, text) => {
     expect(sampleTime(time)).toBe(text);
   });
@@ -29,7 +31,7 @@ describe('chart texts', () => {
     }));
     const points = chartPoints(series);
     expect(points).toHaveLength(50);
-    expect(points[49]).toMatchObject({ value: 2, time: '10:0:49' });
-    expect(points[0]).toMatchObject({ value: 0, time: '10:0:0', showLabel: true });
+    expect(points[49]).toMatchObject({ value: 2, time: '10:00:49' });
+    expect(points[0]).toMatchObject({ value: 0, time: '10:00:00', showLabel: true });
   });
 });

@@ -4,7 +4,9 @@ export function parseSpeed(bytesPerSecond: number): string {
   return String(Math.round(bytesPerSecond / 1024));
 }
 
-/** A sample's time as hour:minute:second without leading zeros (9:5:7). */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A sample's time as HH:MM:SS (09:05:07): unpadded, 12:8:6 reads as a different time. */
 export function sampleTime(time: Date): string {
-  return `${time.getHours()}:${time.getMinutes()}:${time.getSeconds()}`;
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
 }

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useWatch } from '../../../../core/state/providers';
+import { formatSpeed } from '../../../../core/utils/format-speed';
 import { TopBar } from '../../../../core/widgets/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { VpnController } from '../../../home/presentation/controllers/vpn-controller';
 import { LineChartStability } from '../components/line-chart-stability';
-import { parseSpeed } from '../components/speed-format';
 
 const GREEN = '#4CAF50';
 const DEEP_PURPLE = '#7E57C2';
@@ -28,13 +28,13 @@ export function ChartPage() {
         </AppText>
         <SpeedChip
           label={tr('سرعت دانلود:', 'Download speed:')}
-          value={parseSpeed(vpn.status.downloadSpeed)}
+          value={formatSpeed(vpn.status.downloadSpeed)}
           testID="chart-download-speed"
         />
         <LineChartStability series={vpn.downloadSpeeds} color={GREEN} testID="chart-download" />
         <SpeedChip
           label={tr('سرعت آپلود:', 'Upload speed:')}
-          value={parseSpeed(vpn.status.uploadSpeed)}
+          value={formatSpeed(vpn.status.uploadSpeed)}
           testID="chart-upload-speed"
         />
         <LineChartStability series={vpn.uploadSpeeds} color={DEEP_PURPLE} testID="chart-upload" />
@@ -43,12 +43,13 @@ export function ChartPage() {
   );
 }
 
+// The same figures as the home screen's traffic line, in the same units.
 function SpeedChip({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
     <View style={styles.chip}>
       <AppText style={styles.chipText}>{label}</AppText>
       <AppText style={[styles.chipText, styles.number]} testID={testID}>
-        {`${value} kb/s`}
+        {value}
       </AppText>
     </View>
   );

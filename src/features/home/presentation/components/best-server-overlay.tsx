@@ -61,7 +61,7 @@ export function BestServerOverlay({ fetched, total }: { fetched: number; total: 
         <AppText style={styles.count} testID="best-server-progress">
           {`${fetched}/${total}`}
         </AppText>
-        <AppText style={styles.text}>
+        <AppText lang="fa" style={styles.text}>
           {'در حال گرفتن پینگ سرورها و اتصال به بهترین سرور\n لطفا منتظر بمانید'}
         </AppText>
       </View>
@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   barFill: { position: 'absolute', top: 0, bottom: 0, width: '40%', backgroundColor: colors.primary },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 24 },
   count: { fontSize: 18, writingDirection: 'ltr' },
-  text: { textAlign: 'center', fontSize: 14, lineHeight: 24, writingDirection: 'rtl' },
+  text: { textAlign: 'center', fontSize: 14, lineHeight: 24 },
 });

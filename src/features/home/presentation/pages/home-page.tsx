@@ -5,6 +5,7 @@ import logoImage from '../../../../../assets/images/splash-screen.png';
 import mapImage from '../../../../../assets/images/map.png';
 import { colors } from '../../../../config/theme/colors';
 import { router } from '../../../../config/routes/router';
+import { AppText } from '../../../../core/components/app-text';
 import { DialogDeActiveAccount } from '../../../../core/components/account-dialogs';
 import { useDialog } from '../../../../core/components/dialog-host';
 import { useWatch } from '../../../../core/state/providers';
@@ -85,7 +86,18 @@ export function HomePage() {
     <View style={styles.page} testID="home-page">
       <Image source={mapImage} style={styles.map} resizeMode="cover" />
       <View style={styles.topBar}>
-        <Image source={logoImage} style={styles.logo} resizeMode="contain" accessibilityLabel="Nimbra VPN" />
+        <View style={styles.brand} testID="home-logo">
+          <Image
+            source={logoImage}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Nimbra VPN"
+          />
+          {/* Drawn as text: a caption inside the image is unreadable at this size. */}
+          <AppText lang="en" weight="medium" style={styles.caption}>
+            Nimbra VPN
+          </AppText>
+        </View>
       </View>
       <HomeAccountBox />
       <View style={styles.spacer} />
@@ -128,7 +140,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   map: { position: 'absolute', top: 0, left: 0, right: 0, height: '50%', opacity: 0.9 },
   topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  logo: { width: 44, height: 44 },
+  brand: { alignItems: 'center' },
+  logo: { width: 36, height: 36 },
+  caption: { fontSize: 10, lineHeight: 14, color: colors.white },
   spacer: { flex: 1 },
   card: {
     flexDirection: 'row',

@@ -65,6 +65,50 @@ describe('TutorialCoach', () => {
     }
   });
 
+  it('shows the refresh slide on the overlay handed over while the sheet opened, and completing it is kept', async () => {
+    jest.useFakeTimers();
+    try {
+      const { coach, overlay, pushPrompt, backend } = await coachWith();
+      coach.generateSlides({ paid: true });
+      coach.createTutorial({ showPushPrompt: pushPrompt }, overlay);
+      const pressed = coach.pressButton('Selected Button');
+      // The sheet's refresh target registers: the overlay component hands the coach new controls, and the
+      // old ones no longer know every target.
+      const handedOver: TutorialOverlay = {
+        start: jest.fn(async () => {}),
+        stop: jest.fn(async () => {}),
+        goToNext: jest.fn(async () => {}),
+      };
+      coach.createTutorial({ showPushPrompt: pushPrompt }, handedOver);
+      await jest.advanceTimersByTimeAsync(1000);
+      await pressed;
+      expect(handedOver.start).toHaveBeenCalledWith('Refresh Server Button');
+      expect(overlay.start).not.toHaveBeenCalled();
+
+      await coach.pressButton('Refresh Server Button');
+      expect(backend.values.get('showTutorialCoach')).toBe('false');
+      // The next start of the client reads the stored preference afresh.
+      const { coach: restarted, overlay: nextOverlay } = await coachWith(Object.fromEntries(backend.values));
+      restarted.generateSlides({ paid: true });
+      restarted.createTutorial({ showPushPrompt: pushPrompt }, nextOverlay);
+      expect(restarted.show()).toBe(false);
+      expect(nextOverlay.start).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('remembers completion even when the prompt that follows it fails', async () => {
+    const { coach, overlay, backend } = await coachWith();
+    coach.generateSlides({ paid: false });
+    const failing = jest.fn(() => {
+      throw new Error('no notification permission on this platform');
+    });
+    coach.createTutorial({ showPushPrompt: failing }, overlay);
+    await expect(coach.pressButton('Refresh Server Button')).rejects.toThrow('no notification permission');
+    expect(backend.values.get('showTutorialCoach')).toBe('false');
+  });
+
   it('finishing closes the overlay, prompts for notifications, remembers it and closes the sheet', async () => {
     const { coach, overlay, pushPrompt, calls, backend, prefs } = await coachWith();
     coach.generateSlides({ paid: true });

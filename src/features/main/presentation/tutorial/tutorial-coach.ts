@@ -26,7 +26,7 @@ export interface TutorialOverlay {
 
 /** What the coach needs of the main page. */
 export interface TutorialContext {
-  /** The notification-permission prompt shown once the tutorial is done. */
+  /** Runs once the tutorial has been completed (and stored): the notification-permission prompt hooks here. */
   showPushPrompt(): void;
 }
 
@@ -141,21 +141,23 @@ export class TutorialCoach {
   }
 
   private async openServersAndContinue(): Promise<void> {
-    const overlay = this.overlay;
-    if (!overlay) return;
+    if (!this.overlay) return;
     // The sheet opens above the overlay: close it, open the sheet, then show the next slide on top of it.
-    await overlay.stop();
+    await this.overlay.stop();
     this.serversSheet?.open();
     const index = this.slides.findIndex((slide) => slide.identifier === TARGET_KEYS.selectedServer);
     const next = this.slides[index + 1];
     if (!next) return this.finish();
     await sleep(SHEET_OPEN_MS);
-    await overlay.start(next.identifier);
+    // The sheet's target registers meanwhile and the overlay is handed over again: an overlay taken before
+    // would not know the target and never show the slide.
+    await this.overlay?.start(next.identifier);
   }
 
   private async finish(): Promise<void> {
     await this.overlay?.stop();
-    this.context?.showPushPrompt();
+    // Stored before anything else runs, so a prompt that fails cannot bring the tutorial back.
     await this.prefs.setShowTutorialCoach();
+    this.context?.showPushPrompt();
   }
 }

@@ -24,19 +24,23 @@ function TutorialCard() {
         style={styles.skip}
         testID="tutorial-skip"
       >
-        <AppText style={styles.skipText}>بستن</AppText>
+        <AppText lang="fa" style={styles.skipText}>
+          بستن
+        </AppText>
       </Pressable>
-      <AppText weight="bold" style={styles.title}>
+      <AppText lang="fa" weight="bold" style={styles.title}>
         {slide.title}
       </AppText>
-      <AppText style={styles.body}>{slide.body}</AppText>
+      <AppText lang="fa" style={styles.body}>
+        {slide.body}
+      </AppText>
       <Pressable
         accessibilityRole="button"
         onPress={() => void coach.pressButton(slide.identifier)}
         style={styles.button}
         testID="tutorial-button"
       >
-        <AppText weight="medium" style={styles.buttonText}>
+        <AppText lang="fa" weight="medium" style={styles.buttonText}>
           {slide.button}
         </AppText>
       </Pressable>
@@ -85,7 +89,7 @@ function NoStepNumber() {
 
 const styles = StyleSheet.create({
   tooltip: { backgroundColor: '#1E1E28', borderRadius: 12, padding: 0 },
-  card: { padding: 20, gap: 10, direction: 'rtl' },
+  card: { padding: 20, paddingTop: 34, gap: 10, direction: 'rtl' },
   skip: { position: 'absolute', top: 6, left: 10, padding: 4, zIndex: 1 },
   skipText: { color: colors.white, fontSize: 13 },
   title: { color: colors.white, fontSize: 20 },

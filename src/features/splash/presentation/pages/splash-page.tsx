@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
+import { fontFamilies } from '../../../../config/theme/fonts';
 import { router } from '../../../../config/routes/router';
 import { hideSplash } from '../../../../platform/splash';
 import { debugLog, errorText } from '../../../../core/utils/logger';
@@ -67,6 +68,8 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
   return (
     <View style={styles.page} testID="splash-page">
       <Image source={splashImage} style={styles.image} accessibilityIgnoresInvertColors />
+      {/* The name as text, not in the image, so it reads wherever the image is drawn small. */}
+      <Text style={styles.caption}>Nimbra VPN</Text>
     </View>
   );
 }
@@ -74,4 +77,5 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   image: { width: 300, height: 300 },
+  caption: { fontSize: 28, marginTop: -24, color: colors.white, fontFamily: fontFamilies.en.bold },
 });
