@@ -20,6 +20,7 @@ import { useRead, useWatch } from '../../../../core/state/providers';
 import { useListenable } from '../../../../core/state/use-listenable';
 import { debugLog, errorText } from '../../../../core/utils/logger';
 import { delayText } from '../../../../core/utils/ping-delay';
+import { showPaidSections } from '../../../../core/utils/versions';
 import { showSnackBar } from '../../../../core/widgets/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { haptics } from '../../../../platform/haptics';
@@ -27,6 +28,7 @@ import { AuthController } from '../../../auth/presentation/controllers/auth-cont
 import { tutorialCoach } from '../../../main/presentation/main-services';
 import { TutorialTarget } from '../../../main/presentation/tutorial/tutorial-target';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController } from '../controllers/vpn-controller';
@@ -53,6 +55,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: (answ
   const vpn = useRead(VpnController);
   const auth = useRead(AuthController);
   const brand = useRead(BrandShowController);
+  const appVersion = useRead(AppVersionController);
   const dialog = useDialog();
   const { height } = useWindowDimensions();
   const [focusedIndex, setFocusedIndex] = useState(index);
@@ -71,6 +74,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: (answ
       <DialogDeActiveAccount
         message={message}
         close={closeDialog}
+        canRenew={showPaidSections(appVersion, brand)}
         support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
       />
     ));
@@ -218,7 +222,12 @@ export function ModalServers({ index, onClose }: { index: number; onClose: (answ
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => close()}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} testID="servers-backdrop" />
+        <Pressable
+          accessibilityLabel={tr('بستن', 'Close')}
+          style={StyleSheet.absoluteFill}
+          onPress={() => close()}
+          testID="servers-backdrop"
+        />
         <View style={[styles.sheet, { height: Math.round(height * 0.65) }]} testID="servers-sheet">
           <View style={styles.handle} />
           {body}
