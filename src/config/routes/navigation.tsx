@@ -106,12 +106,14 @@ export function AppNavigation({ screens, session }: NavigationProps) {
     enforce();
   }, [enforce]);
 
-  // A link (the first address or one opened later) is redirected before its state is built, so the page it
-  // names is never mounted for a visitor the rule turns away.
+  // The first address (a link that started the app) is redirected before its state is built, so the page it
+  // names is never mounted for a visitor the rule turns away. Later addresses go through `enforce`, since
+  // the browser's history is read back through here too.
   const guardedLinking = useMemo<typeof linking>(
     () => ({
       ...linking,
       getStateFromPath: (path, options) => {
+        if (navigationRef.isReady()) return getStateFromPath(path, options);
         const absolute = path.startsWith('/') ? path : `/${path}`;
         const redirect = redirectFor(absolute, sessionRef.current, memory);
         const target =
