@@ -18,6 +18,12 @@ import { LocaleController } from './l10n/locale-controller';
 const auth = authProvidedEntries();
 const home = homeProvidedEntries();
 
+/** The brand controller fetches again when the device comes back online. */
+export const brandEntry = provided(BrandShowController, {
+  sources: [ConnectivityServiceController],
+  update: (brand, scope) => brand.followConnectivity(scope.read(ConnectivityServiceController).connected),
+});
+
 export const providedControllers: ProvidedEntry[] = [
   provided(LocaleController),
   provided(ConnectivityServiceController),
@@ -27,7 +33,7 @@ export const providedControllers: ProvidedEntry[] = [
   auth.accounts,
   auth.register,
   auth.loginEnhanced,
-  provided(BrandShowController),
+  brandEntry,
   home.locations,
   auth.auth,
   home.vpn,

@@ -4,6 +4,7 @@ import {
   NavigationContainer,
   createNavigationContainerRef,
   getPathFromState,
+  getStateFromPath,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
@@ -105,12 +106,34 @@ export function AppNavigation({ screens, session }: NavigationProps) {
     enforce();
   }, [enforce]);
 
+  // The first address (a link that started the app) is redirected before its state is built, so the page it
+  // names is never mounted for a visitor the rule turns away. Later addresses go through `enforce`, since
+  // the browser's history is read back through here too.
+  const guardedLinking = useMemo<typeof linking>(
+    () => ({
+      ...linking,
+      getStateFromPath: (path, options) => {
+        if (navigationRef.isReady()) return getStateFromPath(path, options);
+        const absolute = path.startsWith('/') ? path : `/${path}`;
+        const redirect = redirectFor(absolute, sessionRef.current, memory);
+        const target =
+          redirect === null
+            ? path
+            : redirect.to === 'splash'
+              ? 'splash'
+              : `login/${encodeURIComponent(redirect.username)}/${encodeURIComponent(redirect.password)}`;
+        return getStateFromPath(target, options);
+      },
+    }),
+    [memory],
+  );
+
   const { Shell, screenFor } = useMemo(() => buildNavigators(screens), [screens]);
 
   return (
     <NavigationContainer
       ref={navigationRef}
-      linking={linking}
+      linking={guardedLinking}
       theme={theme}
       onReady={onReady}
       onStateChange={enforce}

@@ -11,8 +11,8 @@ import { memoryPreferences } from '../../testing/preferences';
 import { DialogDeActiveAccount, DialogDeleteAccount, DialogLogout } from './account-dialogs';
 import { useDialog, type CloseDialog } from './dialog-host';
 
-async function showing(render_: (close: CloseDialog<unknown>) => ReactNode) {
-  const { prefs } = await memoryPreferences({ locale: 'en' });
+async function showing(render_: (close: CloseDialog<unknown>) => ReactNode, locale = 'en') {
+  const { prefs } = await memoryPreferences({ locale });
   const sl = new Locator();
   const api = new ApiClient(prefs, 'd', null, { defaultBaseUrl: 'http://127.0.0.1:9/v1' });
   sl.registerFactory(LocaleController, () => new LocaleController(prefs, api));
@@ -86,11 +86,46 @@ describe('DialogDeActiveAccount', () => {
         message="Your account is inactive."
         close={close}
         support={{ loading: false, link: null }}
+        canRenew
       />
     ));
     expect(screen.getByText('Your account is inactive.')).toBeTruthy();
     expect(screen.getByTestId('support-button')).toHaveTextContent('Telegram Support');
     await d.press(button);
     expect(d.answers).toEqual([answer]);
+  });
+
+  it('offers no renewal while paid sections are hidden, and still closes', async () => {
+    const d = await showing((close) => (
+      <DialogDeActiveAccount
+        message="Your subscription has expired."
+        close={close}
+        support={{ loading: false, link: null }}
+        canRenew={false}
+      />
+    ));
+    expect(screen.queryByTestId('dialog-renewal')).toBeNull();
+    expect(screen.queryByText('Renew Subscription')).toBeNull();
+    expect(screen.getByTestId('support-button')).toBeTruthy();
+    await d.press('dialog-close');
+    expect(d.answers).toEqual([undefined]);
+  });
+});
+
+describe('the confirmation dialogs read out their image-only buttons', () => {
+  it.each([
+    ['fa', 'تایید', 'انصراف'],
+    ['en', 'Confirm', 'Cancel'],
+  ])('in %s: %s and %s', async (locale, confirm, cancel) => {
+    for (const dialog of [
+      (close: CloseDialog<unknown>) => <DialogLogout close={close} />,
+      (close: CloseDialog<unknown>) => <DialogDeleteAccount username="demo" close={close} />,
+    ]) {
+      const d = await showing(dialog, locale);
+      expect(screen.getByLabelText(confirm)).toBe(screen.getByTestId('dialog-confirm'));
+      expect(screen.getByLabelText(cancel)).toBe(screen.getByTestId('dialog-cancel'));
+      await d.press('dialog-cancel');
+      screen.unmount();
+    }
   });
 });

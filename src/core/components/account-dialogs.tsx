@@ -21,6 +21,7 @@ function ConfirmFrame({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  const { tr } = useTr();
   return (
     <InnerShadow color="rgba(255,255,255,0.25)" style={styles.confirmBox}>
       <View style={styles.confirmBody}>
@@ -30,6 +31,7 @@ function ConfirmFrame({
       <View style={styles.confirmButtons}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={tr('تایید', 'Confirm')}
           testID="dialog-confirm"
           onPress={onConfirm}
           style={[styles.round, styles.yes]}
@@ -38,6 +40,7 @@ function ConfirmFrame({
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={tr('انصراف', 'Cancel')}
           testID="dialog-cancel"
           onPress={onCancel}
           style={[styles.round, styles.no]}
@@ -109,28 +112,33 @@ export function DialogDeleteAccount({
 
 /**
  * Tells that the account is disabled or has ended: "renewal" when the user chose to renew, nothing otherwise.
- * The caller passes the brand's support link and whether the brand is still loading.
+ * The caller passes the brand's support link, whether the brand is still loading, and whether paid sections
+ * are shown (when they are hidden there is nothing to renew with, so no renewal button).
  */
 export function DialogDeActiveAccount({
   message,
   close,
   support,
+  canRenew,
 }: {
   message: string;
   close: CloseDialog<'renewal'>;
   support: { loading: boolean; link: string | null };
+  canRenew: boolean;
 }) {
   const { tr } = useTr();
   return (
     <View style={styles.inactiveBox} testID="dialog-deactive">
       <Icon name="warning" size={48} color={colors.warning} />
       <AppText style={[styles.text, { textAlign: 'center' }]}>{message}</AppText>
-      <AppButton
-        title={tr('تمدید اشتراک', 'Renew Subscription')}
-        onPress={() => close('renewal')}
-        testID="dialog-renewal"
-        style={styles.wide}
-      />
+      {canRenew ? (
+        <AppButton
+          title={tr('تمدید اشتراک', 'Renew Subscription')}
+          onPress={() => close('renewal')}
+          testID="dialog-renewal"
+          style={styles.wide}
+        />
+      ) : null}
       <TelegramSupportButton loading={support.loading} link={support.link} />
       <AppButton
         title={tr('بستن', 'Close')}

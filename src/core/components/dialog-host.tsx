@@ -55,7 +55,7 @@ export function useDialog() {
 }
 
 function DialogFrame({ open }: { open: Open }) {
-  const { direction } = useTr();
+  const { direction, tr } = useTr();
   return (
     <Modal
       transparent
@@ -66,7 +66,7 @@ function DialogFrame({ open }: { open: Open }) {
       <View style={[styles.backdrop, open.sheet ? styles.bottom : styles.center, { direction }]}>
         <Pressable
           testID="dialog-backdrop"
-          accessibilityLabel="dismiss"
+          accessibilityLabel={tr('بستن', 'Close')}
           style={StyleSheet.absoluteFill}
           onPress={() => open.dismiss?.()}
         />

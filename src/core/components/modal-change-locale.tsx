@@ -29,7 +29,12 @@ export function ModalChangeLocale({ close }: { close: CloseDialog<void> }) {
         <AppText weight="medium" style={styles.title}>
           {tr('لطفا زبان را انتخاب کنید', 'Please select language')}
         </AppText>
-        <Pressable accessibilityRole="button" testID="locale-sheet-close" onPress={() => close()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('بستن', 'Close')}
+          testID="locale-sheet-close"
+          onPress={() => close()}
+        >
           <Icon name="close" color={colors.white70} />
         </Pressable>
       </View>

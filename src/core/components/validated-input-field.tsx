@@ -48,7 +48,7 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
     validator,
     testID,
   } = props;
-  const { locale, direction } = useTr();
+  const { locale, direction, tr } = useTr();
   const form = useEnclosingForm();
   const [text, setText] = useState(controller.text);
   const [interacted, setInteracted] = useState(false);
@@ -117,6 +117,9 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
         {isPassword ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={
+              isVisible ? tr('پنهان کردن رمز', 'Hide password') : tr('نمایش رمز', 'Show password')
+            }
             testID={testID ? `${testID}-visibility` : undefined}
             onPress={() => setIsVisible((visible) => !visible)}
             style={styles.suffix}

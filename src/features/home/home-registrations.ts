@@ -22,6 +22,7 @@ import {
   LocationIndexController,
   type LocationIndexOptions,
 } from './presentation/controllers/location-index-controller';
+import { storedAccountOf } from './presentation/controllers/kept-bandwidth-reports';
 import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
 
 export interface HomeFactoryOptions {
@@ -40,7 +41,10 @@ export function registerHomeFactories(locator: Locator, options: HomeFactoryOpti
   locator.registerFactory(
     VpnController,
     () =>
-      new VpnController(locator.get(ServerUsecases), locator.get(SharedPreferencesRepository), options.vpn),
+      new VpnController(locator.get(ServerUsecases), locator.get(SharedPreferencesRepository), {
+        account: () => storedAccountOf(locator.get(SecurePref)),
+        ...options.vpn,
+      }),
   );
 }
 

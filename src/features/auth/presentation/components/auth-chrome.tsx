@@ -21,13 +21,14 @@ export function AuthScaffold({
   testID?: string;
 }) {
   const dialogs = useDialog();
-  const { direction } = useTr();
+  const { direction, tr } = useTr();
   return (
     <BackgroundGradient>
       <View style={{ flex: 1, direction }} testID="auth-scaffold">
         <View style={styles.topBar}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={tr('تغییر زبان', 'Change language')}
             testID="language-button"
             onPress={() =>
               void dialogs.show<void>((close) => <ModalChangeLocale close={close} />, { sheet: true })

@@ -24,6 +24,7 @@ export function CaptchaLoader() {
   const refresh = (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={tr('کد امنیتی جدید', 'New captcha')}
       testID="captcha-refresh"
       onPress={() => void controller.refresh()}
       style={styles.refresh}

@@ -144,6 +144,42 @@ describe('AuthController', () => {
   );
 
   it.each(['logout', 'deleteAccount'] as const)(
+    '%s stops the tunnel and waits for its reports before the request that revokes the token',
+    async (operation) => {
+      const reported = deferred<boolean>();
+      const order: string[] = [];
+      const tunnel: TunnelHolder = {
+        tunnelBridge: { stop: async () => void order.push('bare stop') },
+        stopAndReport: () => {
+          order.push('stop and report');
+          return reported.promise;
+        },
+      };
+      const { auth, repository } = await controller({ tunnel });
+      auth.setUser(new UserModel('demo'));
+      const running = auth[operation]();
+      await flush();
+      expect([order, repository.operations()]).toEqual([['stop and report'], []]);
+      reported.resolve(true);
+      await running;
+      expect([order, repository.operations()]).toEqual([['stop and report'], [operation]]);
+    },
+  );
+
+  it('signs out all the same when the tunnel cannot be stopped or its reports do not go out in time', async () => {
+    const logs = captureLogs();
+    for (const stopAndReport of [async () => false, async () => Promise.reject(new Error('bridge gone'))]) {
+      const { auth, repository } = await controller({ tunnel: { stopAndReport } });
+      auth.setUser(new UserModel('demo'));
+      await auth.logout();
+      expect([auth.user, auth.logoutStatus, repository.operations()]).toEqual([null, 'success', ['logout']]);
+    }
+    logs.restore();
+    expect(logs.text()).toContain('signing out before the tunnel reports went out');
+    expect(logs.text()).toContain('error v2ray stop: bridge gone');
+  });
+
+  it.each(['logout', 'deleteAccount'] as const)(
     'a silent refresh that began before %s and answers after it does not bring the user back',
     async (operation) => {
       const { auth, repository } = await controller();

@@ -18,6 +18,8 @@ export type DeleteAccountStatus = 'initial' | 'loading' | 'success';
 /** What the session needs of its own VPN controller: the bridge handle, to stop the tunnel. */
 export interface TunnelHolder {
   tunnelBridge?: Pick<TunnelBridge, 'stop'> | null;
+  /** Stops the tunnel and waits (bounded) until its reports have gone out; false when they did not in time. */
+  stopAndReport?(): Promise<boolean>;
 }
 
 export const deactiveTexts = {
@@ -133,15 +135,23 @@ export class AuthController extends ChangeNotifier {
     super.dispose();
   }
 
-  /** The shared sign-out: the back end's answer does not matter, the local sign-out always completes. */
+  /**
+   * The shared sign-out: the tunnel stops first and its reports go out while the token is still valid; the
+   * back end's answer does not matter, the local sign-out always completes.
+   */
   private async endSession(call: () => Promise<unknown>): Promise<void> {
     this.session += 1;
-    await call();
     try {
-      await this.vpnController.tunnelBridge?.stop();
+      const holder = this.vpnController;
+      if (holder.stopAndReport) {
+        if (!(await holder.stopAndReport())) debugLog('signing out before the tunnel reports went out');
+      } else {
+        await holder.tunnelBridge?.stop();
+      }
     } catch (error) {
       debugLog('error v2ray stop: ' + errorText(error));
     }
+    await call();
     await this.securePref.removeBearerToken();
     await this.securePref.removeUser();
     this.api?.changeBearerToken(null);

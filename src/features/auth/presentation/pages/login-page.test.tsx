@@ -89,6 +89,23 @@ describe('LoginPage, manual tab', () => {
     expect(screen.getByTestId('icon-eye-off')).toBeTruthy();
   });
 
+  it.each([
+    ['fa', ['تغییر زبان', 'کد امنیتی جدید', 'نمایش رمز', 'بستن'], 'پنهان کردن رمز'],
+    ['en', ['Change language', 'New captcha', 'Show password', 'Close'], 'Hide password'],
+  ])('in %s every image-only control reads out what it does', async (locale, labels, hide) => {
+    await renderWithAuth(<LoginPage route={route()} />, { locale });
+    const [language, captcha, show, close] = labels as [string, string, string, string];
+    expect(screen.getByLabelText(language)).toBe(screen.getByTestId('language-button'));
+    expect(await screen.findByLabelText(captcha)).toBe(screen.getByTestId('captcha-refresh'));
+    expect(screen.getByLabelText(show)).toBe(screen.getByTestId('login-password-visibility'));
+    await press('login-password-visibility');
+    expect(screen.getByLabelText(hide)).toBe(screen.getByTestId('login-password-visibility'));
+    await press('language-button');
+    expect(screen.getByTestId('locale-sheet-close')).toBe(
+      screen.getAllByLabelText(close).find((e) => e.props.testID === 'locale-sheet-close'),
+    );
+  });
+
   it('switches to English at once from the language sheet, left to right', async () => {
     const r = await renderWithAuth(<LoginPage route={route()} />);
     expect(screen.getByTestId('page-title')).toHaveTextContent('نحوه ورود خود را انتخاب کنید');

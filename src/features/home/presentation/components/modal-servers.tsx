@@ -105,7 +105,12 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => close()}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} testID="servers-backdrop" />
+        <Pressable
+          accessibilityLabel={tr('بستن', 'Close')}
+          style={StyleSheet.absoluteFill}
+          onPress={() => close()}
+          testID="servers-backdrop"
+        />
         <View style={[styles.sheet, { height: Math.round(height * 0.65) }]} testID="servers-sheet">
           <View style={styles.handle} />
           {body}

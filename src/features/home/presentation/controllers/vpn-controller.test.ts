@@ -34,6 +34,12 @@ class RecordingServers extends ServerRepository {
   }
 }
 
+// Controllers see each other (there is one device tunnel): each test's go when it ends.
+const made: VpnController[] = [];
+afterEach(() => {
+  for (const vpn of made.splice(0)) vpn.dispose();
+});
+
 async function fixture() {
   const bridges = new FakeTunnelBridges();
   const servers = new RecordingServers();
@@ -41,17 +47,21 @@ async function fixture() {
   const push = new FakePushMessaging();
   push.token = 'tok';
   const waits: number[] = [];
+  /** The signed-in account, as the stored session names it. */
+  const session = { account: 'demo' as string | null };
   const make = async () => {
     const vpn = new VpnController(new ServerUsecases(servers), prefs, {
       createBridge: bridges.create,
       push,
       wait: async (ms) => void waits.push(ms),
+      account: async () => session.account,
     });
     await vpn.ready;
+    made.push(vpn);
     return vpn;
   };
   const vpn = await make();
-  return { bridges, servers, prefs, push, waits, vpn, make };
+  return { bridges, servers, prefs, push, waits, vpn, make, session };
 }
 
 /** A fixture whose tunnel is up on server 7 with the given totals. */
@@ -241,6 +251,60 @@ describe('VpnController: disconnect and its reports', () => {
     );
   });
 
+  it('keeps a refused report for its own account: another account never sends it, the owner does on return', async () => {
+    const f = await connected({ download: 100, upload: 10 });
+    f.servers.bandwidthAnswers.push(fail(new ServerFailure('unauthenticated')));
+    await f.vpn.disconnect();
+
+    f.session.account = 'trial';
+    f.vpn.setInitServer(serverNo(8));
+    await f.vpn.connect();
+    f.bridges.emitStatus({ state: 'CONNECTED', download: 50, upload: 5 });
+    await f.vpn.disconnect();
+    f.session.account = null;
+    await f.vpn.sendBandwidthUsage(null);
+    expect(f.servers.calls.slice(2)).toEqual([
+      'connect 8',
+      'bandwidth 8 down 50 up 5 token tok',
+      'disconnect 8',
+    ]);
+
+    f.session.account = 'demo';
+    await f.vpn.sendBandwidthUsage(null);
+    await f.vpn.sendBandwidthUsage(null);
+    expect(f.servers.calls.slice(5)).toEqual(['bandwidth 7 down 100 up 10 token tok']);
+  });
+
+  it('keeps nothing when no account is signed in: the traffic cannot be told whose it was', async () => {
+    const f = await connected({ download: 100, upload: 10 });
+    f.session.account = null;
+    f.servers.bandwidthAnswers.push(fail(new ServerFailure('unauthenticated')));
+    await f.vpn.disconnect();
+    expect(f.prefs.getPendingBandwidthUsage() ?? '[]').toBe('[]');
+  });
+
+  const DAY = 24 * 3_600_000;
+  it.each([
+    ['written before reports carried their account', { server_id: 7, download_bytes: 9, upload_bytes: 1 }],
+    [
+      'older than thirty days',
+      { account: 'demo', server_id: 7, download_bytes: 9, upload_bytes: 1, kept_at: Date.now() - 31 * DAY },
+    ],
+  ])('a stored kept report %s is never sent, and is dropped', async (_label, entry) => {
+    const f = await fixture();
+    const recent = {
+      account: 'demo',
+      server_id: 4,
+      download_bytes: 3,
+      upload_bytes: 2,
+      kept_at: Date.now() - DAY,
+    };
+    await f.prefs.setPendingBandwidthUsage(JSON.stringify([entry, recent]));
+    await f.vpn.sendBandwidthUsage(null);
+    expect(f.servers.calls).toEqual(['bandwidth 4 down 3 up 2 token tok']);
+    expect(JSON.parse(f.prefs.getPendingBandwidthUsage()!)).toEqual([]);
+  });
+
   it('switching servers while connected reports for the server left, then connects the new one', async () => {
     const f = await connected({ download: 9, upload: 1 });
     const next = serverNo(8);
@@ -300,6 +364,32 @@ describe('VpnController: a tunnel that goes down on its own', () => {
     await reloaded.reportsSettled();
     // The first controller never had a server: it sends nothing.
     expect(f.servers.calls).toEqual(['bandwidth 5 down 4 up 2 token tok', 'disconnect 5']);
+  });
+
+  it('stopAndReport from the session instance waits for the reports of the instance that started the tunnel', async () => {
+    const f = await connected({ download: 70, upload: 7 });
+    const session = await f.make();
+    f.bridges.autoStatus = false;
+    // The stopped status reaches the other instance a moment after the stop request has been answered.
+    f.bridges.stopResults.push(
+      () => void setTimeout(() => f.bridges.emitStatus({ state: 'DISCONNECTED' }), 30),
+    );
+    expect(await session.stopAndReport()).toBe(true);
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 70 up 7 token tok', 'disconnect 7']);
+  });
+
+  it('stopAndReport gives up after its time limit when the stopped status never arrives', async () => {
+    const f = await connected();
+    const session = await f.make();
+    f.bridges.autoStatus = false;
+    expect(await session.stopAndReport(200)).toBe(false);
+    expect(f.servers.calls).toEqual([]);
+  });
+
+  it('stopAndReport with no tunnel up answers at once', async () => {
+    const f = await fixture();
+    expect(await f.vpn.stopAndReport(5_000)).toBe(true);
+    expect(f.servers.calls).toEqual([]);
   });
 
   it('lends the session controller a handle that stops the tunnel', async () => {

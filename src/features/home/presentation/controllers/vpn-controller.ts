@@ -43,7 +43,16 @@ export interface VpnControllerOptions {
   /** The fixed waits before a connect and after a disconnect. */
   wait?: (ms: number) => Promise<void>;
   delayGraceMs?: number;
+  /**
+   * The signed-in account (its username), read when a report is sent: a report the back end refuses is kept
+   * for that account only. Without it nothing is kept.
+   */
+  account?: () => Promise<string | null>;
 }
+
+/** How long a sign-out waits for the tunnel's reports before it goes on without them. */
+export const STOP_REPORTS_WAIT_MS = 10_000;
+const STOP_POLL_MS = 50;
 
 // Bandwidth reports read the counters, send, and then reset or keep them; two at once would report the
 // same bytes twice. Every controller's reports go through this one queue.
@@ -53,6 +62,10 @@ function serialized<T>(work: () => Promise<T>): Promise<T> {
   bandwidthQueue = run.catch(() => undefined);
   return run;
 }
+
+// Every live controller: the session stops the tunnel through its own instance and then waits for the reports
+// that the instance which started the tunnel sends.
+const liveControllers = new Set<VpnController>();
 
 /** The tunnel: connect and disconnect, its status and speed series, and the reports to the back end. */
 export class VpnController extends ChangeNotifier {
@@ -81,6 +94,7 @@ export class VpnController extends ChangeNotifier {
   private readonly push: Pick<PushMessaging, 'getToken'>;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly delayGraceMs: number;
+  private readonly account: () => Promise<string | null>;
 
   constructor(
     private readonly usecases: ServerUsecases,
@@ -93,6 +107,8 @@ export class VpnController extends ChangeNotifier {
     this.push = options.push ?? pushMessaging;
     this.wait = options.wait ?? sleep;
     this.delayGraceMs = options.delayGraceMs ?? DEFAULT_DELAY_GRACE_MS;
+    this.account = options.account ?? (async () => null);
+    liveControllers.add(this);
     this.ready = this.initialize();
   }
 
@@ -128,8 +144,7 @@ export class VpnController extends ChangeNotifier {
     this.disconnecting += 1;
     this.setConnectionLoading(true);
     try {
-      await this.tunnelBridge?.stop();
-      await this.performPostDisconnectionTasks(leaving);
+      await this.track(this.stopAndPostDisconnection(leaving));
       this.setConnectionLoading(false);
       await this.wait(100);
       return null;
@@ -227,14 +242,49 @@ export class VpnController extends ChangeNotifier {
     await this.prefs.setDownload(bytes);
   }
 
-  /** Resolves once every report started by a tunnel that went down on its own has been sent. */
+  /** Resolves once every report started by a tunnel that went down has been sent. */
   async reportsSettled(): Promise<void> {
     while (this.reportsInFlight.size > 0) await Promise.all([...this.reportsInFlight]);
   }
 
+  /**
+   * Stops the tunnel and waits until every controller that carried it has sent its reports, at most
+   * `timeoutMs`: a sign-out must not revoke the token they go out with. True when all went out in time.
+   */
+  async stopAndReport(timeoutMs = STOP_REPORTS_WAIT_MS): Promise<boolean> {
+    await this.tunnelBridge?.stop();
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const controllers = [...liveControllers];
+      const inFlight = controllers.flatMap((c) => [...c.reportsInFlight]);
+      if (inFlight.length === 0 && !controllers.some((c) => c.owesReports())) return true;
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      // The stopped status may still be on its way to the instance that owes the reports.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const tick = new Promise<void>(
+        (resolve) => (timer = setTimeout(resolve, Math.min(left, STOP_POLL_MS))),
+      );
+      await (inFlight.length > 0 ? Promise.race([Promise.allSettled(inFlight), tick]) : tick);
+      clearTimeout(timer);
+    }
+  }
+
   override dispose(): void {
+    liveControllers.delete(this);
     super.dispose();
     this.tunnelBridge?.dispose();
+  }
+
+  /** The tunnel is up and this controller will report it when the stopped status arrives. */
+  private owesReports(): boolean {
+    return this.isConnected && (this.tunnelServer !== null || (this.foreignTunnel && this.server !== null));
+  }
+
+  private track(reports: Promise<void>): Promise<void> {
+    const tracked = reports.finally(() => this.reportsInFlight.delete(tracked));
+    this.reportsInFlight.add(tracked);
+    return tracked;
   }
 
   private async initialize(): Promise<void> {
@@ -284,10 +334,7 @@ export class VpnController extends ChangeNotifier {
     this.tunnelServer = null;
     this.foreignTunnel = false;
     if (left === null) return;
-    const reports = this.performPostDisconnectionTasks(left).finally(() =>
-      this.reportsInFlight.delete(reports),
-    );
-    this.reportsInFlight.add(reports);
+    void this.track(this.performPostDisconnectionTasks(left));
   }
 
   private updateSpeedCharts(status: TunnelStatus): void {
@@ -335,8 +382,7 @@ export class VpnController extends ChangeNotifier {
       this.tunnelServer = null;
       this.disconnecting += 1;
       try {
-        await bridge.stop();
-        await this.performPostDisconnectionTasks(previous);
+        await this.track(this.stopAndPostDisconnection(previous));
       } finally {
         this.disconnecting -= 1;
       }
@@ -355,6 +401,11 @@ export class VpnController extends ChangeNotifier {
   private async performPostConnectionTasks(): Promise<void> {
     await this.sendConnectLog();
     await this.checkPing();
+  }
+
+  private async stopAndPostDisconnection(server: ServerModel | null): Promise<void> {
+    await this.tunnelBridge?.stop();
+    await this.performPostDisconnectionTasks(server);
   }
 
   private async performPostDisconnectionTasks(server: ServerModel | null): Promise<void> {
@@ -391,16 +442,22 @@ export class VpnController extends ChangeNotifier {
   }
 
   private async submitBandwidthUsage(entity: BandwidthUsageEntity, server: ServerModel): Promise<void> {
+    // Read with the report: the account whose token carries it is the one the traffic belongs to.
+    const account = await this.account();
     const result = await this.usecases.storeBandwidthUsage(entity, server.id);
     if (!result.ok) {
+      const kept = account === null ? 'not kept: no signed-in account' : 'kept';
       debugLog(
-        `Error sending bandwidth usage: ${result.failure.message} (kept: ${entity.downloadBytes} down, ${entity.uploadBytes} up)`,
+        `Error sending bandwidth usage: ${result.failure.message} (${kept}: ${entity.downloadBytes} down, ${entity.uploadBytes} up)`,
       );
-      await this.kept.keep({
-        serverId: server.id,
-        downloadBytes: entity.downloadBytes,
-        uploadBytes: entity.uploadBytes,
-      });
+      if (account !== null) {
+        await this.kept.keep({
+          account,
+          serverId: server.id,
+          downloadBytes: entity.downloadBytes,
+          uploadBytes: entity.uploadBytes,
+        });
+      }
     }
     await this.resetBandwidthCounters();
   }
@@ -420,16 +477,23 @@ export class VpnController extends ChangeNotifier {
     });
   }
 
-  /** Earlier reports the back end did not take, oldest first; each is forgotten as soon as it is taken. */
+  /**
+   * Earlier reports of the signed-in account that the back end did not take, oldest first; each is forgotten
+   * as soon as it is taken. Other accounts' reports wait for their own sign-in.
+   */
   private async sendKeptReports(): Promise<void> {
-    const kept = this.kept.read();
+    await this.kept.tidy();
+    if (this.kept.read().length === 0) return;
+    const account = await this.account();
+    if (account === null) return;
+    const kept = this.kept.of(account);
     if (kept.length === 0) return;
     const token = await this.pushToken();
     for (const report of kept) {
       const entity = new BandwidthUsageEntity(report.downloadBytes, report.uploadBytes, token);
       const result = await this.usecases.storeBandwidthUsage(entity, report.serverId);
       if (!result.ok) return;
-      await this.kept.remove(report.serverId);
+      await this.kept.remove(account, report.serverId);
     }
   }
 }

@@ -3,10 +3,12 @@ import { DialogDeActiveAccount } from '../../../../core/components/account-dialo
 import { useDialog } from '../../../../core/components/dialog-host';
 import { useRead } from '../../../../core/state/providers';
 import { debugLog, errorText } from '../../../../core/utils/logger';
+import { showPaidSections } from '../../../../core/utils/versions';
 import { showSnackBar } from '../../../../core/widgets/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { connectionMessage } from '../components/connection-messages';
 import { LocationIndexController } from '../controllers/location-index-controller';
@@ -26,6 +28,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
   const vpn = useRead(VpnController);
   const auth = useRead(AuthController);
   const brand = useRead(BrandShowController);
+  const appVersion = useRead(AppVersionController);
   const dialog = useDialog();
 
   const close: CloseServersSheet = (answer) => {
@@ -41,6 +44,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
       <DialogDeActiveAccount
         message={message}
         close={closeDialog}
+        canRenew={showPaidSections(appVersion, brand)}
         support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
       />
     ));

@@ -180,13 +180,24 @@ describe('HomePage connect button', () => {
   });
 
   it('shows the inactive-account dialog instead of connecting, and renewal opens the renewal branch', async () => {
-    const { vpn, auth, navigations } = await renderHome();
+    const { vpn, auth, brand, navigations } = await renderHome();
+    brand.brand = { appReleases: { android: { currentVersion: { version: '1.0.0' } } }, settings: null };
+    act(() => brand.notifyListeners());
     auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
     fireEvent.press(screen.getByTestId('connect-button'));
     await screen.findByTestId('dialog-deactive');
     expect(screen.getByText(auth.deactive)).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-renewal'));
     await waitFor(() => expect(navigations).toEqual(['renewal']));
+    expect(vpn.connect).not.toHaveBeenCalled();
+  });
+
+  it('without paid sections the inactive-account dialog offers no renewal', async () => {
+    const { vpn, auth } = await renderHome();
+    auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await screen.findByTestId('dialog-deactive');
+    expect(screen.queryByTestId('dialog-renewal')).toBeNull();
     expect(vpn.connect).not.toHaveBeenCalled();
   });
 

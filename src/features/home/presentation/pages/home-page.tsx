@@ -73,6 +73,7 @@ export function HomePage() {
         <DialogDeActiveAccount
           message={message}
           close={close}
+          canRenew={paid}
           support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
         />
       ));

@@ -5,6 +5,11 @@ import { memoryPreferences } from '../../../../testing/preferences';
 import { BrandModel } from '../../domain/models/brand-model';
 import { BrandUsecases } from '../../domain/usecases/brand-usecases';
 import type { BrandRepository } from '../../domain/repositories/brand-repository';
+import { Locator } from '../../../../core/state/locator';
+import { provided, ProviderScope } from '../../../../core/state/provider-scope';
+import { FakeConnectivityMonitor } from '../../../../platform/connectivity/fake';
+import { brandEntry } from '../../../../providers';
+import { ConnectivityServiceController } from '../../../splash/presentation/controllers/connectivity-service-controller';
 import { BrandShowController } from './brand-show-controller';
 
 const brandJson = {
@@ -87,5 +92,47 @@ describe('BrandShowController', () => {
     await controller.refresh();
     expect(controller.brand).toBeNull();
     expect(prefs.getBrandData()).toBe('{not json');
+  });
+
+  it('an offline start has the stored copy; coming back online fetches, once', async () => {
+    const stored = { ...brandJson, en_name: 'Stored' };
+    const { prefs } = await memoryPreferences({ brand: JSON.stringify(stored) });
+    const repository = new ScriptedRepository(ok(BrandModel.fromJson(brandJson)));
+    const shows = jest.spyOn(repository, 'show');
+    const monitor = new FakeConnectivityMonitor(['none']);
+    const locator = new Locator();
+    locator.registerFactory(ConnectivityServiceController, () => new ConnectivityServiceController(monitor));
+    locator.registerFactory(
+      BrandShowController,
+      () => new BrandShowController(new BrandUsecases(repository), prefs),
+    );
+    const scope = new ProviderScope(locator, [provided(ConnectivityServiceController), brandEntry]);
+
+    const controller = scope.read(BrandShowController);
+    expect([controller.status, controller.brand?.enName]).toEqual(['initial', 'Stored']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(scope.read(ConnectivityServiceController).connected).toBe(false);
+    expect(shows).not.toHaveBeenCalled();
+
+    monitor.emit(['wifi']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([controller.status, controller.brand?.enName]).toEqual(['success', 'Nimbra']);
+    monitor.emit(['none']);
+    monitor.emit(['mobile']);
+    expect(shows).toHaveBeenCalledTimes(1);
+    scope.dispose();
+  });
+
+  it('a failed fetch is tried again when the network comes back', async () => {
+    const { prefs } = await memoryPreferences();
+    const repository = new ScriptedRepository(fail(new NetworkFailure('offline')));
+    const controller = new BrandShowController(new BrandUsecases(repository), prefs);
+    controller.followConnectivity(true);
+    await controller.refresh();
+    controller.followConnectivity(false);
+    repository.next = ok(BrandModel.fromJson(brandJson));
+    controller.followConnectivity(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([controller.status, controller.brand?.enName]).toEqual(['success', 'Nimbra']);
   });
 });

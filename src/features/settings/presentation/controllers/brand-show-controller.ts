@@ -7,21 +7,36 @@ import type { BrandUsecases } from '../../domain/usecases/brand-usecases';
 
 export type BrandShowStatus = 'initial' | 'loading' | 'success' | 'failed';
 
-/** The brand configuration: the last fetched copy, or the stored one when a fetch fails. */
+/**
+ * The brand configuration: the stored copy from the start (an offline start never fetches), then the last
+ * fetched one, or the stored one again when a fetch fails.
+ */
 export class BrandShowController extends ChangeNotifier {
   status: BrandShowStatus = 'initial';
-  brand: BrandModel | null = null;
+  brand: BrandModel | null;
   failure: Failure | null = null;
+  private online: boolean | null = null;
 
   constructor(
     private readonly usecases: BrandUsecases,
     private readonly prefs: SharedPreferencesRepository,
   ) {
     super();
+    this.brand = this.loadBrandFromStorage();
   }
 
   refresh(): Promise<void> {
     return this.loadBrand();
+  }
+
+  /**
+   * Follows the device's connectivity: when it comes back online and this run has no fetched copy yet (the
+   * start was offline, or the fetch failed), it fetches again.
+   */
+  followConnectivity(connected: boolean): void {
+    const cameBack = connected && this.online === false;
+    this.online = connected;
+    if (cameBack && this.status !== 'success' && this.status !== 'loading') void this.refresh();
   }
 
   private async loadBrand(): Promise<void> {
