@@ -381,6 +381,12 @@ function ssMethod(raw: string): string {
   return cipherAliases[method] ?? method;
 }
 
+/** The core refuses a shadowsocks server without a password, whatever the cipher. */
+function ssPassword(password: string): string {
+  if (password === '') throw new ShareLinkError('missing shadowsocks password');
+  return password;
+}
+
 function parseShadowsocks(body: string): ShadowsocksLink {
   const parts = splitLink(body);
   const q = parseQuery(parts.query);
@@ -390,7 +396,8 @@ function parseShadowsocks(body: string): ShadowsocksLink {
   if (legacy !== undefined) {
     const at = legacy.lastIndexOf('@');
     const [method, password] = splitCredentials(legacy.slice(0, at), 'shadowsocks credentials');
-    return { ...base, ...parseHostPort(legacy.slice(at + 1)), method: ssMethod(method), password };
+    const server = parseHostPort(legacy.slice(at + 1));
+    return { ...base, ...server, method: ssMethod(method), password: ssPassword(password) };
   }
   requireUserinfo(
     parts.authority,
@@ -400,7 +407,7 @@ function parseShadowsocks(body: string): ShadowsocksLink {
   if (userinfo === undefined || userinfo === '')
     throw new ShareLinkError('missing shadowsocks cipher and password');
   const [method, password] = userinfoPair(userinfo, 'shadowsocks credentials');
-  return { ...base, address, port, method: ssMethod(method), password };
+  return { ...base, address, port, method: ssMethod(method), password: ssPassword(password) };
 }
 
 function parseSocks(body: string): SocksLink {

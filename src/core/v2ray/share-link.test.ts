@@ -432,6 +432,9 @@ describe('malformed links', () => {
       'shadowsocks credentials must be given as name:password',
     ],
     ['ss://%%%@s.example:8388', 'malformed percent-encoding in shadowsocks credentials'],
+    [`ss://${b64url('aes-128-gcm:')}@s.example:8388`, 'missing shadowsocks password'],
+    ['ss://none:@s.example:8388', 'missing shadowsocks password'],
+    [`ss://${b64('aes-256-gcm:@s.example:8388')}`, 'missing shadowsocks password'],
     ['ss://bm90IGJhc2U2NA@s.example:8388', 'shadowsocks credentials must be given as name:password'],
     ['ss://***@s.example:8388', 'shadowsocks credentials is neither name:password nor Base64'],
     [
