@@ -50,6 +50,10 @@ const matrix: Array<[PeerKind, string]> = [
 
 let target: HttpTarget;
 let fleet: Fleet;
+// Servers whose password's Base64 holds both "/" and "+" wherever it sits in the encoded text. Started with the
+// rest: the concurrent tests pick their ports while hooks of inner blocks may still be running.
+const plusPassword = 'k8/Lp+x?>~~??>>';
+let plusFleet: Fleet;
 
 beforeAll(async () => {
   target = await startHttpTarget();
@@ -57,10 +61,15 @@ beforeAll(async () => {
     matrix.map(([kind]) => kind),
     { fallbackPort: target.port, logLevel: process.env['PEER_LOGLEVEL'] },
   );
+  plusFleet = await startFleet(['vmess-ws', 'ss-aes-256-gcm', 'ss-server-chacha20-ietf-poly1305'], {
+    credentials: { ...defaultCredentials, password: plusPassword },
+    fallbackPort: target.port,
+  });
 });
 
 afterAll(async () => {
   await fleet?.stop();
+  await plusFleet?.stop();
   await target?.close();
   expect(runningChildren()).toBe(0);
 });
@@ -189,23 +198,11 @@ it('keeps loopback traffic off the tunnel', async () => {
 });
 
 describe('standard Base64 links with "/" and "+" through the real core', () => {
-  // A password whose Base64 holds both "/" and "+" wherever it sits in the encoded text.
-  const password = 'k8/Lp+x?>~~??>>';
-  let plusFleet: Fleet;
+  const password = plusPassword;
   const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
   const wrap = (text: string): string => text.replace(/(.{24})/g, '$1\n');
   const persianDigits = (n: number): string => [...String(n)].map((d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]).join('');
   const slashAndPlus = (text: string): boolean => text.includes('/') && text.includes('+');
-
-  beforeAll(async () => {
-    plusFleet = await startFleet(['vmess-ws', 'ss-aes-256-gcm', 'ss-server-chacha20-ietf-poly1305'], {
-      credentials: { ...defaultCredentials, password },
-      fallbackPort: target.port,
-    });
-  });
-  afterAll(async () => {
-    await plusFleet?.stop();
-  });
 
   const plusPeer = (kind: PeerKind): LivePeer => plusFleet.peers.find((p) => p.kind === kind) as LivePeer;
 
