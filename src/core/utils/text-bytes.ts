@@ -27,8 +27,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export function base64ToBytes(text: string, options: { lenient?: boolean } = {}): Uint8Array {
   const lookup = options.lenient ? LENIENT_LOOKUP : LOOKUP;
   const compact = options.lenient ? text.replace(/\s+/g, '') : text;
-  const clean = compact.replace(/=+$/, '');
-  if (clean.length % 4 === 1 || compact.length - clean.length > 2) throw new Error('invalid base64 length');
+  // Padding is trimmed by hand: /=+$/ backtracks quadratically over a long run of "=".
+  let end = compact.length;
+  while (end > 0 && compact.charCodeAt(end - 1) === 0x3d) end--;
+  if (compact.length - end > 2) throw new Error('invalid base64 padding');
+  const clean = compact.slice(0, end);
+  if (clean.length % 4 === 1) throw new Error('invalid base64 length');
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let bits = 0;
   let value = 0;

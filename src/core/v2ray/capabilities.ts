@@ -1,7 +1,7 @@
 // What each core can run, in one place. A link that needs more than its core has is refused, never run weaker:
 // the desktop core (V2Ray 4.34) accepts "reality"/"xtls" settings without complaint and then sends the VLESS
 // header, user id included, in plaintext.
-import { ShareLinkError } from './share-link-error';
+import { excerpt, ShareLinkError } from './share-link-error';
 import type { Network, ParsedLink, Security, StreamSpec } from './types';
 
 export type V2rayTarget = 'desktop' | 'android';
@@ -89,12 +89,13 @@ const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 function checkUserId(id: string, core: CoreProfile): void {
   if (uuid.test(id)) return;
   if (core.textUserIds && id.length <= 30) return;
-  throw new ShareLinkError(`invalid user id: ${id} is not a UUID`);
+  throw new ShareLinkError('invalid user id: not a UUID');
 }
 
 function checkStream(s: StreamSpec, core: CoreProfile, warnings: string[]): void {
   const on = ` on ${core.label}`;
-  if (!core.networks.has(s.network)) throw new ShareLinkError(`unsupported transport: ${s.network}${on}`);
+  if (!core.networks.has(s.network))
+    throw new ShareLinkError(`unsupported transport: ${excerpt(s.network)}${on}`);
   if (!core.securities.has(s.security)) {
     const why = core.ignoredSecurities.has(s.security)
       ? ' (it would ignore it and connect in plaintext)'
@@ -105,27 +106,27 @@ function checkStream(s: StreamSpec, core: CoreProfile, warnings: string[]): void
     throw new ShareLinkError(`transport h2 needs TLS${on}, and the link has none`);
   }
   if (s.network === 'tcp' && s.headerType !== 'none' && s.headerType !== 'http') {
-    throw new ShareLinkError(`unsupported tcp header: ${s.headerType}`);
+    throw new ShareLinkError(`unsupported tcp header: ${excerpt(s.headerType)}`);
   }
   if ((s.network === 'kcp' || s.network === 'quic') && !packetHeaders.has(s.headerType)) {
-    throw new ShareLinkError(`unsupported ${s.network} header: ${s.headerType}`);
+    throw new ShareLinkError(`unsupported ${excerpt(s.network)} header: ${excerpt(s.headerType)}`);
   }
   if (s.network === 'quic') {
     if (!quicCiphers.has(s.quicSecurity))
-      throw new ShareLinkError(`unsupported quic security: ${s.quicSecurity}`);
+      throw new ShareLinkError(`unsupported quic security: ${excerpt(s.quicSecurity)}`);
     if (s.quicSecurity !== 'none' && s.quicKey === '') throw new ShareLinkError('missing quic key');
   }
   if (s.network === 'grpc' && s.mode !== '' && s.mode !== 'gun' && s.mode !== 'multi') {
-    throw new ShareLinkError(`unsupported grpc mode: ${s.mode}`);
+    throw new ShareLinkError(`unsupported grpc mode: ${excerpt(s.mode)}`);
   }
   if (s.security === 'reality' && s.publicKey === '')
     throw new ShareLinkError('missing REALITY public key (pbk)');
   const fp = s.fingerprint;
   if (s.security !== 'none' && fp !== '' && fp !== 'none') {
-    if (!fingerprints.has(fp)) throw new ShareLinkError(`unsupported TLS fingerprint: ${fp}`);
+    if (!fingerprints.has(fp)) throw new ShareLinkError(`unsupported TLS fingerprint: ${excerpt(fp)}`);
     if (!core.tlsFingerprints) {
       warnings.push(
-        `TLS fingerprint "${fp}" is not imitated by ${core.label}: the handshake looks like its own TLS client, ` +
+        `TLS fingerprint "${excerpt(fp)}" is not imitated by ${core.label}: the handshake looks like its own TLS client, ` +
           'the connection is still protected by TLS',
       );
     }
@@ -146,30 +147,32 @@ export function checkCapabilities(link: ParsedLink, target: V2rayTarget): string
     case 'vmess':
       checkUserId(link.id, core);
       if (!core.vmessCiphers.has(link.cipher))
-        throw new ShareLinkError(`unsupported vmess security: ${link.cipher}`);
+        throw new ShareLinkError(`unsupported vmess security: ${excerpt(link.cipher)}`);
       checkStream(link.stream, core, warnings);
       break;
     case 'vless':
       checkUserId(link.id, core);
       if (!core.vlessEncryption(link.encryption)) {
-        throw new ShareLinkError(`unsupported vless encryption: ${link.encryption}${on}`);
+        throw new ShareLinkError(`unsupported vless encryption: ${excerpt(link.encryption)}${on}`);
       }
       if (link.flow !== '') {
-        if (!core.vlessFlows.has(link.flow)) throw new ShareLinkError(`unsupported flow: ${link.flow}${on}`);
+        if (!core.vlessFlows.has(link.flow))
+          throw new ShareLinkError(`unsupported flow: ${excerpt(link.flow)}${on}`);
         if (link.stream.security === 'none') {
-          throw new ShareLinkError(`flow ${link.flow} needs tls or reality`);
+          throw new ShareLinkError(`flow ${excerpt(link.flow)} needs tls or reality`);
         }
       }
       checkStream(link.stream, core, warnings);
       break;
     case 'trojan':
-      if (link.flow !== '') throw new ShareLinkError(`unsupported flow: ${link.flow}${on}`);
+      if (link.flow !== '') throw new ShareLinkError(`unsupported flow: ${excerpt(link.flow)}${on}`);
       checkStream(link.stream, core, warnings);
       break;
     case 'ss':
       if (!core.ssCiphers.has(link.method))
-        throw new ShareLinkError(`unsupported shadowsocks cipher: ${link.method}${on}`);
-      if (link.plugin !== '') throw new ShareLinkError(`unsupported shadowsocks plugin: ${link.plugin}`);
+        throw new ShareLinkError(`unsupported shadowsocks cipher: ${excerpt(link.method)}${on}`);
+      if (link.plugin !== '')
+        throw new ShareLinkError(`unsupported shadowsocks plugin: ${excerpt(link.plugin)}`);
       break;
     case 'socks':
       break;

@@ -3,7 +3,7 @@ import { base64ToBytes as decodeBase64, utf8Decode } from '../utils/text-bytes';
 
 /** Bytes of standard or URL-safe Base64, padded or not; undefined when the text is not Base64. */
 export function base64ToBytes(text: string): Uint8Array | undefined {
-  if (text.replace(/\s+/g, '').replace(/=+$/, '') === '') return undefined;
+  if (!/[^\s=]/.test(text)) return undefined;
   try {
     return decodeBase64(text, { lenient: true });
   } catch {

@@ -4,7 +4,7 @@ import type { V2rayTarget } from './capabilities';
 import { buildConfig } from './config-builder';
 import type { BuildOptions } from './config-builder';
 import { errorText } from '../utils/logger';
-import { ShareLinkError } from './share-link-error';
+import { excerpt, ShareLinkError } from './share-link-error';
 import { parseLinkRecord } from './share-link-parser';
 import type { Scheme } from './types';
 
@@ -45,6 +45,6 @@ export function parseShareLink(link: string, options: BuildOptions = {}): ShareL
     };
   } catch (error) {
     if (error instanceof ShareLinkError) throw error;
-    throw new ShareLinkError(`could not read the share link: ${errorText(error)}`);
+    throw new ShareLinkError(`could not read the share link: ${excerpt(errorText(error), 80)}`);
   }
 }

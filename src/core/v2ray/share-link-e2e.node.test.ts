@@ -50,6 +50,10 @@ const matrix: Array<[PeerKind, string]> = [
 
 let target: HttpTarget;
 let fleet: Fleet;
+// Servers whose password's Base64 holds both "/" and "+" wherever it sits in the encoded text. Started with the
+// rest: the concurrent tests pick their ports while hooks of inner blocks may still be running.
+const plusPassword = 'k8/Lp+x?>~~??>>';
+let plusFleet: Fleet;
 
 beforeAll(async () => {
   target = await startHttpTarget();
@@ -57,10 +61,15 @@ beforeAll(async () => {
     matrix.map(([kind]) => kind),
     { fallbackPort: target.port, logLevel: process.env['PEER_LOGLEVEL'] },
   );
+  plusFleet = await startFleet(['vmess-ws', 'ss-aes-256-gcm', 'ss-server-chacha20-ietf-poly1305'], {
+    credentials: { ...defaultCredentials, password: plusPassword },
+    fallbackPort: target.port,
+  });
 });
 
 afterAll(async () => {
   await fleet?.stop();
+  await plusFleet?.stop();
   await target?.close();
   expect(runningChildren()).toBe(0);
 });
@@ -186,4 +195,64 @@ it('keeps loopback traffic off the tunnel', async () => {
   } finally {
     await client.core.stop();
   }
+});
+
+describe('standard Base64 links with "/" and "+" through the real core', () => {
+  const password = plusPassword;
+  const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+  const wrap = (text: string): string => text.replace(/(.{24})/g, '$1\n');
+  const persianDigits = (n: number): string => [...String(n)].map((d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]).join('');
+  const slashAndPlus = (text: string): boolean => text.includes('/') && text.includes('+');
+
+  const plusPeer = (kind: PeerKind): LivePeer => plusFleet.peers.find((p) => p.kind === kind) as LivePeer;
+
+  /** The peer's vmess JSON again, with a Persian remark that makes Node's Base64 of it hold "/" and "+". */
+  function vmessWithSlashAndPlus(link: string): string {
+    const json = JSON.parse(Buffer.from(link.slice('vmess://'.length), 'base64').toString('utf8')) as object;
+    for (let n = 1; n < 2000; n++) {
+      const encoded = b64(JSON.stringify({ ...json, ps: `سرور ${persianDigits(n)} 🇩🇪 سریع؟ ⚡ (کدام?)` }));
+      if (slashAndPlus(encoded)) return `vmess://${wrap(encoded)}`;
+    }
+    throw new Error('no remark gives "/" and "+"');
+  }
+
+  const links: Array<[string, () => [LivePeer, string]]> = [
+    [
+      'vmess JSON over ws, broken over lines',
+      () => [plusPeer('vmess-ws'), vmessWithSlashAndPlus(plusPeer('vmess-ws').link)],
+    ],
+    [
+      'ss SIP002 with padded userinfo (V2Ray server)',
+      () => {
+        const p = plusPeer('ss-aes-256-gcm');
+        return [p, `ss://${b64(`aes-256-gcm:${password}`)}@${p.address}:${p.port}#SIP002`];
+      },
+    ],
+    [
+      'ss legacy whole link (ss-server)',
+      () => {
+        const p = plusPeer('ss-server-chacha20-ietf-poly1305');
+        return [p, `ss://${wrap(b64(`chacha20-ietf-poly1305:${password}@${p.address}:${p.port}`))}#legacy`];
+      },
+    ],
+  ];
+
+  it.each(links)('%s carries bytes', async (_name, make) => {
+    const [server, link] = make();
+    expect(slashAndPlus(link)).toBe(true);
+    const client = await startClient(link);
+    try {
+      const echoed = await requestViaSocks(client.socksPort, {
+        method: 'POST',
+        host: server.targetHost,
+        port: target.port,
+        path: '/echo',
+        body: upload,
+      });
+      expect(echoed.status).toBe(200);
+      expect(echoed.body.equals(upload)).toBe(true);
+    } finally {
+      await client.core.stop();
+    }
+  });
 });

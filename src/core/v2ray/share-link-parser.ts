@@ -1,6 +1,6 @@
 // Share links -> ParsedLink. Knows the link formats only; what a core can run is decided in capabilities.ts.
 import { decodeBase64Text, percentDecode } from './encoding';
-import { ShareLinkError } from './share-link-error';
+import { excerpt, hasControlCharacter, ShareLinkError } from './share-link-error';
 import type {
   Network,
   ParsedLink,
@@ -51,13 +51,13 @@ const cipherAliases: Record<string, string> = {
 
 function network(raw: string): Network {
   const name = networkNames[raw.trim().toLowerCase()];
-  if (name === undefined) throw new ShareLinkError(`unsupported transport: ${raw}`);
+  if (name === undefined) throw new ShareLinkError(`unsupported transport: ${excerpt(raw)}`);
   return name;
 }
 
 function security(raw: string): Security {
   const name = securityNames[raw.trim().toLowerCase()];
-  if (name === undefined) throw new ShareLinkError(`unsupported security: ${raw}`);
+  if (name === undefined) throw new ShareLinkError(`unsupported security: ${excerpt(raw)}`);
   return name;
 }
 
@@ -150,14 +150,23 @@ function strictDecode(text: string, what: string): string {
 }
 
 /** userinfo@host:port -> its parts; userinfo is still encoded. */
-function splitAuthority(authority: string): { userinfo: string | undefined; address: string; port: number } {
+function splitAuthority(
+  authority: string,
+  defaultPort?: number,
+): { userinfo: string | undefined; address: string; port: number } {
   const at = authority.lastIndexOf('@');
   const userinfo = at < 0 ? undefined : authority.slice(0, at);
-  return { userinfo, ...parseHostPort(authority.slice(at + 1)) };
+  return { userinfo, ...parseHostPort(authority.slice(at + 1), defaultPort) };
+}
+
+/** userinfo, checked before the host: without "@" the host part may well be the credential. */
+function requireUserinfo(authority: string, missing: string): void {
+  if (!authority.includes('@')) throw new ShareLinkError(missing);
 }
 
 function parseVless(body: string): VlessLink {
   const parts = splitLink(body);
+  requireUserinfo(parts.authority, 'missing user id');
   const { userinfo, address, port } = splitAuthority(parts.authority);
   const id = strictDecode(userinfo ?? '', 'user id').trim();
   if (id === '') throw new ShareLinkError('missing user id');
@@ -174,9 +183,13 @@ function parseVless(body: string): VlessLink {
   };
 }
 
+/** The port a trojan link means when it gives none. */
+const trojanDefaultPort = 443;
+
 function parseTrojan(body: string): TrojanLink {
   const parts = splitLink(body);
-  const { userinfo, address, port } = splitAuthority(parts.authority);
+  requireUserinfo(parts.authority, 'missing trojan password');
+  const { userinfo, address, port } = splitAuthority(parts.authority, trojanDefaultPort);
   const password = strictDecode(userinfo ?? '', 'password');
   if (password === '') throw new ShareLinkError('missing trojan password');
   const q = parseQuery(parts.query);
@@ -203,7 +216,7 @@ function jsonField(record: Record<string, unknown>, key: string): string {
 function alterId(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  if (!/^\d{1,5}$/.test(trimmed)) throw new ShareLinkError(`invalid alterId: ${text}`);
+  if (!/^\d{1,5}$/.test(trimmed)) throw new ShareLinkError(`invalid alterId: ${excerpt(text)}`);
   return Number(trimmed);
 }
 
@@ -309,12 +322,31 @@ function parseVmessLegacy(decoded: string, query: string, fragment: string | und
   };
 }
 
+/**
+ * A Base64 body is read as a whole ("/" is one of its digits); a body that only reads without a last "/"
+ * (as in "vmess://BASE64/?...") is read without it. Errors are those of the whole body.
+ */
+function withBase64Body<T>(opaque: string, read: (body: string) => T): T {
+  try {
+    return read(opaque);
+  } catch (error) {
+    if (!(error instanceof ShareLinkError) || !opaque.endsWith('/')) throw error;
+    try {
+      return read(opaque.slice(0, -1));
+    } catch {
+      throw error;
+    }
+  }
+}
+
 function parseVmess(body: string): VmessLink {
   const parts = splitLink(body);
-  const decoded = decodeBase64Text(strictDecode(parts.authority, 'vmess link'));
-  if (decoded === undefined) throw new ShareLinkError('vmess link is not Base64');
-  if (/^[[{]/.test(decoded.trim())) return parseVmessJson(decoded, parts.fragment);
-  return parseVmessLegacy(decoded.trim(), parts.query, parts.fragment);
+  return withBase64Body(parts.opaque, (payload) => {
+    const decoded = decodeBase64Text(strictDecode(payload, 'vmess link'));
+    if (decoded === undefined) throw new ShareLinkError('vmess link is not Base64');
+    if (/^[[{]/.test(decoded.trim())) return parseVmessJson(decoded, parts.fragment);
+    return parseVmessLegacy(decoded.trim(), parts.query, parts.fragment);
+  });
 }
 
 function splitCredentials(text: string, what: string): [string, string] {
@@ -333,16 +365,26 @@ function userinfoPair(userinfo: string, what: string): [string, string] {
 }
 
 /** The whole-link Base64 form: base64(a:b@host:port), possibly percent-encoded. */
-function legacyAuthority(authority: string): string | undefined {
-  if (authority.includes('@')) return undefined;
-  const decoded = decodeBase64Text(percentDecode(authority) ?? authority);
-  return decoded !== undefined && decoded.includes('@') ? decoded.trim() : undefined;
+function legacyAuthority(opaque: string): string | undefined {
+  if (opaque.includes('@')) return undefined;
+  const read = (text: string): string | undefined => {
+    const decoded = decodeBase64Text(percentDecode(text) ?? text);
+    return decoded !== undefined && decoded.includes('@') ? decoded.trim() : undefined;
+  };
+  return read(opaque) ?? (opaque.endsWith('/') ? read(opaque.slice(0, -1)) : undefined);
 }
 
 function ssMethod(raw: string): string {
   const method = raw.trim().toLowerCase();
+  if (hasControlCharacter(method)) throw new ShareLinkError('cipher contains a control character');
   if (method === '') throw new ShareLinkError('missing shadowsocks cipher');
   return cipherAliases[method] ?? method;
+}
+
+/** The core refuses a shadowsocks server without a password, whatever the cipher. */
+function ssPassword(password: string): string {
+  if (password === '') throw new ShareLinkError('missing shadowsocks password');
+  return password;
 }
 
 function parseShadowsocks(body: string): ShadowsocksLink {
@@ -350,27 +392,36 @@ function parseShadowsocks(body: string): ShadowsocksLink {
   const q = parseQuery(parts.query);
   const plugin = (q.get('plugin') ?? '').split(';')[0]?.trim() ?? '';
   const base = { scheme: 'ss' as const, remark: parts.fragment ?? '', plugin };
-  const legacy = legacyAuthority(parts.authority);
+  const legacy = legacyAuthority(parts.opaque);
   if (legacy !== undefined) {
     const at = legacy.lastIndexOf('@');
     const [method, password] = splitCredentials(legacy.slice(0, at), 'shadowsocks credentials');
-    return { ...base, ...parseHostPort(legacy.slice(at + 1)), method: ssMethod(method), password };
+    const server = parseHostPort(legacy.slice(at + 1));
+    return { ...base, ...server, method: ssMethod(method), password: ssPassword(password) };
   }
+  requireUserinfo(
+    parts.authority,
+    'ss link is neither cipher:password@host:port nor Base64 of cipher:password@host:port',
+  );
   const { userinfo, address, port } = splitAuthority(parts.authority);
   if (userinfo === undefined || userinfo === '')
     throw new ShareLinkError('missing shadowsocks cipher and password');
   const [method, password] = userinfoPair(userinfo, 'shadowsocks credentials');
-  return { ...base, address, port, method: ssMethod(method), password };
+  return { ...base, address, port, method: ssMethod(method), password: ssPassword(password) };
 }
 
 function parseSocks(body: string): SocksLink {
   const parts = splitLink(body);
   const base = { scheme: 'socks' as const, remark: parts.fragment ?? '' };
-  const legacy = legacyAuthority(parts.authority);
+  const legacy = legacyAuthority(parts.opaque);
   if (legacy !== undefined) {
     const at = legacy.lastIndexOf('@');
     const [user, pass] = splitCredentials(legacy.slice(0, at), 'socks credentials');
     return { ...base, ...parseHostPort(legacy.slice(at + 1)), user, pass };
+  }
+  // No "@" and no port: a damaged Base64 body, which holds the password, so it is not quoted.
+  if (!parts.authority.includes('@') && !parts.authority.includes(':')) {
+    throw new ShareLinkError('socks link is neither host:port nor Base64 of user:password@host:port');
   }
   const { userinfo, address, port } = splitAuthority(parts.authority);
   if (userinfo === undefined || userinfo === '') return { ...base, address, port, user: '', pass: '' };
@@ -387,9 +438,82 @@ const parsers: Record<string, (body: string) => ParsedLink> = {
   socks5: parseSocks,
 };
 
+/** The longest link read, in UTF-8 bytes: real links are well under 2 KiB, and longer text costs time on the UI thread. */
+export const maxLinkBytes = 16 * 1024;
+
+/** UTF-8 length, counted only as far as the limit. */
+function utf8Length(text: string, stopAbove: number): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= stopAbove; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Every text of the record that goes into the core's configuration, by the name a link gives it. */
+function configTexts(link: ParsedLink): Array<[string, string]> {
+  const texts: Array<[string, string]> = [['server address', link.address]];
+  switch (link.scheme) {
+    case 'vmess':
+      texts.push(['user id', link.id], ['scy', link.cipher]);
+      break;
+    case 'vless':
+      texts.push(['user id', link.id], ['encryption', link.encryption], ['flow', link.flow]);
+      break;
+    case 'trojan':
+      texts.push(['password', link.password], ['flow', link.flow]);
+      break;
+    case 'ss':
+      texts.push(['cipher', link.method], ['password', link.password], ['plugin', link.plugin]);
+      break;
+    case 'socks':
+      texts.push(['user', link.user], ['password', link.pass]);
+      break;
+  }
+  if (link.scheme === 'ss' || link.scheme === 'socks') return texts;
+  const s = link.stream;
+  texts.push(
+    ...s.host.map((host): [string, string] => ['host', host]),
+    ['path', s.path],
+    ['headerType', s.headerType],
+    ['seed', s.seed],
+    ['quicSecurity', s.quicSecurity],
+    ['key', s.quicKey],
+    ['serviceName', s.serviceName],
+    ['authority', s.authority],
+    ['mode', s.mode],
+    ['sni', s.sni],
+    ...s.alpn.map((alpn): [string, string] => ['alpn', alpn]),
+    ['fp', s.fingerprint],
+    ['pbk', s.publicKey],
+    ['sid', s.shortId],
+    ['spx', s.spiderX],
+  );
+  return texts;
+}
+
+/** CR/LF in a Host header or a path would be written into the core's requests as they are. */
+function refuseControlCharacters(link: ParsedLink): ParsedLink {
+  for (const [field, text] of configTexts(link)) {
+    if (hasControlCharacter(text)) throw new ShareLinkError(`${field} contains a control character`);
+  }
+  return link;
+}
+
 /** Reads a share link into a ParsedLink; throws ShareLinkError for anything it cannot read. */
 export function parseLinkRecord(link: string): ParsedLink {
   if (typeof link !== 'string') throw new ShareLinkError('share link must be text');
+  const bytes = utf8Length(link, maxLinkBytes);
+  if (bytes > maxLinkBytes) {
+    const size = utf8Length(link, Infinity);
+    throw new ShareLinkError(`share link is too long: ${size} bytes, at most ${maxLinkBytes}`);
+  }
   const text = link.trim();
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([\s\S]*)$/.exec(text);
   if (match === null) {
@@ -397,8 +521,8 @@ export function parseLinkRecord(link: string): ParsedLink {
   }
   const scheme = (match[1] as string).toLowerCase();
   const parse = parsers[scheme];
-  if (parse === undefined) throw new ShareLinkError(`unsupported scheme: ${scheme}`);
+  if (parse === undefined) throw new ShareLinkError(`unsupported scheme: ${excerpt(scheme)}`);
   const body = match[2] as string;
   if (body.trim() === '') throw new ShareLinkError(`empty ${scheme} link`);
-  return parse(body);
+  return refuseControlCharacters(parse(body));
 }

@@ -408,7 +408,7 @@ describe('malformed links', () => {
     [vmess({ add: 'a.example', port: 443, id, scy: 'rot13' }), 'unsupported vmess security: rot13'],
     [vmess({ add: 'a.example', port: 443, id, net: 'kcp', type: 'fax' }), 'unsupported kcp header: fax'],
     [vmess({ add: 'a.example', port: 443, id, net: 'quic', host: 'aes-128-gcm' }), 'missing quic key'],
-    [vmess({ add: 'a.example', port: 443, id: 'not-a-uuid' }), 'invalid user id: not-a-uuid is not a UUID'],
+    [vmess({ add: 'a.example', port: 443, id: 'not-a-uuid' }), 'invalid user id: not a UUID'],
     [`vless://${id}@host.example`, 'missing port'],
     [`vless://${id}@host.example:`, 'missing port'],
     [`vless://${id}@2001:db8::1:443`, 'IPv6 address must be in brackets: 2001:db8::1:443'],
@@ -432,6 +432,9 @@ describe('malformed links', () => {
       'shadowsocks credentials must be given as name:password',
     ],
     ['ss://%%%@s.example:8388', 'malformed percent-encoding in shadowsocks credentials'],
+    [`ss://${b64url('aes-128-gcm:')}@s.example:8388`, 'missing shadowsocks password'],
+    ['ss://none:@s.example:8388', 'missing shadowsocks password'],
+    [`ss://${b64('aes-256-gcm:@s.example:8388')}`, 'missing shadowsocks password'],
     ['ss://bm90IGJhc2U2NA@s.example:8388', 'shadowsocks credentials must be given as name:password'],
     ['ss://***@s.example:8388', 'shadowsocks credentials is neither name:password nor Base64'],
     [
@@ -487,7 +490,7 @@ describe('cores and their features', () => {
     [httpupgrade, 'unsupported transport: httpupgrade on the desktop core (V2Ray 4.34)'],
     [xhttp, 'unsupported transport: xhttp on the desktop core (V2Ray 4.34)'],
     [ss2022, 'unsupported shadowsocks cipher: 2022-blake3-aes-128-gcm on the desktop core (V2Ray 4.34)'],
-    [textId, 'invalid user id: my-user-name is not a UUID'],
+    [textId, 'invalid user id: not a UUID'],
     [
       `vless://${id}@h.example:80?type=http&path=%2Fh`,
       'transport h2 needs TLS on the desktop core (V2Ray 4.34), and the link has none',
@@ -590,5 +593,268 @@ describe('cores and their features', () => {
     );
     expect(proxy['streamSettings']['wsSettings']).toEqual({ path: '/p', host: 'w.example' });
     expect(proxy['settings']['vnext'][0]['users'][0]).not.toHaveProperty('alterId');
+  });
+});
+
+const persianDigits = (n: number): string => [...String(n)].map((d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]).join('');
+
+/** Node's standard Base64 of text that is made (by a counter in it) to hold both "/" and "+". */
+function standardBase64WithSlashAndPlus(make: (counter: number) => string): string {
+  for (let n = 1; n < 2000; n++) {
+    const encoded = b64(make(n));
+    if (encoded.includes('/') && encoded.includes('+')) return encoded;
+  }
+  throw new Error('no counter gives "/" and "+"');
+}
+
+describe('Base64 bodies in either alphabet, padded or not, broken over lines', () => {
+  const vmessJson = standardBase64WithSlashAndPlus((n) =>
+    JSON.stringify({
+      v: '2',
+      ps: `سرور ${persianDigits(n)} آلمان 🇩🇪`,
+      add: 'de.example.com',
+      port: 443,
+      id,
+      aid: 0,
+      net: 'ws',
+      host: 'cdn.example.com',
+      path: '/ws?ed=2048',
+      tls: 'tls',
+    }),
+  );
+  // ASCII host names never give "/" or "+": this form only needs the other variants.
+  const vmessLegacy = b64(`aes-128-gcm:${id}@l.example:443`);
+  const forms = (encoded: string): Array<[string, string]> => [
+    ['standard, padded', encoded],
+    ['standard, unpadded', encoded.replace(/=+$/, '')],
+    ['URL-safe', encoded.replace(/\+/g, '-').replace(/\//g, '_')],
+    ['percent-encoded', encodeURIComponent(encoded)],
+    ['with line breaks', encoded.replace(/(.{20})/g, '$1\r\n')],
+    ['with blanks', encoded.replace(/(.{16})/g, '$1 ')],
+  ];
+
+  it.each(forms(vmessJson))('vmess JSON, %s', (_form, body) => {
+    expect(vmessJson).toMatch(/[/].*[+]|[+].*[/]/);
+    const parsed = parseShareLink(`vmess://${body}`);
+    expect(parsed).toMatchObject({ address: 'de.example.com', port: 443 });
+    expect(parsed.remark).toMatch(/^سرور .+ آلمان 🇩🇪$/);
+    expect((JSON.parse(parsed.config) as Json)['outbounds'][0]['streamSettings']['wsSettings']).toEqual({
+      path: '/ws?ed=2048',
+      headers: { Host: 'cdn.example.com' },
+    });
+  });
+
+  it.each(forms(vmessLegacy))('vmess legacy, %s', (_form, body) => {
+    expect(proxyOf(`vmess://${body}?obfs=websocket&path=%2Fw`)['settings']['vnext'][0]).toMatchObject({
+      port: 443,
+      users: [{ id, security: 'aes-128-gcm' }],
+    });
+  });
+
+  it('still reads a Base64 vmess body followed by a bare "/"', () => {
+    expect(parseShareLink(`vmess://${vmessJson}/`).address).toBe('de.example.com');
+    expect(parseShareLink(`vmess://${b64(`auto:${id}@l.example:80`)}/?obfs=websocket`).port).toBe(80);
+  });
+
+  const password = 'k8/Lp+x?>~~??>>';
+  const sip002 = b64(`aes-256-gcm:${password}`);
+  const legacy = b64(`aes-256-gcm:${password}@203.0.113.9:8388`);
+
+  it.each(forms(sip002))('ss SIP002 userinfo, %s', (_form, body) => {
+    expect(sip002).toMatch(/[/].*[+]|[+].*[/]/);
+    expect(proxyOf(`ss://${body}@203.0.113.9:8388/?plugin=#SS`)['settings']['servers'][0]).toMatchObject({
+      address: '203.0.113.9',
+      port: 8388,
+      method: 'aes-256-gcm',
+      password,
+    });
+  });
+
+  it.each(forms(legacy))('ss legacy whole link, %s', (_form, body) => {
+    expect(legacy).toMatch(/[/].*[+]|[+].*[/]/);
+    const parsed = parseShareLink(`ss://${body}#old`);
+    expect(parsed.remark).toBe('old');
+    expect((JSON.parse(parsed.config) as Json)['outbounds'][0]['settings']['servers'][0]).toMatchObject({
+      address: '203.0.113.9',
+      port: 8388,
+      method: 'aes-256-gcm',
+      password,
+    });
+  });
+
+  it('socks legacy whole link in standard Base64 with "/" and "+"', () => {
+    const body = b64(`u:${password}@proxy.example:1080`);
+    expect(body).toMatch(/[/].*[+]|[+].*[/]/);
+    expect(proxyOf(`socks://${body}`)['settings']['servers'][0]).toEqual({
+      address: 'proxy.example',
+      port: 1080,
+      users: [{ user: 'u', pass: password }],
+    });
+  });
+
+  it.each([
+    ['padding inside the text', `vmess://${b64('{"v":"2"}').slice(0, 4)}=${b64('{"v":"2"}').slice(4)}`],
+    ['three padding signs', `vmess://${b64('{"v":"2","add":"a.example"}').replace(/=*$/, '===')}`],
+    ['only padding', `vmess://${'='.repeat(5000)}`],
+    ['padding then more', `vmess://${'='.repeat(5000)}A`],
+  ])('refuses %s as not Base64', (_why, link) => {
+    expect(errorOf(link)).toBe('vmess link is not Base64');
+  });
+});
+
+describe('trojan without a port', () => {
+  it.each([
+    ['trojan://pw@t.example', 't.example'],
+    ['trojan://pw@t.example:', 't.example'],
+    ['trojan://pw@t.example/?type=ws&path=%2Ft#T', 't.example'],
+    ['trojan://pw@t.example?sni=s.example', 't.example'],
+    ['trojan://pw@[2001:db8::7]#v6', '2001:db8::7'],
+  ])('%s uses port 443', (link, address) => {
+    expect(proxyOf(link)['settings']['servers'][0]).toMatchObject({ address, port: 443, password: 'pw' });
+  });
+
+  it.each([`vless://${id}@v.example`, vmess({ add: 'a.example', id }), 'ss://aes-128-gcm:pw@s.example'])(
+    '%s still needs one',
+    (link) => {
+      expect(errorOf(link)).toBe('missing port');
+    },
+  );
+});
+
+describe('hostile links', () => {
+  it('refuses a link over 16 KiB before reading it, and says so', () => {
+    const long = `vless://${id}@v.example:443?path=${'a'.repeat(16 * 1024)}`;
+    expect(errorOf(long)).toBe(`share link is too long: ${long.length} bytes, at most 16384`);
+    // Persian text counts as the UTF-8 bytes it is sent as.
+    const persian = `vless://${id}@v.example:443#${'س'.repeat(8200)}`;
+    expect(errorOf(persian)).toMatch(/^share link is too long: \d+ bytes, at most 16384$/);
+    expect(parseShareLink(`vless://${id}@v.example:443#${'س'.repeat(8000)}`).port).toBe(443);
+  });
+
+  const controls: Array<[string, string]> = [
+    ['CR LF', '%0D%0A'],
+    ['NUL', '%00'],
+    ['TAB', '%09'],
+    ['ESC', '%1B'],
+    ['DEL', '%7F'],
+  ];
+  const vlessWith = (query: string) => `vless://${id}@v.example:443?${query}`;
+  const fields: Array<[string, (c: string) => string, string]> = [
+    ['tcp http Host', (c) => vlessWith(`headerType=http&host=a${c}X:1`), 'host'],
+    ['ws path', (c) => vlessWith(`type=ws&path=%2Fw${c}x`), 'path'],
+    ['sni', (c) => vlessWith(`security=tls&sni=s${c}.example`), 'sni'],
+    ['alpn', (c) => vlessWith(`security=tls&alpn=h2${c}x`), 'alpn'],
+    ['kcp seed', (c) => vlessWith(`type=kcp&seed=s${c}x`), 'seed'],
+    ['quic key', (c) => vlessWith(`type=quic&quicSecurity=aes-128-gcm&key=k${c}x`), 'key'],
+    ['vless user id', (c) => `vless://${id}${c}x@v.example:443`, 'user id'],
+    ['trojan password', (c) => `trojan://p${c}w@t.example:443`, 'password'],
+    ['socks user', (c) => `socks://u${c}x:p@s.example:1080`, 'user'],
+    ['socks password', (c) => `socks://u:p${c}x@s.example:1080`, 'password'],
+    ['ss password', (c) => `ss://aes-128-gcm:p${c}x@s.example:8388`, 'password'],
+  ];
+
+  it.each(fields)('refuses control characters in the %s, naming the field', (_what, make, field) => {
+    for (const [, c] of controls) expect(errorOf(make(c))).toBe(`${field} contains a control character`);
+  });
+
+  it.each([
+    ['host', { net: 'tcp', type: 'http', host: 'a.example\r\nX-Injected: 1' }],
+    ['path', { net: 'ws', path: '/w\u0000' }],
+    ['sni', { tls: 'tls', sni: 's.example\u007f' }],
+    ['user id', { id: `${id}\u0000` }],
+  ])('refuses control characters inside vmess JSON: %s', (field, fields) => {
+    expect(errorOf(vmess({ add: 'a.example', port: 443, id, ...fields }))).toBe(
+      `${field} contains a control character`,
+    );
+  });
+
+  it('refuses gRPC service names and authorities with control characters on the Android core', () => {
+    const grpc = (q: string) => vlessWith(`type=grpc&security=tls&${q}`);
+    expect(errorOf(grpc('serviceName=svc%0Ax'), { target: 'android' })).toBe(
+      'serviceName contains a control character',
+    );
+    expect(errorOf(grpc('serviceName=svc&authority=a%0D.example'), { target: 'android' })).toBe(
+      'authority contains a control character',
+    );
+  });
+
+  it.each([
+    '0.0.0.0',
+    '0',
+    '00',
+    '0.0',
+    '0.0.0',
+    '0x0',
+    '000.000.000.000',
+    '0.0.0.0.',
+    '[::]',
+    '[::0]',
+    '[0:0:0:0:0:0:0:0]',
+    '[0000::0000]',
+    '[::ffff:0.0.0.0]',
+    '[::ffff:0:0]',
+    '[::0.0.0.0]',
+  ])('refuses the unspecified address %s as the server', (address) => {
+    expect(errorOf(`vless://${id}@${address}:443`)).toBe(
+      `invalid server address: ${address} is the unspecified address`,
+    );
+  });
+
+  it.each(['0.0.0.1', '127.0.0.1', '0.example', '0x1', '[::1]', '[::ffff:1.2.3.4]'])(
+    'still accepts the address %s',
+    (address) => {
+      expect(parseShareLink(`vless://${id}@${address}:443`).port).toBe(443);
+    },
+  );
+
+  it('refuses the unspecified address in vmess JSON and in legacy Base64 links', () => {
+    expect(errorOf(vmess({ add: '0.0.0.0', port: 443, id }))).toBe(
+      'invalid server address: 0.0.0.0 is the unspecified address',
+    );
+    expect(errorOf(`ss://${b64('aes-128-gcm:pw@[::]:8388')}`)).toBe(
+      'invalid server address: [::] is the unspecified address',
+    );
+  });
+});
+
+describe('error messages', () => {
+  const secret = 'Zq7SecretValue';
+  it.each([
+    ['a text vmess user id', vmess({ add: 'a.example', port: 443, id: `user-${secret}` })],
+    [
+      'a vmess user id with a control character',
+      vmess({ add: 'a.example', port: 443, id: `${secret}\n` + id }),
+    ],
+    ['a vless link without "@"', `vless://${secret}+id:443`],
+    ['a trojan link without "@"', `trojan://${secret}+pw:443`],
+    ['a socks legacy link that is not Base64', `socks://${b64(`u:${secret}@h.example:1080`).slice(0, -3)}*`],
+    ['a broken socks legacy link', `socks://${b64(`u:${secret}`)}`],
+    ['an ss legacy link that is not Base64', `ss://${b64(`aes-128-gcm:${secret}@h.example:8388`)}!`],
+    ['a trojan password with a control character', `trojan://${secret}%0D@t.example:443`],
+    ['an ss password with a control character', `ss://${b64(`aes-128-gcm:${secret}\u0000`)}@s.example:8388`],
+  ])('never quote a credential: %s', (_what, link) => {
+    const message = errorOf(link);
+    expect(message).not.toContain(secret);
+    expect(message).not.toContain(b64(secret).slice(0, 8));
+  });
+
+  it.each([
+    ['transport', vmess({ add: 'a.example', port: 443, id, net: 'x'.repeat(10_000) })],
+    ['security', `vless://${id}@v.example:443?security=${'y'.repeat(10_000)}`],
+    ['port', `vless://${id}@v.example:${'9'.repeat(10_000)}`],
+    ['address', `vless://${id}@${'h'.repeat(10_000)}.example:443`],
+    ['parameter name', `vless://${id}@v.example:443?${'k'.repeat(10_000)}%ZZ=1`],
+    ['scheme', `${'s'.repeat(10_000)}://x`],
+    ['vmess cipher', vmess({ add: 'a.example', port: 443, id, scy: 'c'.repeat(10_000) })],
+    ['shadowsocks cipher', `ss://${'m'.repeat(10_000)}:pw@s.example:8388`],
+  ])('quote only a short excerpt of an odd %s', (_what, link) => {
+    const message = errorOf(link);
+    expect(message.length).toBeLessThan(160);
+    expect(message).toContain('…');
+  });
+
+  it('shows control characters in an excerpt as escapes, never raw', () => {
+    const message = errorOf(`vless://${id}@v.example:443?type=w%0D%0As`);
+    expect(message).toBe('unsupported transport: w\\r\\ns');
   });
 });
