@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, type-check both file variants, lint, run every test, and end with
-// one line "N passed, N failed" (tests plus the type-check and lint steps).
+// one line "N passed, N failed" (tests plus the type-check, lint and Android configuration steps).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +42,9 @@ const staticSteps = await Promise.all([
   exec('type-check (web variants)', bin('tsc'), ['-p', 'tsconfig.web.json']),
   exec('type-check (native variants)', bin('tsc'), ['-p', 'tsconfig.native.json']),
   exec('lint', bin('eslint'), ['.', '--max-warnings=0']),
+  exec('Android configuration (npm run check:android)', process.execPath, [
+    join(root, 'scripts', 'check-android.mjs'),
+  ]),
 ]);
 staticSteps.forEach(report);
 

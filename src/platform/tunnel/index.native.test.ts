@@ -1,17 +1,23 @@
-import { DeviceEventEmitter } from 'react-native';
-
 import { createNativeTunnelBridge, STATUS_EVENT, type NativeTunnelModule } from './index.native';
 import type { TunnelStatus } from './types';
 
+/** The native module object all handles share; it is also the emitter of its events. */
 function nativeModule(overrides: Partial<NativeTunnelModule> = {}) {
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
   return {
+    emit(eventName: string, event: unknown) {
+      for (const listener of listeners.get(eventName) ?? []) listener(event);
+    },
     initialize: jest.fn(async () => undefined),
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async () => undefined),
     stop: jest.fn(async () => undefined),
     measureDelay: jest.fn(async () => 120),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
+    addListener(eventName: string, listener: (event: unknown) => void) {
+      const set = listeners.get(eventName) ?? new Set();
+      listeners.set(eventName, set.add(listener));
+      return { remove: () => set.delete(listener) };
+    },
     ...overrides,
   };
 }
@@ -34,8 +40,9 @@ describe('Android tunnel bridge', () => {
 
   it('delivers native status maps to every handle as exact records, until disposed', () => {
     const seen: [string, TunnelStatus][] = [];
-    const a = createNativeTunnelBridge((s) => seen.push(['a', s]), {}, nativeModule());
-    const b = createNativeTunnelBridge((s) => seen.push(['b', s]), {}, nativeModule());
+    const module = nativeModule();
+    const a = createNativeTunnelBridge((s) => seen.push(['a', s]), {}, module);
+    const b = createNativeTunnelBridge((s) => seen.push(['b', s]), {}, module);
     const event = {
       duration: '00:00:05',
       uploadSpeed: '2048',
@@ -44,9 +51,9 @@ describe('Android tunnel bridge', () => {
       download: 20,
       state: 'CONNECTED',
     };
-    DeviceEventEmitter.emit(STATUS_EVENT, event);
+    module.emit(STATUS_EVENT, event);
     b.dispose();
-    DeviceEventEmitter.emit(STATUS_EVENT, { state: 'DISCONNECTED' });
+    module.emit(STATUS_EVENT, { state: 'DISCONNECTED' });
     a.dispose();
     const record = {
       duration: '00:00:05',

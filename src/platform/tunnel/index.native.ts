@@ -1,6 +1,6 @@
-// Android: the tunnel is a VpnService with the V2Ray core inside, reached through a native module.
-// The native side is not part of this tree; this wrapper follows the bridge's contract.
-import { NativeEventEmitter, NativeModules } from 'react-native';
+// Android: the tunnel is a VpnService with the V2Ray core inside, reached through the local Expo module in
+// modules/tunnel. This wrapper follows the bridge's contract.
+import { requireOptionalNativeModule } from 'expo';
 
 import { parseShareLink } from '../../core/v2ray';
 import {
@@ -29,10 +29,12 @@ export interface NativeTunnelModule {
   start(request: NativeStartRequest): Promise<void>;
   stop(): Promise<void>;
   measureDelay(config: string, url: string, timeoutMs: number): Promise<number | null | undefined>;
+  /** An Expo module is the emitter of its own events. */
+  addListener(eventName: typeof STATUS_EVENT, listener: (event: unknown) => void): { remove(): void };
 }
 
 export const NATIVE_MODULE_NAME = 'V2rayTunnel';
-export const STATUS_EVENT = 'tunnelStatus';
+export const STATUS_EVENT = 'tunnelStatus' as const;
 const DEFAULT_NOTIFICATION_ICON = 'ic_launcher';
 
 function whole(value: unknown): number {
@@ -60,7 +62,7 @@ export function toDelay(answer: number | null | undefined): number {
 }
 
 function nativeModule(): NativeTunnelModule {
-  const module = (NativeModules as Record<string, NativeTunnelModule | undefined>)[NATIVE_MODULE_NAME];
+  const module = requireOptionalNativeModule<NativeTunnelModule>(NATIVE_MODULE_NAME);
   if (!module) throw new Error('the tunnel module is not part of this build');
   return module;
 }
@@ -79,8 +81,7 @@ export function createNativeTunnelBridge(
   options: { notificationIcon?: string } = {},
   module: NativeTunnelModule = nativeModule(),
 ): TunnelBridge {
-  const emitter = new NativeEventEmitter(module as never);
-  const subscription = emitter.addListener(STATUS_EVENT, (event: unknown) => onStatus(toTunnelStatus(event)));
+  const subscription = module.addListener(STATUS_EVENT, (event) => onStatus(toTunnelStatus(event)));
   const measure = async (config: string, url: string, timeoutMs: number): Promise<number> => {
     try {
       return await withTimeout(module.measureDelay(config, url, timeoutMs).then(toDelay), timeoutMs);

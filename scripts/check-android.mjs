@@ -1,0 +1,288 @@
+// `npm run check:android`: generate the Android project with `expo prebuild` in a temporary copy (the
+// checkout never gets an android/ folder) and verify what the release needs of it, once without and once
+// with the Firebase setting. One line per item; exits non-zero naming each item that is missing.
+//
+//   --without <plugin>   leave a plugin of app.config.ts out (shows that the check notices)
+//   --keep               keep the temporary folders and print where they are
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { expoEnv, root } from './setup.mjs';
+
+const require = createRequire(import.meta.url);
+const { AndroidConfig } = require('expo/config-plugins');
+
+const { values: args } = parseArgs({
+  options: {
+    without: { type: 'string', multiple: true, default: [] },
+    keep: { type: 'boolean', default: false },
+  },
+});
+
+const PACKAGE = 'vpn.nimbra.nimbra_vpn';
+const SERVICE = 'vpn.nimbra.tunnel.TunnelVpnService';
+const TUNNEL_MODULE = 'vpn.nimbra.tunnel.TunnelModule';
+const FIREBASE_NOTE =
+  'NIMBRA_GOOGLE_SERVICES_FILE is not set: building without Firebase, so without push messages.';
+const REQUIRED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
+  'android.permission.POST_NOTIFICATIONS',
+];
+// Libraries add some of these when their manifests are merged, so each needs a removal entry.
+const REMOVED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.CAMERA',
+];
+const CHANNEL_STRINGS = {
+  vpn_foreground_channel_id: 'vpn_foreground',
+  vpn_foreground_channel_name: 'VPN FOREGROUND SERVICE',
+  vpn_foreground_channel_description: 'VPN FOREGROUND SERVICE CREATE NOTIFICATION',
+};
+const SMALL_ICON = 'ic_bg_service_small';
+const SDK_LEVELS = {
+  'android.minSdkVersion': '24',
+  'android.compileSdkVersion': '36',
+  'android.targetSdkVersion': '36',
+};
+const PROJECT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'index.ts',
+  'tsconfig.json',
+  'settings',
+  'assets',
+  'plugins',
+  'modules',
+];
+
+let failures = 0;
+function item(name, problems) {
+  const list = problems.filter(Boolean);
+  if (list.length === 0) {
+    console.log(`ok   ${name}`);
+  } else {
+    failures += 1;
+    console.log(`FAIL ${name}: ${list.join('; ')}`);
+  }
+}
+
+/** A copy of the project whose app config leaves out the plugins named by --without. */
+function projectCopy() {
+  const dir = mkdtempSync(join(tmpdir(), 'nimbra-android-'));
+  for (const file of PROJECT_FILES) cpSync(join(root, file), join(dir, file), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  if (args.without.length > 0) {
+    // The config module ends with its default export; filter the plugins just before it.
+    const file = join(dir, 'app.config.ts');
+    const text = readFileSync(file, 'utf8');
+    const end = 'export default config;';
+    if (!text.includes(end))
+      throw new Error(`app.config.ts no longer ends with "${end}": cannot apply --without`);
+    const filter = [
+      `const without: unknown[] = ${JSON.stringify(args.without)};`,
+      'config.plugins = (config.plugins ?? []).filter((p) => !without.includes(Array.isArray(p) ? p[0] : p));',
+      end,
+    ].join('\n');
+    writeFileSync(file, text.replace(end, filter));
+  }
+  return dir;
+}
+
+function runIn(dir, command, commandArgs, env = {}) {
+  const result = spawnSync(command, commandArgs, {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, ...expoEnv, CI: '1', ...env },
+  });
+  return { code: result.status ?? 1, output: `${result.stdout}${result.stderr}`, stdout: result.stdout };
+}
+
+function prebuild(dir, env) {
+  const started = Date.now();
+  const bin = join(dir, 'node_modules', '.bin', 'expo');
+  const result = runIn(dir, bin, ['prebuild', '--platform', 'android', '--no-install'], env);
+  return { ...result, seconds: ((Date.now() - started) / 1000).toFixed(1) };
+}
+
+const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+async function checkManifest(android) {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const service = (app.service ?? []).find((s) => s.$['android:name'] === SERVICE);
+  const actions = (service?.['intent-filter'] ?? [])
+    .flatMap((f) => f.action ?? [])
+    .map((a) => a.$['android:name']);
+  item('VPN service declared', [
+    !service && `no <service> ${SERVICE}`,
+    service &&
+      service.$['android:permission'] !== 'android.permission.BIND_VPN_SERVICE' &&
+      'not guarded by BIND_VPN_SERVICE',
+    service && !actions.includes('android.net.VpnService') && 'no android.net.VpnService intent filter',
+    service &&
+      service.$['android:foregroundServiceType'] !== 'systemExempted' &&
+      'foregroundServiceType is not systemExempted',
+    service && service.$['android:exported'] !== 'false' && 'exported to other apps',
+  ]);
+
+  const permissions = manifest.manifest['uses-permission'] ?? [];
+  const requested = permissions.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
+  const removed = permissions.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']);
+  item(
+    'permissions the tunnel and notifications need',
+    REQUIRED_PERMISSIONS.filter((p) => !requested.includes(p)).map((p) => `${p} missing`),
+  );
+  item('permissions nothing in the client uses', [
+    ...REMOVED_PERMISSIONS.filter((p) => requested.includes(p)).map((p) => `${p} requested`),
+    ...REMOVED_PERMISSIONS.filter((p) => !removed.includes(p)).map(
+      (p) => `${p} has no tools:node="remove" entry`,
+    ),
+  ]);
+
+  const metaData = Object.fromEntries(
+    (app['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$['android:resource']]),
+  );
+  const strings = read(join(android, 'app/src/main/res/values/strings.xml'));
+  const icon = read(join(android, `app/src/main/res/drawable/${SMALL_ICON}.xml`));
+  item('notification channel and small icon', [
+    ...Object.entries(CHANNEL_STRINGS)
+      .filter(
+        ([name, value]) => !strings.includes(`<string name="${name}" translatable="false">${value}</string>`),
+      )
+      .map(([name, value]) => `string ${name} "${value}" missing`),
+    !icon.includes('<vector') && `drawable ${SMALL_ICON} missing`,
+    ...[
+      'com.google.firebase.messaging.default_notification_icon',
+      'expo.modules.notifications.default_notification_icon',
+    ]
+      .filter((name) => metaData[name] !== `@drawable/${SMALL_ICON}`)
+      .map((name) => `meta-data ${name} does not name @drawable/${SMALL_ICON}`),
+  ]);
+}
+
+function checkSdkLevels(android) {
+  const properties = read(join(android, 'gradle.properties'));
+  item(
+    'SDK levels',
+    Object.entries(SDK_LEVELS)
+      .filter(([key, value]) => !properties.split('\n').includes(`${key}=${value}`))
+      .map(([key, value]) => `${key}=${value} missing from gradle.properties`),
+  );
+}
+
+function checkFirebase(android, withFirebase, prebuildOutput, fixture) {
+  const rootGradle = read(join(android, 'build.gradle'));
+  const appGradle = read(join(android, 'app/build.gradle'));
+  const copied = read(join(android, 'app/google-services.json'));
+  const classpath = rootGradle.includes('com.google.gms:google-services');
+  const applied = /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle);
+  const notes = prebuildOutput.split('\n').filter((line) => line.trim() === FIREBASE_NOTE).length;
+  if (withFirebase) {
+    item('Firebase applied when google-services.json is given', [
+      !classpath && 'google-services classpath missing from build.gradle',
+      !applied && 'google-services plugin not applied in app/build.gradle',
+      copied !== fixture && 'app/google-services.json is not the given file',
+      notes !== 0 && 'says Firebase is off',
+    ]);
+  } else {
+    item('no Firebase without the setting, said once', [
+      classpath && 'google-services classpath present',
+      applied && 'google-services plugin applied',
+      copied !== '' && 'a google-services.json was copied',
+      notes !== 1 && `the build note appears ${notes} times, not once`,
+    ]);
+  }
+}
+
+function checkTunnelModule(dir) {
+  const bin = join(dir, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+  const result = runIn(dir, process.execPath, [bin, 'resolve', '--platform', 'android', '--json']);
+  let projects;
+  try {
+    projects = JSON.parse(result.stdout).modules.flatMap((m) => m.projects ?? []);
+  } catch {
+    item('tunnel module autolinked', [`autolinking gave no answer: ${result.output.trim().slice(0, 300)}`]);
+    return;
+  }
+  const project = projects.find((p) => (p.modules ?? []).some((m) => m.classifier === TUNNEL_MODULE));
+  const gradle = project ? read(join(project.sourceDir, 'build.gradle')) : '';
+  item('tunnel module autolinked', [
+    !project && `${TUNNEL_MODULE} is not among the autolinked modules`,
+    project &&
+      relative(dir, project.sourceDir) !== join('modules', 'tunnel', 'android') &&
+      `found in ${project.sourceDir}`,
+    project &&
+      !/coreVersion\s*=\s*['"]\d+\.\d+\.\d+['"]/.test(gradle) &&
+      'the core library version is not pinned',
+  ]);
+}
+
+const googleServices = JSON.stringify(
+  {
+    project_info: {
+      project_number: '000000000000',
+      project_id: 'nimbra-check',
+      storage_bucket: 'nimbra-check.appspot.com',
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: PACKAGE },
+        },
+        api_key: [{ current_key: 'check-only' }],
+      },
+    ],
+    configuration_version: '1',
+  },
+  null,
+  2,
+);
+
+const variants = [
+  { name: 'without Firebase', withFirebase: false },
+  { name: 'with Firebase', withFirebase: true },
+];
+const dirs = [];
+for (const variant of variants) {
+  const dir = projectCopy();
+  dirs.push(dir);
+  const env = { NIMBRA_GOOGLE_SERVICES_FILE: '' };
+  if (variant.withFirebase) {
+    writeFileSync(join(dir, 'google-services.check.json'), googleServices);
+    env.NIMBRA_GOOGLE_SERVICES_FILE = 'google-services.check.json';
+  }
+  const result = prebuild(dir, env);
+  console.log(`-- prebuild ${variant.name} (${result.seconds} s)`);
+  if (result.code !== 0) {
+    item(`prebuild ${variant.name}`, [
+      `exit ${result.code}: ${result.output.trim().split('\n').slice(0, 6).join('\n')}`,
+    ]);
+    continue;
+  }
+  const android = join(dir, 'android');
+  if (!variant.withFirebase) {
+    await checkManifest(android);
+    checkSdkLevels(android);
+    checkTunnelModule(dir);
+  }
+  checkFirebase(android, variant.withFirebase, result.output, googleServices);
+}
+
+if (args.keep) console.log(`kept: ${dirs.join(' ')}`);
+else for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+console.log(
+  failures === 0 ? 'Android configuration: all checks passed' : `Android configuration: ${failures} failed`,
+);
+process.exit(failures === 0 ? 0 : 1);
