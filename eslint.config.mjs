@@ -44,6 +44,10 @@ function restrict(extraPatterns = [], { platform = true } = {}) {
   return ['error', { patterns, paths: platform ? [platformNamesOfReactNative] : [] }];
 }
 const noFeatures = { group: ['**/features/**', '@/features/**'], message: 'core/ never imports features/.' };
+const noApp = {
+  group: ['**/core/**', '**/features/**', '**/platform/**', '**/config/**', '**/l10n/**'],
+  message: 'src/lib/ is plain TypeScript shared with Node programs: it imports nothing of the app.',
+};
 const noPresentation = {
   group: ['**/presentation/**', '../presentation/*'],
   message: 'Only presentation imports presentation.',
@@ -82,6 +86,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(), 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   { files: ['src/core/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noFeatures]) } },
+  // Libraries: plain TypeScript that the client, the host and the scripts share; they import nothing of the app.
+  {
+    files: ['src/lib/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrict([
+        noApp,
+        { group: ['react', 'react-native'], message: noApp.message },
+      ]),
+    },
+  },
   {
     files: ['src/features/*/domain/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict([noPresentation, noData]) },
@@ -121,7 +135,7 @@ export default tseslint.config(
   { files: ['scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts'], rules: { 'no-console': 'off' } },
   // The logging modules are the only places that write to the console.
   {
-    files: ['src/core/utils/logger.ts', 'node-kit/log.ts'],
+    files: ['src/lib/logger.ts', 'node-kit/log.ts'],
     rules: { 'no-console': 'off' },
   },
 );

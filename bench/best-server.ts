@@ -10,7 +10,7 @@ import { setHostLogSink } from '../host/log';
 import { startHost } from '../host/server';
 import { runningChildren, startFleet, startHttpTarget } from '../peers';
 import { ok } from '../src/core/error/result';
-import { setLogSink } from '../src/core/utils/logger';
+import { setLogSink } from '../src/lib/logger';
 import { SecurePref } from '../src/core/utils/secure-pref';
 import { LocationModel, ServerModel } from '../src/features/home/domain/models/location-model';
 import { LocationUsecases } from '../src/features/home/domain/usecases/location-usecases';

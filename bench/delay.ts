@@ -3,7 +3,7 @@
 import { measureDelays } from '../host/delay';
 import { setHostLogSink } from '../host/log';
 import { startFleet, startHttpTarget, runningChildren } from '../peers';
-import { parseShareLink } from '../src/core/v2ray';
+import { parseShareLink } from '../src/lib/v2ray';
 import { closedPort, vmessLinkTo } from '../host/testing/peers';
 
 const SERVERS = 100;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 
-import { parseShareLink } from '../src/core/v2ray';
+import { parseShareLink } from '../src/lib/v2ray';
 import { runningChildren as runningChildCount, stopChild, track as trackChild } from '../node-kit/children';
 import type { DemoBackend } from './server';
 import { call, decrypt, quietLogs, signIn, start } from './test-support';

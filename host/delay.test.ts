@@ -1,4 +1,4 @@
-import { parseShareLink } from '../src/core/v2ray';
+import { parseShareLink } from '../src/lib/v2ray';
 import { startFleet, startHttpTarget, type Fleet, type HttpTarget } from '../peers';
 import { runningCoreCount } from './core-process';
 import { measureDelays, parseTestUrl } from './delay';

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { parseShareLink } from '../src/core/v2ray';
+import { parseShareLink } from '../src/lib/v2ray';
 import { createWebTunnelBridge, type SocketLike } from '../src/platform/tunnel/index.web';
 import type { TunnelBridge, TunnelStatus } from '../src/platform/tunnel/types';
 import {

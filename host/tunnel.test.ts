@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { parseShareLink } from '../src/core/v2ray';
+import { parseShareLink } from '../src/lib/v2ray';
 import type { TunnelStatus } from '../src/platform/tunnel/types';
 import {
   freeTcpPorts,

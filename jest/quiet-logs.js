@@ -1,2 +1,2 @@
 // Tests keep the console quiet; a test that wants the lines captures them (src/testing/log-capture.ts).
-require('../src/core/utils/logger').setLogSink(() => {});
+require('../src/lib/logger').setLogSink(() => {});

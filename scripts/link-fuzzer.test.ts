@@ -1,4 +1,4 @@
-import { parseShareLink } from '../src/core/v2ray';
+import { parseShareLink } from '../src/lib/v2ray';
 import { fuzzParser, mutatedLinks, seeds } from './link-fuzzer';
 
 describe('the share-link fuzzer', () => {

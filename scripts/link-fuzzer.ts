@@ -1,6 +1,6 @@
 // Mutated share links for the parser: seeds written with Node's Buffer the way server panels write them, then
 // bent by a seeded generator, so every run reads the same links.
-import { parseShareLink, ShareLinkError } from '../src/core/v2ray';
+import { parseShareLink, ShareLinkError } from '../src/lib/v2ray';
 
 const id = 'b831381d-6324-4d53-ad4f-8cda48b30811';
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');

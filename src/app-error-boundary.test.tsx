@@ -13,7 +13,7 @@ import { MainProviders } from './providers';
 
 // The splash throws while broken, as a screen given a value it cannot show would.
 let mockSplashBroken = false;
-jest.mock('./config/routes/screens', () => {
+jest.mock('./screens', () => {
   const { Text: NativeText } = jest.requireActual<typeof ReactNative>('react-native');
   const { ErrorPage } = jest.requireActual<typeof ErrorPageModule>(
     './features/splash/presentation/pages/error-page',

@@ -6,7 +6,7 @@ import { colors } from './config/theme/colors';
 import { CustomTheme } from './config/theme/theme';
 import { ThemeController } from './config/theme/theme-controller';
 import { AppNavigation } from './config/routes/navigation';
-import { screens } from './config/routes/screens';
+import { screens } from './screens';
 import { RootErrorBoundary } from './core/components/root-error-boundary';
 import { useWatch } from './core/state/providers';
 import { AuthController } from './features/auth/presentation/controllers/auth-controller';

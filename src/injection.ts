@@ -1,12 +1,11 @@
-// The composition root: every service of the client is registered here, controllers as factories and
-// everything below them as lazy singletons. Feature issues add their registrations in the marked places.
-import { ThemeController } from './config/theme/theme-controller';
-import { ApiClient } from './core/network/api-client';
+// The composition root: the locator `sl` and the order in which the core and every feature register
+// themselves (controllers as factories, everything below them as lazy singletons). Each feature's
+// registrations live in its own `<feature>-registrations.ts`.
+import { registerCoreFactories, registerCoreSingletons, type StartValues } from './core/core-registrations';
 import { Locator } from './core/state/locator';
 import { readDeviceId } from './core/utils/device-utils';
-import { debugLog, errorText } from './core/utils/logger';
 import { SecurePref } from './core/utils/secure-pref';
-import { PreferenceStore, SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
+import { PreferenceStore } from './core/utils/shared-preferences-repository';
 import { registerAuthFactories, registerAuthSingletons } from './features/auth/auth-registrations';
 import {
   type HomeFactoryOptions,
@@ -16,17 +15,14 @@ import {
 import { VpnController } from './features/home/presentation/controllers/vpn-controller';
 import { registerMainSingletons } from './features/main/main-registrations';
 import {
-  BrandRemoteDatasource,
-  BrandRemoteDatasourceImpl,
-} from './features/settings/data/datasources/brand-remote-datasource';
-import { BrandRepositoryImpl } from './features/settings/data/repositories/brand-repository-impl';
-import { BrandRepository } from './features/settings/domain/repositories/brand-repository';
-import { BrandUsecases } from './features/settings/domain/usecases/brand-usecases';
-import { BrandShowController } from './features/settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from './features/splash/presentation/controllers/app-version-controller';
-import { ConnectivityServiceController } from './features/splash/presentation/controllers/connectivity-service-controller';
-import { LocaleController } from './l10n/locale-controller';
+  registerSettingsFactories,
+  registerSettingsSingletons,
+} from './features/settings/settings-registrations';
+import { registerSplashFactories } from './features/splash/splash-registrations';
+import { debugLog, errorText } from './lib/logger';
 import { preferenceBackend } from './platform/preferences';
+
+export type { StartValues } from './core/core-registrations';
 
 export const sl = new Locator();
 
@@ -42,58 +38,25 @@ export async function init(locator: Locator = sl): Promise<void> {
   register(locator, { preferenceStore, deviceId, bearerToken });
 }
 
-export interface StartValues {
-  preferenceStore: PreferenceStore;
-  deviceId: string;
-  bearerToken: string | undefined;
-}
-
-/** Registrations only (tests call this with their own store and identifiers). */
 /** Options that tests use to put fakes in place of platform pieces. */
 export interface RegisterOptions {
   home?: HomeFactoryOptions;
 }
 
+/** Registrations only (tests call this with their own store and identifiers). */
 export function register(locator: Locator, values: StartValues, options: RegisterOptions = {}): void {
   // Controllers: a new instance per lookup.
-  locator.registerFactory(
-    LocaleController,
-    () => new LocaleController(locator.get(SharedPreferencesRepository), locator.get(ApiClient)),
-  );
-  locator.registerFactory(
-    ThemeController,
-    () => new ThemeController(locator.get(SharedPreferencesRepository)),
-  );
-  locator.registerFactory(AppVersionController, () => new AppVersionController());
-  locator.registerFactory(
-    BrandShowController,
-    () => new BrandShowController(locator.get(BrandUsecases), locator.get(SharedPreferencesRepository)),
-  );
-  locator.registerFactory(ConnectivityServiceController, () => new ConnectivityServiceController());
+  registerCoreFactories(locator);
+  registerSplashFactories(locator);
+  registerSettingsFactories(locator);
   // The session controller gets a tunnel controller of its own, used only to stop the tunnel.
   registerAuthFactories(locator, { vpnController: () => locator.get(VpnController) });
   registerHomeFactories(locator, options.home);
 
   // Below the controllers: one instance each, created on first lookup.
+  registerCoreSingletons(locator, values);
+  registerSettingsSingletons(locator);
   registerAuthSingletons(locator);
   registerHomeSingletons(locator);
   registerMainSingletons(locator);
-  locator.registerLazySingleton(BrandUsecases, () => new BrandUsecases(locator.get(BrandRepository)));
-  locator.registerLazySingleton(
-    BrandRepository,
-    () => new BrandRepositoryImpl(locator.get(BrandRemoteDatasource)),
-  );
-  locator.registerLazySingleton(
-    BrandRemoteDatasource,
-    () => new BrandRemoteDatasourceImpl(locator.get(ApiClient)),
-  );
-  locator.registerLazySingleton(
-    SharedPreferencesRepository,
-    () => new SharedPreferencesRepository(values.preferenceStore),
-  );
-  locator.registerLazySingleton(SecurePref, () => new SecurePref());
-  locator.registerLazySingleton(
-    ApiClient,
-    () => new ApiClient(locator.get(SharedPreferencesRepository), values.deviceId, values.bearerToken),
-  );
 }

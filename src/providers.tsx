@@ -1,39 +1,34 @@
 import type { ReactNode } from 'react';
 
-import { ThemeController } from './config/theme/theme-controller';
+import { coreProvidedEntries } from './core/core-registrations';
 import { ControllerProviders } from './core/state/providers';
-import { provided, type ProvidedEntry } from './core/state/provider-scope';
+import type { ProvidedEntry } from './core/state/provider-scope';
 import type { Locator } from './core/state/locator';
 import { authProvidedEntries } from './features/auth/auth-registrations';
 import { homeProvidedEntries } from './features/home/home-registrations';
-import { BrandShowController } from './features/settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from './features/splash/presentation/controllers/app-version-controller';
-import { ConnectivityServiceController } from './features/splash/presentation/controllers/connectivity-service-controller';
-import { LocaleController } from './l10n/locale-controller';
+import { settingsProvidedEntries } from './features/settings/settings-registrations';
+import { splashProvidedEntries } from './features/splash/splash-registrations';
+
+const core = coreProvidedEntries();
+const splash = splashProvidedEntries();
+const settings = settingsProvidedEntries();
+const auth = authProvidedEntries();
+const home = homeProvidedEntries();
 
 /**
  * The controllers every screen can read, outermost first. Each is created from the locator on its first
  * read and disposed with the tree; derived entries list their sources and how they follow them.
  */
-const auth = authProvidedEntries();
-const home = homeProvidedEntries();
-
-/** The brand controller fetches again when the device comes back online. */
-export const brandEntry = provided(BrandShowController, {
-  sources: [ConnectivityServiceController],
-  update: (brand, scope) => brand.followConnectivity(scope.read(ConnectivityServiceController).connected),
-});
-
 export const providedControllers: ProvidedEntry[] = [
-  provided(LocaleController),
-  provided(ConnectivityServiceController),
-  provided(ThemeController),
-  provided(AppVersionController),
+  core.locale,
+  splash.connectivity,
+  core.theme,
+  splash.appVersion,
   auth.login,
   auth.accounts,
   auth.register,
   auth.loginEnhanced,
-  brandEntry,
+  settings.brand,
   home.locations,
   auth.auth,
   home.vpn,

@@ -1,4 +1,4 @@
-import { setLogSink, type LogLine } from '../core/utils/logger';
+import { setLogSink, type LogLine } from '../lib/logger';
 
 /** Collects every log line until `restore()` is called. */
 export function captureLogs() {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { TopBar } from '../../core/widgets/top-bar';
+import { TopBar } from '../../core/components/top-bar';
 
 /** A routed page whose screen has not been built yet: shows the route's name. */
 export function placeholderPage(name: string) {

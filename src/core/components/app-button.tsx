@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 import { colors, radii } from '../../config/theme/colors';
 import { AppText } from './app-text';
 
-export type ButtonVariant = 'filled' | 'outlined' | 'text';
+/** `filled` red, `outlined` white-edged, `surface` grey with a light edge, `text` without a frame. */
+export type ButtonVariant = 'filled' | 'outlined' | 'surface' | 'text';
 
 export interface AppButtonProps {
   title: string;
@@ -18,7 +19,10 @@ export interface AppButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The app's button: filled red, outlined or plain text; disabled and with a progress circle while loading. */
+/**
+ * The app's one button: its variant, its text in the language's font and direction, and what it tells
+ * assistive technology (disabled, busy while loading, with a progress circle).
+ */
 export function AppButton({
   title,
   onPress,
@@ -31,7 +35,12 @@ export function AppButton({
   style,
 }: AppButtonProps) {
   const inactive = disabled === true || loading === true;
-  const textColor = variant === 'text' ? (color ?? colors.accentRed) : colors.white;
+  const textColor =
+    variant === 'text'
+      ? (color ?? colors.accentRed)
+      : variant === 'surface'
+        ? colors.outlinedText
+        : colors.white;
   return (
     <Pressable
       accessibilityRole="button"
@@ -43,6 +52,7 @@ export function AppButton({
         styles.base,
         variant === 'filled' && { backgroundColor: color ?? colors.accentRed },
         variant === 'outlined' && styles.outlined,
+        variant === 'surface' && styles.surface,
         variant === 'text' && styles.text,
         (pressed || inactive) && { opacity: 0.7 },
         style,
@@ -75,6 +85,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlined: { borderWidth: 1, borderColor: colors.white, backgroundColor: 'transparent' },
+  surface: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   text: { paddingVertical: 6, paddingHorizontal: 6, backgroundColor: 'transparent' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

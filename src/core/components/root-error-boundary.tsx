@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 
-import { debugLog, errorText } from '../utils/logger';
+import { debugLog, errorText } from '../../lib/logger';
 
 interface Props {
   /** What to show instead of the broken tree; `retry` mounts the tree afresh. */

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 import { colors, radii } from '../../config/theme/colors';
 import { useTr } from '../../l10n/use-tr';
 import { launchUrlLoader } from '../utils/launch-url-loader';
-import { debugLog, errorText } from '../utils/logger';
+import { debugLog, errorText } from '../../lib/logger';
 import { AppText } from './app-text';
 import { Icon } from './icons';
 

@@ -14,9 +14,9 @@ import {
 } from '../error/failures';
 import { BrandDomainModel } from '../models/brand-domain-model';
 import { decryptFromApi } from '../utils/crypto';
-import { debugLog, developerLog, errorText } from '../utils/logger';
+import { debugLog, developerLog, errorText } from '../../lib/logger';
 import type { SharedPreferencesRepository } from '../utils/shared-preferences-repository';
-import { sleep } from '../utils/sleep';
+import { sleep } from '../../lib/sleep';
 import { maskBody, maskUrl } from './log-masking';
 
 export const API_LOG_NAME = 'NIMBRA API';

@@ -1,6 +1,6 @@
 import { type Failure, JsonParseFailure } from '../error/failures';
 import { fail, ok, type Result } from '../error/result';
-import { errorText } from '../utils/logger';
+import { errorText } from '../../lib/logger';
 
 /**
  * The data-source convention: a Failure passes through; otherwise the payload under "data" is read with

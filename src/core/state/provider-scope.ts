@@ -42,6 +42,11 @@ export class ProviderScope {
     return this.instances.has(token);
   }
 
+  /** A registered service that is not a provided controller (use cases, stores, app-wide helpers). */
+  service<T>(token: Token<T>): T {
+    return this.locator.get(token);
+  }
+
   read<T extends ChangeNotifier>(token: Token<T>): T {
     const existing = this.instances.get(token);
     if (existing) return existing as T;

@@ -32,3 +32,11 @@ export function useRead<T extends ChangeNotifier>(token: Token<T>): T {
 export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
   return useListenable(useScope().read(token));
 }
+
+/**
+ * A registered service that is not a provided controller (a use case, a store, an app-wide helper): the
+ * one way a component reaches one. Screens never import the global locator.
+ */
+export function useService<T>(token: Token<T>): T {
+  return useScope().service(token);
+}

@@ -2,8 +2,8 @@ import { cbc } from '@noble/ciphers/aes.js';
 
 import { buildSettings } from '../../platform/build-settings';
 import { randomBytes } from '../../platform/random';
-import { debugLog, errorText } from './logger';
-import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './text-bytes';
+import { debugLog, errorText } from '../../lib/logger';
+import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../../lib/text-bytes';
 
 // Payload format shared with the back end: Base64(IV[16] || AES-256-CBC/PKCS#7 ciphertext of the UTF-8 text).
 

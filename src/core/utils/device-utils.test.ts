@@ -2,7 +2,7 @@ import { FakeDeviceFacility, fakeDeviceInfo } from '../../platform/device/fake';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { pushMessaging as webPush } from '../../platform/push/index.web';
 import { LoginDeviceEntity } from '../entities/login-device-entity';
-import { setLogSink, type LogLine } from './logger';
+import { setLogSink, type LogLine } from '../../lib/logger';
 import { DeviceUtils, deviceIdFromPlatformId, readDeviceId } from './device-utils';
 
 describe('device identifier', () => {

@@ -6,7 +6,7 @@ import type { DeviceFacility } from '../../platform/device/types';
 import { pushMessaging } from '../../platform/push';
 import type { PushMessaging } from '../../platform/push/types';
 import { LoginDeviceEntity } from '../entities/login-device-entity';
-import { debugLog, errorText } from './logger';
+import { debugLog, errorText } from '../../lib/logger';
 
 /** The "Device-Id" of this installation: SHA-256 of the platform's identifier, 64 lowercase hex digits. */
 export function deviceIdFromPlatformId(platformId: string): string {

@@ -1,4 +1,4 @@
-import { parseLinkRecord } from '../v2ray';
+import { parseLinkRecord } from '../../lib/v2ray';
 
 /**
  * The server address and port of a share link, as texts; both empty when the link cannot be read.

@@ -18,7 +18,8 @@ import {
   ForgetPasswordController,
   ForgetPasswordResetController,
 } from './presentation/controllers/forget-password-controller';
-import { LoginController, RegisterController } from './presentation/controllers/login-controller';
+import { LoginController } from './presentation/controllers/login-controller';
+import { RegisterController } from './presentation/controllers/register-controller';
 import { LoginEnhancedController } from './presentation/controllers/login-enhanced-controller';
 
 // Plain Node has no native device or push modules; the test gives fakes to DeviceUtils directly.

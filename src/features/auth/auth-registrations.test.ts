@@ -11,7 +11,8 @@ import {
   ForgetPasswordController,
   ForgetPasswordResetController,
 } from './presentation/controllers/forget-password-controller';
-import { LoginController, RegisterController } from './presentation/controllers/login-controller';
+import { LoginController } from './presentation/controllers/login-controller';
+import { RegisterController } from './presentation/controllers/register-controller';
 import { authFixture } from './testing/fake-auth';
 
 async function graph() {

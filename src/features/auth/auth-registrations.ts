@@ -15,7 +15,8 @@ import {
   ForgetPasswordController,
   ForgetPasswordResetController,
 } from './presentation/controllers/forget-password-controller';
-import { LoginController, RegisterController } from './presentation/controllers/login-controller';
+import { LoginController } from './presentation/controllers/login-controller';
+import { RegisterController } from './presentation/controllers/register-controller';
 import { LoginEnhancedController } from './presentation/controllers/login-enhanced-controller';
 import type { UserModel } from './domain/models/user-model';
 

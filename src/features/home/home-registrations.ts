@@ -22,7 +22,7 @@ import {
   LocationIndexController,
   type LocationIndexOptions,
 } from './presentation/controllers/location-index-controller';
-import { storedAccountOf } from './presentation/controllers/kept-bandwidth-reports';
+import { storedAccountOf } from './domain/kept-bandwidth-reports';
 import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
 
 export interface HomeFactoryOptions {

@@ -14,7 +14,7 @@ import { setHostLogSink } from '../../../host/log';
 import { startHost, type RunningHost } from '../../../host/server';
 import { freeTcpPorts, requestViaSocks } from '../../../peers';
 import { ApiClient } from '../../core/network/api-client';
-import { parseShareLink } from '../../core/v2ray';
+import { parseShareLink } from '../../lib/v2ray';
 import { SecurePref } from '../../core/utils/secure-pref';
 import type { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
 import { FakePushMessaging } from '../../platform/push/fake';

@@ -1,6 +1,6 @@
 import * as Clarity from '@microsoft/react-native-clarity';
 
-import { debugLog, errorText } from '../../core/utils/logger';
+import { debugLog, errorText } from '../../lib/logger';
 import type { AnalyticsRecorder } from './types';
 
 export const analyticsRecorder = {

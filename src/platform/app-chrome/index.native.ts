@@ -1,7 +1,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { debugLog, errorText } from '../../core/utils/logger';
+import { debugLog, errorText } from '../../lib/logger';
 import type { AppChrome } from './types';
 
 export const appChrome = {

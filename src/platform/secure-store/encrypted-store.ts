@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/utils/logger';
+import { debugLog } from '../../lib/logger';
 import type { SecureStore } from './types';
 
 /** The two keys of one store: AES-GCM for the values, HMAC for the record ids that stand in for key names. */

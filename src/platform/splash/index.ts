@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { debugLog, errorText } from '../../core/utils/logger';
+import { debugLog, errorText } from '../../lib/logger';
 
 /** Holds the launch splash until `hideSplash` (hiding twice is harmless). */
 export function keepSplashVisible(): void {

@@ -1,5 +1,5 @@
 // In-memory bridge for tests: scripted answers, recorded calls, status events on demand.
-import { parseShareLink, type ShareLink } from '../../core/v2ray';
+import { parseShareLink, type ShareLink } from '../../lib/v2ray';
 import {
   CONNECTED,
   DISCONNECTED_STATUS,

@@ -2,7 +2,7 @@
 // modules/tunnel. This wrapper follows the bridge's contract.
 import { requireOptionalNativeModule } from 'expo';
 
-import { parseShareLink } from '../../core/v2ray';
+import { parseShareLink } from '../../lib/v2ray';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
   DISCONNECTED_STATUS,

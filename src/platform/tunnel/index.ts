@@ -1,5 +1,5 @@
 // Platforms without a tunnel: every operation fails plainly, and parsing still works.
-import { parseShareLink } from '../../core/v2ray';
+import { parseShareLink } from '../../lib/v2ray';
 import { UNREACHABLE, type CreateTunnelBridge, type TunnelBridge } from './types';
 
 const unavailable = (): Promise<never> =>

@@ -1,5 +1,5 @@
 // The browser's bridge: the desktop host on the page's own origin runs the tunnel.
-import { parseShareLink } from '../../core/v2ray';
+import { parseShareLink } from '../../lib/v2ray';
 import {
   BRIDGE_KEY_PATH,
   BRIDGE_PATH,

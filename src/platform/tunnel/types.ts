@@ -1,4 +1,4 @@
-import type { ShareLink } from '../../core/v2ray';
+import type { ShareLink } from '../../lib/v2ray';
 
 /** One status event of the device's tunnel; only `state` "CONNECTED" means connected. */
 export interface TunnelStatus {

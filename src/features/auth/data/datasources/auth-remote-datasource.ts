@@ -3,7 +3,7 @@ import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { isFailure, readData } from '../../../../core/network/read-data';
 import { encryptForApi } from '../../../../core/utils/crypto';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type {
   ForgetPasswordEntity,

@@ -5,7 +5,7 @@ import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
 import { useListenable } from '../../../../core/state/use-listenable';
-import { bytesToBase64 } from '../../../../core/utils/text-bytes';
+import { bytesToBase64 } from '../../../../lib/text-bytes';
 import { useTr } from '../../../../l10n/use-tr';
 import { authUsecases } from '../auth-services';
 import { CaptchaController } from '../controllers/captcha-controller';

@@ -1,6 +1,6 @@
 import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import type { LocaleCode } from '../../../../l10n/app-localizations';
 import type { DeviceAccountModel } from '../../domain/models/device-account-model';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';

@@ -1,8 +1,8 @@
 import type { ApiClient } from '../../../../core/network/api-client';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { remainingDays } from '../../../../core/utils/dates';
-import { debugLog, errorText } from '../../../../core/utils/logger';
-import { sleep } from '../../../../core/utils/sleep';
+import { debugLog, errorText } from '../../../../lib/logger';
+import { sleep } from '../../../../lib/sleep';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import type { TunnelBridge } from '../../../../platform/tunnel/types';

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { sleep } from '../../../../core/utils/sleep';
+import { sleep } from '../../../../lib/sleep';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { SUBMIT_SETTLE_MS } from './sign-in-completion';
+import { SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
 
 export type CaptchaStatus = 'initial' | 'loading' | 'success' | 'failed';
 

@@ -1,9 +1,9 @@
 import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { sleep } from '../../../../core/utils/sleep';
+import { sleep } from '../../../../lib/sleep';
 import { ForgetPasswordEntity, ForgetPasswordResetEntity } from '../../domain/entities/auth-entities';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { SUBMIT_SETTLE_MS } from './sign-in-completion';
+import { SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
 
 /** Asks the back end to e-mail a verification code. */
 export class ForgetPasswordController extends ChangeNotifier {

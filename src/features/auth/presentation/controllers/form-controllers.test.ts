@@ -5,7 +5,8 @@ import { authFixture, deferred } from '../../testing/fake-auth';
 import { AccountsController } from './accounts-controller';
 import { CaptchaController } from './captcha-controller';
 import { ForgetPasswordController, ForgetPasswordResetController } from './forget-password-controller';
-import { LoginController, RegisterController } from './login-controller';
+import { LoginController } from './login-controller';
+import { RegisterController } from './register-controller';
 import { LoginEnhancedController } from './login-enhanced-controller';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

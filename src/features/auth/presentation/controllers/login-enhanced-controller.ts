@@ -1,5 +1,5 @@
 import { LoginEnhancedEntity } from '../../domain/entities/auth-entities';
-import { NO_VALUE, SignInFormController } from './login-controller';
+import { NO_VALUE, SignInFormController } from './sign-in-form-controller';
 
 /** Password-less sign-in with one of the subscription accounts tied to this phone. */
 export class LoginEnhancedController extends SignInFormController<LoginEnhancedEntity> {

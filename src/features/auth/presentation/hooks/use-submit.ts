@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { Failure } from '../../../../core/error/failures';
-import { errorText } from '../../../../core/utils/logger';
+import { errorText } from '../../../../lib/logger';
 import { useMounted, useWarning } from '../components/auth-chrome';
 
 /** What a form controller offers its submit button: one send, and the failure kept when it answered empty. */

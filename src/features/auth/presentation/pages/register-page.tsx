@@ -14,7 +14,7 @@ import { useRead } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthScaffold, FooterLink } from '../components/auth-chrome';
 import { CaptchaLoader } from '../components/captcha-loader';
-import { RegisterController } from '../controllers/login-controller';
+import { RegisterController } from '../controllers/register-controller';
 import { FormValidators } from '../form-validators';
 import { useSubmit } from '../hooks/use-submit';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import type { SpeedSample } from '../../../home/presentation/controllers/vpn-controller';
-import { sampleTime } from './speed-format';
+import { sampleTime } from '../speed-format';
 
 const LEFT_AXIS = 52;
 const RIGHT_SPACE = 18;

@@ -4,7 +4,7 @@ import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useWatch } from '../../../../core/state/providers';
 import { formatSpeed } from '../../../../core/utils/format-speed';
-import { TopBar } from '../../../../core/widgets/top-bar';
+import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { VpnController } from '../../../home/presentation/controllers/vpn-controller';
 import { LineChartStability } from '../components/line-chart-stability';

@@ -2,7 +2,7 @@ import { AuthenticationFailure, ForbiddenFailure } from '../../../../core/error/
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { isFailure, readData } from '../../../../core/network/read-data';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import { LocationModel } from '../../domain/models/location-model';
 import { LocationOperations } from '../../domain/repositories/location-repository';

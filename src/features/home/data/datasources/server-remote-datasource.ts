@@ -2,7 +2,7 @@ import { JsonParseFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { isFailure, readData } from '../../../../core/network/read-data';
-import { errorText } from '../../../../core/utils/logger';
+import { errorText } from '../../../../lib/logger';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import { ConnectModel } from '../../domain/models/connect-model';
 import { ServerOperations } from '../../domain/repositories/server-repository';

@@ -1,6 +1,6 @@
 import { trFor } from '../../../../l10n/use-tr';
 import { vpnTexts } from '../controllers/vpn-controller';
-import { connectionMessage } from './connection-messages';
+import { connectionMessage } from '../connection-messages';
 import { remainingExpiredAtText } from './home-remaining-expired-at';
 
 const NOW = '2024-03-20T10:00:00';

@@ -13,7 +13,7 @@ import { useServerConnection, type CloseServersSheet } from '../hooks/use-server
 import { AssetSvg } from './asset-svg';
 import { LocationCarousel, type CarouselItem } from './location-carousel';
 import { ServerList } from './server-list';
-import { serversSheet } from './servers-sheet';
+import { serversSheet } from '../servers-sheet';
 
 /** Renders the servers sheet while it is open; a "renewal" answer leads to the renewal branch. */
 export function ServersSheetHost() {

@@ -2,7 +2,7 @@ import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { decryptFromApi } from '../../../../core/utils/crypto';
 import { extractIpAndPort } from '../../../../core/utils/extract-ip-and-port';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import {
   DEFAULT_DELAY_TEST_URL,
   generateFakePingDelay,
@@ -14,8 +14,12 @@ import type { TunnelBridge } from '../../../../platform/tunnel/types';
 import type { BrandModel } from '../../../settings/domain/models/brand-model';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import type { LocationUsecases } from '../../domain/usecases/location-usecases';
-import { findOptimalServer } from './best-server';
-import { DEFAULT_DELAY_CONCURRENCY, DEFAULT_DELAY_GRACE_MS, measureAllDelays } from './delay-measurement';
+import { findOptimalServer } from '../../domain/best-server';
+import {
+  DEFAULT_DELAY_CONCURRENCY,
+  DEFAULT_DELAY_GRACE_MS,
+  measureAllDelays,
+} from '../../domain/delay-measurement';
 
 export type LocationIndexStatus = 'initial' | 'loading' | 'success' | 'failed';
 

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import { generateFakePingDelay, UNREACHABLE_DELAY } from '../../../../core/utils/ping-delay';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
-import { sleep } from '../../../../core/utils/sleep';
+import { sleep } from '../../../../lib/sleep';
 import { pushMessaging } from '../../../../platform/push';
 import type { PushMessaging } from '../../../../platform/push/types';
 import { createTunnelBridge } from '../../../../platform/tunnel';
@@ -17,8 +17,8 @@ import type { BrandModel } from '../../../settings/domain/models/brand-model';
 import { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import type { ServerModel } from '../../domain/models/location-model';
 import type { ServerUsecases } from '../../domain/usecases/server-usecases';
-import { measureAllDelays, DEFAULT_DELAY_GRACE_MS } from './delay-measurement';
-import { KeptBandwidthReports } from './kept-bandwidth-reports';
+import { measureAllDelays, DEFAULT_DELAY_GRACE_MS } from '../../domain/delay-measurement';
+import { KeptBandwidthReports } from '../../domain/kept-bandwidth-reports';
 import { delayTestOf } from './location-index-controller';
 
 /** One chart point: when the status arrived, and the speed in kilobytes per second. */

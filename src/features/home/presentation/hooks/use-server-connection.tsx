@@ -2,15 +2,15 @@ import { router } from '../../../../config/routes/router';
 import { DialogDeActiveAccount } from '../../../../core/components/account-dialogs';
 import { useDialog } from '../../../../core/components/dialog-host';
 import { useRead } from '../../../../core/state/providers';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
-import { showSnackBar } from '../../../../core/widgets/snack-bar';
+import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
-import { connectionMessage } from '../components/connection-messages';
+import { connectionMessage } from '../connection-messages';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController } from '../controllers/vpn-controller';
 

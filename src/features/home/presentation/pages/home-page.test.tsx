@@ -10,7 +10,7 @@ import {
   PreferenceStore,
   SharedPreferencesRepository,
 } from '../../../../core/utils/shared-preferences-repository';
-import { SnackBarHost, snackBars } from '../../../../core/widgets/snack-bar';
+import { SnackBarHost, snackBars } from '../../../../core/components/snack-bar';
 import { LocaleController } from '../../../../l10n/locale-controller';
 import { FakePreferenceBackend } from '../../../../platform/preferences/fake';
 import { DISCONNECTED_STATUS } from '../../../../platform/tunnel/types';
@@ -20,7 +20,7 @@ import { registerMainSingletons } from '../../../main/main-registrations';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import { LocationModel, ServerModel } from '../../domain/models/location-model';
-import { serversSheet } from '../components/servers-sheet';
+import { serversSheet } from '../servers-sheet';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController, vpnTexts } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';

@@ -10,7 +10,7 @@ import { DialogDeActiveAccount } from '../../../../core/components/account-dialo
 import { useDialog } from '../../../../core/components/dialog-host';
 import { useWatch } from '../../../../core/state/providers';
 import { showPaidSections } from '../../../../core/utils/versions';
-import { showSnackBar } from '../../../../core/widgets/snack-bar';
+import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
 import { tutorialCoach } from '../../../main/presentation/main-services';
@@ -19,11 +19,11 @@ import { BrandShowController } from '../../../settings/presentation/controllers/
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
-import { connectionMessage } from '../components/connection-messages';
+import { connectionMessage } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
 import { ServersSheetHost } from '../components/modal-servers';
-import { openServersModal, serversSheet } from '../components/servers-sheet';
+import { openServersModal, serversSheet } from '../servers-sheet';
 import { UploadAndDownloadLine } from '../components/upload-and-download-line';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController } from '../controllers/vpn-controller';

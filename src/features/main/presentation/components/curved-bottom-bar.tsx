@@ -7,7 +7,7 @@ import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useTr } from '../../../../l10n/use-tr';
 import { TutorialTarget } from '../tutorial/tutorial-target';
-import type { BarTab } from './tabs';
+import type { BarTab } from '../tabs';
 
 const BAR_HEIGHT = 62;
 const BUBBLE = 48;

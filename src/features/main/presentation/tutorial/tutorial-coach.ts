@@ -1,5 +1,5 @@
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
-import { sleep } from '../../../../core/utils/sleep';
+import { sleep } from '../../../../lib/sleep';
 
 // The first-run tutorial: which controls it highlights, in which order, with which cards, and when it is
 // shown. Drawing the overlay is left to the coach-mark component the main page mounts (`overlay`).

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../../../core/network/api-client';
 import { readData } from '../../../../core/network/read-data';
 import type { Result } from '../../../../core/error/result';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import { BrandModel } from '../../domain/models/brand-model';
 
 export abstract class BrandRemoteDatasource {

@@ -8,7 +8,7 @@ import type { BrandRepository } from '../../domain/repositories/brand-repository
 import { Locator } from '../../../../core/state/locator';
 import { provided, ProviderScope } from '../../../../core/state/provider-scope';
 import { FakeConnectivityMonitor } from '../../../../platform/connectivity/fake';
-import { brandEntry } from '../../../../providers';
+import { settingsProvidedEntries } from '../../settings-registrations';
 import { ConnectivityServiceController } from '../../../splash/presentation/controllers/connectivity-service-controller';
 import { BrandShowController } from './brand-show-controller';
 
@@ -106,7 +106,10 @@ describe('BrandShowController', () => {
       BrandShowController,
       () => new BrandShowController(new BrandUsecases(repository), prefs),
     );
-    const scope = new ProviderScope(locator, [provided(ConnectivityServiceController), brandEntry]);
+    const scope = new ProviderScope(locator, [
+      provided(ConnectivityServiceController),
+      settingsProvidedEntries().brand,
+    ]);
 
     const controller = scope.read(BrandShowController);
     expect([controller.status, controller.brand?.enName]).toEqual(['initial', 'Stored']);

@@ -1,6 +1,6 @@
 import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import { BrandModel } from '../../domain/models/brand-model';
 import type { BrandUsecases } from '../../domain/usecases/brand-usecases';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { developerLog, errorText } from '../../../../core/utils/logger';
+import { developerLog, errorText } from '../../../../lib/logger';
 import { connectivityMonitor } from '../../../../platform/connectivity';
 import type { ConnectionKind, ConnectivityMonitor } from '../../../../platform/connectivity/types';
 

@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { router } from '../../../../config/routes/router';
-import { AppText } from '../../../../core/widgets/app-text';
-import { FilledButton } from '../../../../core/widgets/buttons';
-import { TopBar } from '../../../../core/widgets/top-bar';
+import { AppText } from '../../../../core/components/app-text';
+import { AppButton } from '../../../../core/components/app-button';
+import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
 
 /**
@@ -20,7 +20,8 @@ export function ErrorPage({ onBack }: { onBack?: () => void } = {}) {
         <AppText style={styles.text}>
           {tr('خطایی در پیدا کردن صفحه مورد نظر رخ داد', 'An error occurred while finding the desired page')}
         </AppText>
-        <FilledButton
+        <AppButton
+          color={colors.primary}
           testID="error-page-back"
           title={tr('بازگشت به صفحه اصلی', 'Back to main page')}
           onPress={() => {

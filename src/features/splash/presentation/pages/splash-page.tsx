@@ -5,9 +5,9 @@ import { colors } from '../../../../config/theme/colors';
 import { fontFamilies } from '../../../../config/theme/fonts';
 import { router } from '../../../../config/routes/router';
 import { hideSplash } from '../../../../platform/splash';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
-import { runSplashSequence, type SplashDeps } from '../controllers/splash-sequence';
+import { runSplashSequence, type SplashDeps } from '../../domain/splash-sequence';
 
 import splashImage from '../../../../../assets/images/splash-screen.png';
 

@@ -5,11 +5,11 @@ import { colors } from '../../../../config/theme/colors';
 import { router } from '../../../../config/routes/router';
 import { useWatch } from '../../../../core/state/providers';
 import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
-import { debugLog, errorText } from '../../../../core/utils/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
-import { AppText } from '../../../../core/widgets/app-text';
-import { FilledButton, OutlinedButton } from '../../../../core/widgets/buttons';
-import { TopBar } from '../../../../core/widgets/top-bar';
+import { AppText } from '../../../../core/components/app-text';
+import { AppButton } from '../../../../core/components/app-button';
+import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { sl } from '../../../../injection';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
@@ -60,7 +60,8 @@ export function UpdatePage({
             baseStyle={{ color: colors.white }}
           />
         ) : null}
-        <FilledButton
+        <AppButton
+          color={colors.primary}
           testID="update-download"
           title={tr('دانلود نسخه جدید', 'Download new version')}
           onPress={download}
@@ -68,13 +69,15 @@ export function UpdatePage({
         />
         {mandatory ? null : (
           <>
-            <OutlinedButton
+            <AppButton
+              variant="surface"
               testID="update-later"
               title={tr('بعدا بروزرسانی می کنم.', 'I will update later')}
               onPress={() => router.go('home')}
               style={styles.button}
             />
-            <OutlinedButton
+            <AppButton
+              variant="surface"
               testID="update-dont-show-again"
               title={tr('دیگر نشان نده', "Don't show again")}
               onPress={() => void dontShowAgain()}

@@ -1,5 +1,5 @@
-import { UNREACHABLE_DELAY } from '../../../../core/utils/ping-delay';
-import type { LocationModel, ServerModel } from '../../domain/models/location-model';
+import { UNREACHABLE_DELAY } from '../../../core/utils/ping-delay';
+import type { LocationModel, ServerModel } from './models/location-model';
 
 const UNLIMITED_CONNECTIONS = 10_000;
 

@@ -1,5 +1,5 @@
-import type { SpeedSample } from '../../../home/presentation/controllers/vpn-controller';
-import { chartPoints } from './line-chart-stability';
+import type { SpeedSample } from '../../home/presentation/controllers/vpn-controller';
+import { chartPoints } from './components/line-chart-stability';
 import { parseSpeed, sampleTime } from './speed-format';
 
 describe('chart texts', () => {

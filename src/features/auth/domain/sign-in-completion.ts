@@ -1,7 +1,7 @@
-import type { ApiClient } from '../../../../core/network/api-client';
-import { debugLog, errorText } from '../../../../core/utils/logger';
-import type { SecurePref } from '../../../../core/utils/secure-pref';
-import type { AuthAccountModel } from '../../domain/models/auth-account-model';
+import type { ApiClient } from '../../../core/network/api-client';
+import { debugLog, errorText } from '../../../lib/logger';
+import type { SecurePref } from '../../../core/utils/secure-pref';
+import type { AuthAccountModel } from './models/auth-account-model';
 
 /**
  * The storing steps after a successful sign-in, in order: the token into the secure store, then into the API

@@ -1,6 +1,6 @@
-import { debugLog, errorText } from '../../../../core/utils/logger';
-import type { SecurePref } from '../../../../core/utils/secure-pref';
-import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import { debugLog, errorText } from '../../../lib/logger';
+import type { SecurePref } from '../../../core/utils/secure-pref';
+import type { SharedPreferencesRepository } from '../../../core/utils/shared-preferences-repository';
 
 /** Traffic of a connection whose bandwidth report the back end did not accept. */
 export interface KeptBandwidthReport {

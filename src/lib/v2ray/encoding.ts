@@ -1,5 +1,5 @@
 // Text decoding for share links: never throws, answers undefined for text that is not what it claims.
-import { base64ToBytes as decodeBase64, utf8Decode } from '../utils/text-bytes';
+import { base64ToBytes as decodeBase64, utf8Decode } from '../text-bytes';
 
 /** Bytes of standard or URL-safe Base64, padded or not; undefined when the text is not Base64. */
 export function base64ToBytes(text: string): Uint8Array | undefined {

@@ -1,5 +1,5 @@
-import type { Tr } from '../../../../l10n/use-tr';
-import { vpnTexts } from '../controllers/vpn-controller';
+import type { Tr } from '../../../l10n/use-tr';
+import { vpnTexts } from './controllers/vpn-controller';
 
 // The tunnel controller answers in one language; the snack bar shows its answers in the user's.
 const english: Record<string, string> = {

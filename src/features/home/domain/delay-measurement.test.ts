@@ -1,4 +1,4 @@
-import type { BatchDelayOptions } from '../../../../platform/tunnel/types';
+import type { BatchDelayOptions } from '../../../platform/tunnel/types';
 import { measureAllDelays } from './delay-measurement';
 
 // Configurations are scripts: "120@30" answers 120 after 30 ms; "hang" never answers; "throw" fails the

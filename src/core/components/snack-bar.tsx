@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../config/theme/colors';
-import { AppText } from '../components/app-text';
+import { AppText } from './app-text';
 import { ChangeNotifier } from '../state/change-notifier';
 import { useListenable } from '../state/use-listenable';
 

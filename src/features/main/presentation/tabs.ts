@@ -1,5 +1,5 @@
-import type { SvgIconName } from '../../../../../assets/icons';
-import type { Tr } from '../../../../l10n/use-tr';
+import type { SvgIconName } from '../../../../assets/icons';
+import type { Tr } from '../../../l10n/use-tr';
 
 // The bottom bar's tabs. Branches: 0 home, 1 renewal, 2 chart, 3 profile. Without paid sections the
 // renewal tab is left out, so positions and branches differ.

@@ -3,7 +3,7 @@ import { checkCapabilities } from './capabilities';
 import type { V2rayTarget } from './capabilities';
 import { buildConfig } from './config-builder';
 import type { BuildOptions } from './config-builder';
-import { errorText } from '../utils/logger';
+import { errorText } from '../logger';
 import { excerpt, ShareLinkError } from './share-link-error';
 import { parseLinkRecord } from './share-link-parser';
 import type { Scheme } from './types';

@@ -1,4 +1,4 @@
-import { compareVersions } from '../../../../core/utils/versions';
+import { compareVersions } from '../../../core/utils/versions';
 
 // The start sequence of the splash page and its destination rule. Written against the few operations it
 // needs so that it runs (and is tested) without the screens.

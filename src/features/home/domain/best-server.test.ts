@@ -1,4 +1,4 @@
-import { LocationModel, ServerModel } from '../../domain/models/location-model';
+import { LocationModel, ServerModel } from './models/location-model';
 import { findOptimalServer } from './best-server';
 
 interface Spec {

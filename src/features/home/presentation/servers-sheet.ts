@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../core/state/change-notifier';
+import { ChangeNotifier } from '../../../core/state/change-notifier';
 
 // Whether the servers sheet is open and on which carousel position. Opened from the home screen's
 // selected-server block and by the tutorial; the home screen renders it.

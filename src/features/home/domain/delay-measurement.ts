@@ -1,5 +1,5 @@
-import { storedDelay, UNREACHABLE_DELAY } from '../../../../core/utils/ping-delay';
-import type { TunnelBridge } from '../../../../platform/tunnel/types';
+import { storedDelay, UNREACHABLE_DELAY } from '../../../core/utils/ping-delay';
+import type { TunnelBridge } from '../../../platform/tunnel/types';
 
 export const DEFAULT_DELAY_CONCURRENCY = 8;
 /** How long past its own time-out a bridge may take to answer before the answer counts as lost. */
