@@ -82,11 +82,10 @@ describe('remainingDays', () => {
     },
   );
 
-  it('stays quick on a long hostile text', () => {
-    const began = performance.now();
+  // Its time is in bench/hostile-text.ts.
+  it('reads a long hostile text as unreadable', () => {
     expect(remainingDays('2024-01-01' + ' '.repeat(50_000) + 'x', null)).toEqual({ days: 0, hours: 0 });
     expect(formatDate('1'.repeat(50_000))).toBe('-');
-    expect(performance.now() - began).toBeLessThan(1000);
   });
 });
 
