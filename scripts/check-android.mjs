@@ -4,11 +4,12 @@
 //
 //   --without <plugin>   leave a plugin of app.config.ts out (shows that the check notices)
 //   --keep               keep the temporary folders and print where they are
+//   --tunnel-core <dir>  check only the tunnel core's files in a copy of modules/tunnel (no prebuild)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { expoEnv, root } from './setup.mjs';
@@ -20,12 +21,16 @@ const { values: args } = parseArgs({
   options: {
     without: { type: 'string', multiple: true, default: [] },
     keep: { type: 'boolean', default: false },
+    'tunnel-core': { type: 'string' },
   },
 });
 
 const PACKAGE = 'vpn.nimbra.nimbra_vpn';
 const SERVICE = 'vpn.nimbra.tunnel.TunnelVpnService';
 const TUNNEL_MODULE = 'vpn.nimbra.tunnel.TunnelModule';
+const CORE_MODULE = 'github.com/xtls/xray-core';
+// What CoreEngine.kt needs of the Go binding.
+const CORE_FUNCTIONS = ['Start', 'Stop', 'MeasureDelay'];
 const FIREBASE_NOTE =
   'NIMBRA_GOOGLE_SERVICES_FILE is not set: building without Firebase, so without push messages.';
 const REQUIRED_PERMISSIONS = [
@@ -216,16 +221,74 @@ function checkTunnelModule(dir) {
     return;
   }
   const project = projects.find((p) => (p.modules ?? []).some((m) => m.classifier === TUNNEL_MODULE));
-  const gradle = project ? read(join(project.sourceDir, 'build.gradle')) : '';
   item('tunnel module autolinked', [
     !project && `${TUNNEL_MODULE} is not among the autolinked modules`,
     project &&
       relative(dir, project.sourceDir) !== join('modules', 'tunnel', 'android') &&
       `found in ${project.sourceDir}`,
-    project &&
-      !/coreVersion\s*=\s*['"]\d+\.\d+\.\d+['"]/.test(gradle) &&
-      'the core library version is not pinned',
   ]);
+  if (project) checkTunnelCore(join(project.sourceDir, '..'));
+}
+
+/**
+ * The core binding spans four files that only a build machine compiles together: the core pinned in
+ * core/go.mod, the Go functions, the gradle task that binds them, and CoreEngine.kt calling them under the
+ * class name gomobile generates (<-javapkg>.<package>.<Package>, functions with a lower-case first letter).
+ */
+function checkTunnelCore(tunnelDir) {
+  const core = join(tunnelDir, 'core');
+  const android = join(tunnelDir, 'android');
+  const goMod = read(join(core, 'go.mod'));
+  const go = read(join(core, 'tunnelcore.go'));
+  const gradle = read(join(android, 'build.gradle'));
+  const kotlin = read(join(android, 'src/main/java/vpn/nimbra/tunnel/CoreEngine.kt'));
+
+  const pin = new RegExp(`^\\s*(?:require\\s+)?${CORE_MODULE.replaceAll('.', '\\.')}\\s+(\\S+)`, 'm').exec(
+    goMod,
+  )?.[1];
+  const javaPackage = /['"]-javapkg['"]\s*,\s*['"]([\w.]+)['"]/.exec(gradle)?.[1];
+  const output = /['"]-o['"]\s*,\s*['"]([^'"]+)['"]/.exec(gradle)?.[1];
+  const goPackage = /^package\s+(\w+)/m.exec(go)?.[1];
+  const className = goPackage ? goPackage[0].toUpperCase() + goPackage.slice(1) : '';
+  const exported = [...go.matchAll(/^func ([A-Z]\w*)\(/gm)].map((m) => m[1]);
+  // Each argument of `implementation files(...)`, a quoted path or a name given by `def name = file('...')`.
+  const dependencies = (/implementation files\(([^)]*)\)/.exec(gradle)?.[1] ?? '').split(',').map((arg) => {
+    const name = arg.trim();
+    const quoted = /^['"](.+)['"]$/.exec(name)?.[1];
+    return quoted ?? new RegExp(`def ${name}\\s*=\\s*file\\(['"]([^'"]+)['"]\\)`).exec(gradle)?.[1];
+  });
+  const aarUsed =
+    output !== undefined &&
+    dependencies.some((path) => path !== undefined && resolve(android, path) === resolve(core, output));
+
+  item('tunnel core built from the pinned Go module', [
+    !pin && `${CORE_MODULE} is not required in core/go.mod`,
+    pin && !/^v\d+\.\d+\.\d+$/.test(pin) && `${CORE_MODULE} ${pin} is not a release version`,
+    !/tasks\.register\(\s*['"]buildTunnelCore['"]/.test(gradle) && 'no buildTunnelCore task in build.gradle',
+    !/['"]gomobile['"]\s*,\s*['"]bind['"]/.test(gradle) && 'build.gradle does not run gomobile bind',
+    !/^preBuild\.dependsOn\b.*['"]buildTunnelCore['"]/m.test(gradle) &&
+      'preBuild does not depend on buildTunnelCore',
+    !aarUsed && 'the AAR that gomobile writes is not an implementation dependency',
+    /https?:\/\//.test(gradle) && 'build.gradle downloads from a fixed address',
+    !javaPackage && 'gomobile bind is given no -javapkg',
+    !goPackage && 'core/tunnelcore.go has no package clause',
+    javaPackage &&
+      goPackage &&
+      !kotlin.includes(`import ${javaPackage}.${goPackage}.${className}\n`) &&
+      `CoreEngine.kt does not import ${javaPackage}.${goPackage}.${className}`,
+    ...CORE_FUNCTIONS.filter((name) => !exported.includes(name)).map(
+      (name) => `core/tunnelcore.go exports no ${name}`,
+    ),
+    ...exported
+      .map((name) => `${className}.${name[0].toLowerCase()}${name.slice(1)}(`)
+      .filter((call) => !kotlin.includes(call))
+      .map((call) => `CoreEngine.kt never calls ${call})`),
+  ]);
+}
+
+if (args['tunnel-core']) {
+  checkTunnelCore(args['tunnel-core']);
+  process.exit(failures === 0 ? 0 : 1);
 }
 
 const googleServices = JSON.stringify(

@@ -7,14 +7,13 @@ import kotlinx.coroutines.runInterruptible
 import kotlinx.coroutines.sync.Semaphore
 import kotlinx.coroutines.sync.withPermit
 import kotlinx.coroutines.withTimeoutOrNull
-import libv2ray.CoreCallbackHandler
-import libv2ray.CoreController
-import libv2ray.Libv2ray
 import org.json.JSONObject
+import vpn.nimbra.tunnel.core.tunnelcore.Tunnelcore
 
 /**
- * The only place that calls the core library, so a change of its binding touches one file.
- * The tunnel's core and the delay measurements are separate: a measurement never disturbs the tunnel.
+ * The only place that calls the core binding (modules/tunnel/core, built by gomobile), so a change of its
+ * functions touches one file. The tunnel's core and the delay measurements are separate instances: a
+ * measurement never disturbs the tunnel.
  */
 object CoreEngine {
   private const val TAG = "NimbraTunnel"
@@ -22,34 +21,29 @@ object CoreEngine {
 
   // A batch of a hundred servers would otherwise start a hundred measurements at once.
   private val measurements = Semaphore(8)
-  private var controller: CoreController? = null
   private var ready = false
 
   @Synchronized
   fun initialize(context: Context) {
     if (ready) return
-    Libv2ray.initCoreEnv(context.filesDir.absolutePath, "")
+    Tunnelcore.setAssetDir(context.filesDir.absolutePath)
     ready = true
   }
 
-  /** Starts the tunnel's core from the complete configuration text; throws when the core refuses it. */
+  /** Starts the tunnel's core from the complete configuration text, in place of a running one; throws when refused. */
   @Synchronized
   fun start(context: Context, config: String) {
     initialize(context)
-    stop()
-    val core = Libv2ray.newCoreController(Callbacks)
-    core.startLoop(config)
-    controller = core
+    Tunnelcore.start(config)
   }
 
   @Synchronized
   fun stop() {
     try {
-      controller?.stopLoop()
+      Tunnelcore.stop()
     } catch (e: Exception) {
       Log.w(TAG, "Error stopping the core: ${e.message}")
     }
-    controller = null
   }
 
   /** Whole milliseconds to a complete answer from the test URL through the configuration's proxy, or -1. */
@@ -58,7 +52,8 @@ object CoreEngine {
       val answer = withTimeoutOrNull(timeoutMs) {
         runInterruptible(Dispatchers.IO) {
           try {
-            Libv2ray.measureOutboundDelay(config, url)
+            // The binding enforces the time-out itself; the coroutine's is a backstop.
+            Tunnelcore.measureDelay(config, url, timeoutMs)
           } catch (e: Exception) {
             // Never the configuration itself: it holds the server's credentials.
             Log.w(TAG, "Error getting server delay: ${e.message}")
@@ -77,14 +72,5 @@ object CoreEngine {
       if (inbound.optString("protocol") == "socks") return inbound.getInt("port")
     }
     throw IllegalArgumentException("the configuration has no SOCKS inbound")
-  }
-
-  private object Callbacks : CoreCallbackHandler {
-    override fun startup(): Long = 0
-    override fun shutdown(): Long = 0
-    override fun onEmitStatus(code: Long, message: String?): Long {
-      Log.i(TAG, "core: $message")
-      return 0
-    }
   }
 }
