@@ -37,6 +37,7 @@ async function main(): Promise<void> {
       new WebSocket(url, {
         origin: `http://127.0.0.1:${host.port}`,
       }) as unknown as SocketLike,
+    readKey: () => host.key,
   });
   try {
     await bridge.initialize();

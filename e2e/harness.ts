@@ -7,8 +7,11 @@ import { startSystem, type RunningSystem } from './system';
 export interface Harness {
   system: RunningSystem;
   browser: Browser;
-  /** A new browser profile (empty storage: a fresh install) and a page in it. */
-  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A new browser profile (empty storage: a fresh install) and a page in it, which has opened the address
+   * the host printed once, as a user does, so the page keeps the host's key; `keyed: false` skips that.
+   */
+  newPage(options?: { locale?: string; keyed?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   /** What any page of this harness reported breaking its content security policy. */
   policyViolations: string[];
   close(): Promise<void>;
@@ -54,6 +57,7 @@ export async function startHarness(options: { fixedCaptcha?: string } = {}): Pro
       page.on('console', (message) => {
         if (/content security policy/i.test(message.text())) policyViolations.push(message.text());
       });
+      if (pageOptions.keyed !== false) await openLaunchAddress(page, system.launchUrl);
       return { context, page };
     },
     async close() {
@@ -62,6 +66,15 @@ export async function startHarness(options: { fixedCaptcha?: string } = {}): Pro
       await system.close();
     },
   };
+}
+
+/** Opens the host's printed address; resolves once the page has kept the key and cleaned its address. */
+export async function openLaunchAddress(page: Page, launchUrl: string): Promise<void> {
+  await page.goto(launchUrl);
+  await page.waitForFunction(() => !location.hash.includes('key='), undefined, {
+    timeout: 20_000,
+    polling: 100,
+  });
 }
 
 /** The path of the page's address (the client's router keeps it in step with the screen). */

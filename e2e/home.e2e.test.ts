@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { pathOf, startHarness, type Harness } from './harness';
+import { openLaunchAddress, pathOf, startHarness, type Harness } from './harness';
 
 const CAPTCHA = 'HOM3E';
 // The client's configuration keeps the default local proxy ports of its core.
@@ -78,9 +78,12 @@ async function signIn(page: Page, username: string) {
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
 }
 
-/** A fresh installation in the given language, the tutorial already seen unless asked for. */
-async function openPage(locale: 'fa' | 'en', tutorialSeen = true) {
-  const { page, context } = await harness.newPage();
+/**
+ * A fresh installation in the given language, the tutorial already seen unless asked for; it has opened the
+ * host's printed address unless `keyed` is false.
+ */
+async function openPage(locale: 'fa' | 'en', tutorialSeen = true, keyed = true) {
+  const { page, context } = await harness.newPage({ keyed });
   await context.addInitScript(
     ({ locale, tutorialSeen }) => {
       // Only on the first load: a reload keeps what the client stored since.
@@ -360,6 +363,37 @@ describe('an ended subscription', () => {
     await page.getByTestId('dialog-renewal').click();
     await waitFor(page, `return location.pathname === '/renewal'`);
     expect(pathOf(page)).toBe('/renewal');
+  });
+});
+
+describe('the desktop host key', () => {
+  it('tells a page opened without the key what to do on connect; the printed address opened once is kept', async () => {
+    const page = await openPage('fa', true, false);
+    // Its own account: the pages above took every device place of "demo".
+    await signIn(page, 'trial');
+    await page.getByTestId('connect-button-off').waitFor();
+    await page.getByTestId('connect-button').click();
+    await waitForText(
+      page,
+      'snack-bar',
+      'کلید میزبان دسکتاپ یافت نشد. نشانی‌ای را که میزبان چاپ کرده باز کنید.',
+      10_000,
+    );
+    await page.getByTestId('connect-button-off').waitFor();
+    expect(await textOf(page, 'connection-status')).toBe('غیرفعال');
+
+    await openLaunchAddress(page, harness.system.launchUrl);
+    expect(page.url()).not.toContain('#');
+    // Later the plain address is enough: the page kept the key.
+    await page.goto(harness.system.url);
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await openSheet(page);
+    await focusLocation(page, 'آلمان');
+    await serverRows(page).first().click();
+    await waitForText(page, 'connection-status', 'فعال');
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
   });
 });
 

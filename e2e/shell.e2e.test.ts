@@ -58,8 +58,8 @@ async function openInPage(page: Page, path: string) {
 
 describe('the shell', () => {
   it('lands a fresh start on the sign-in page, in Persian and right to left', async () => {
-    const { page } = await harness.newPage();
-    await page.goto(harness.system.url);
+    const { page } = await harness.newPage({ keyed: false });
+    await page.goto(harness.system.launchUrl);
     expect(await waitForPath(page, '/login/user/user')).toBe('/login/user/user');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.title()).toBe('NimbraVPN');
@@ -68,9 +68,10 @@ describe('the shell', () => {
   it('paints the sign-in page soon after the address is opened (figures printed)', async () => {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const { page } = await harness.newPage();
+      // The first open of a fresh profile: the address the host printed.
+      const { page } = await harness.newPage({ keyed: false });
       const started = Date.now();
-      await page.goto(harness.system.url);
+      await page.goto(harness.system.launchUrl);
       await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
       times.push(Date.now() - started);
       if (i === 0) {

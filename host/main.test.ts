@@ -1,3 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { WebSocket } from 'ws';
+
 import { readCliOptions } from './main';
 
 describe('host command line', () => {
@@ -17,4 +24,53 @@ describe('host command line', () => {
       expect(() => readCliOptions(argv, {})).toThrow();
     },
   );
+});
+
+describe('host program', () => {
+  let dir: string;
+  let child: ChildProcess | undefined;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'host-main-'));
+    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>client</title>');
+  });
+  afterAll(async () => {
+    if (child?.pid !== undefined && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      process.kill(child.pid, 'SIGTERM');
+      await exited;
+    }
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('prints the address to open with the key, which opens the bridge', async () => {
+    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+    child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0', '--dist', dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const printed = await new Promise<RegExpMatchArray>((resolve, reject) => {
+      child!.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = out.match(/open (http:\/\/127\.0\.0\.1:(\d+)\/#key=([\w-]+)) /);
+        if (found) resolve(found);
+      });
+      child!.once('exit', (code) => reject(new Error(`the host ended (${code}): ${out}`)));
+    });
+    const [, , port, key] = printed;
+    const open = (query: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge${query}`, {
+          origin: `http://127.0.0.1:${port}`,
+        });
+        socket.once('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        socket.once('error', () => undefined);
+      });
+    expect([await open(`?key=${key}`), await open(''), await open(`?key=${key!.slice(1)}`)]).toEqual([
+      101, 401, 401,
+    ]);
+  });
 });

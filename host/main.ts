@@ -32,7 +32,8 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
 async function main(): Promise<void> {
   const options = readCliOptions(process.argv.slice(2), process.env);
   const host = await startHost(options);
-  log.info(`open http://127.0.0.1:${host.port}/ (serving ${options.dist})`);
+  // The key goes to the user here, outside HTTP: the address's fragment never reaches a server or a log.
+  log.info(`open ${host.launchUrl} (serving ${options.dist})`);
   const shutdown = (): void => {
     void host.close().then(() => process.exit(0));
   };

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 
 import { parseShareLink } from '../src/lib/v2ray';
 import { createWebTunnelBridge, type SocketLike } from '../src/platform/tunnel/index.web';
-import type { TunnelBridge, TunnelStatus } from '../src/platform/tunnel/types';
+import { DesktopHostKeyError, type TunnelBridge, type TunnelStatus } from '../src/platform/tunnel/types';
 import {
   freeTcpPorts,
   requestViaSocks,
@@ -61,12 +61,6 @@ function get(port: number, pathname: string, headers: http.OutgoingHttpHeaders =
   });
 }
 
-/** The bridge key the way the page reads it: a same-origin GET. */
-async function bridgeKey(port: number): Promise<string> {
-  const res = await get(port, '/bridge-key', { host: `127.0.0.1:${port}` });
-  return (JSON.parse(res.body) as { key: string }).key;
-}
-
 /** A bare upgrade request, headers exactly as given: answers the HTTP status (101 when accepted). */
 function upgrade(port: number, headers: Record<string, string>, path = '/bridge') {
   return new Promise<number>((resolve, reject) => {
@@ -96,6 +90,9 @@ function upgrade(port: number, headers: Record<string, string>, path = '/bridge'
   });
 }
 
+/** The headers a page of the host sends when it opens the bridge. */
+const pageHeaders = (port: number) => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` });
+
 describe('desktop host: who may connect, what it serves', () => {
   let host: RunningHost;
   beforeAll(async () => {
@@ -120,30 +117,55 @@ describe('desktop host: who may connect, what it serves', () => {
       name.startsWith('http') && !/:\d+$/.test(name) ? `${name}:${host.port}` : name;
     const headers: Record<string, string> = { host: `${hostName}:${host.port}` };
     if (origin) headers.origin = own(origin);
-    const right = await bridgeKey(host.port);
+    const right = host.key;
     const key = { right, none: undefined, wrong: 'A'.repeat(right.length), short: right.slice(1) }[keyKind];
     const path = key === undefined ? '/bridge' : `/bridge?key=${encodeURIComponent(key)}`;
     expect(await upgrade(host.port, headers, path)).toBe(status);
   });
 
-  it('gives its key to a same-origin reader only, and a new one every start', async () => {
-    const own = { host: `127.0.0.1:${host.port}` };
-    const key = await get(host.port, '/bridge-key', { ...own, 'sec-fetch-site': 'same-origin' });
-    expect(key.status).toBe(200);
-    expect(key.headers['access-control-allow-origin']).toBeUndefined();
-    expect(key.headers['cache-control']).toBe('no-store');
-    expect((JSON.parse(key.body) as { key: string }).key).toMatch(/^[\w-]{43}$/);
-    expect((await get(host.port, '/bridge-key', { ...own, 'sec-fetch-site': 'cross-site' })).status).toBe(
-      403,
-    );
-    expect((await get(host.port, '/bridge-key', { host: `evil.example:${host.port}` })).status).toBe(421);
-
+  it('makes a new key every start and prints it in the fragment of its address', async () => {
+    expect(host.key).toMatch(/^[\w-]{43}$/);
+    expect(host.launchUrl).toBe(`http://127.0.0.1:${host.port}/#key=${host.key}`);
     const other = await startHost({ port: 0, dist });
     try {
-      expect(await bridgeKey(other.port)).not.toBe(await bridgeKey(host.port));
+      expect(other.key).not.toBe(host.key);
+      expect(await upgrade(host.port, pageHeaders(host.port), `/bridge?key=${other.key}`)).toBe(401);
     } finally {
       await other.close();
     }
+  });
+
+  it('hands its key to no one over HTTP', async () => {
+    const res = await get(host.port, '/bridge-key', { host: `127.0.0.1:${host.port}` });
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain(host.key);
+    for (const pathname of ['/', '/bridge', '/login/user/user']) {
+      const page = await get(host.port, pathname, { host: `127.0.0.1:${host.port}` });
+      expect(page.body + JSON.stringify(page.headers)).not.toContain(host.key);
+    }
+  });
+
+  // A browser cannot see why a WebSocket was refused; the page asks the same address plainly.
+  it.each([
+    ['no key', () => '/bridge', {}, 401],
+    ['a wrong key', () => `/bridge?key=${'A'.repeat(43)}`, {}, 401],
+    ['the right key', () => `/bridge?key=${host.key}`, {}, 426],
+    [
+      'the right key, from the page itself',
+      () => `/bridge?key=${host.key}`,
+      { 'sec-fetch-site': 'same-origin' },
+      426,
+    ],
+    [
+      'the right key, from another site',
+      () => `/bridge?key=${host.key}`,
+      { 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+  ])('answers a plain GET of the bridge with %s', async (_label, pathname, headers, status) => {
+    const res = await get(host.port, pathname(), { host: `127.0.0.1:${host.port}`, ...headers });
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain(host.key);
   });
 
   it.each(['/', '/servers/42', '/assets/app.js', '/bridge-key'])('forbids framing %s', async (pathname) => {
@@ -178,10 +200,10 @@ describe('desktop host: who may connect, what it serves', () => {
   });
 });
 
-/** A bridge connection opened by hand, with the key read the way the page reads it. */
-async function rawBridge(port: number): Promise<WebSocket> {
-  const key = encodeURIComponent(await bridgeKey(port));
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?key=${key}`, {
+/** A bridge connection opened by hand with the host's key. */
+async function rawBridge(host: RunningHost): Promise<WebSocket> {
+  const { port } = host;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?key=${encodeURIComponent(host.key)}`, {
     origin: `http://127.0.0.1:${port}`,
   });
   await new Promise((r) => socket.once('open', r));
@@ -197,11 +219,13 @@ describe('desktop host: the bridge end to end with the real core', () => {
   const open = (port: number) => (url: string) =>
     new WebSocket(url, { origin: `http://127.0.0.1:${port}` }) as unknown as SocketLike;
 
-  function handle(port: number, connectTimeoutMs?: number) {
+  /** A page's bridge; it keeps the key of the host running now unless told another. */
+  function handle(port: number, connectTimeoutMs?: number, readKey = (): string | null => host.key) {
     const statuses: TunnelStatus[] = [];
     const bridge = createWebTunnelBridge((s) => statuses.push(s), {
       url: `ws://127.0.0.1:${port}/bridge`,
       openSocket: open(port),
+      readKey,
       connectTimeoutMs,
     });
     handles.push(bridge);
@@ -270,7 +294,7 @@ describe('desktop host: the bridge end to end with the real core', () => {
   });
 
   it('answers a malformed request with an error for its id', async () => {
-    const socket = await rawBridge(host.port);
+    const socket = await rawBridge(host);
     const answers: unknown[] = [];
     socket.on('message', (m) => answers.push(JSON.parse(m.toString())));
     socket.send(JSON.stringify({ id: 7, op: 'start' }));
@@ -304,7 +328,7 @@ describe('desktop host: the bridge end to end with the real core', () => {
       });
     };
     beforeAll(async () => {
-      socket = await rawBridge(host.port);
+      socket = await rawBridge(host);
       silent = await startSilentServer();
     });
     afterAll(async () => {
@@ -385,6 +409,35 @@ describe('desktop host: the bridge end to end with the real core', () => {
     expect(await whileDown).toBe(true);
     // The new host's word on the tunnel reaches the handle after reconnecting.
     await a.until((s) => s.state === 'DISCONNECTED' && a.statuses.indexOf(s) > 1);
+  });
+
+  it('fails at once, saying so, on a page that never got the key', async () => {
+    const a = handle(host.port, 20_000, () => null);
+    const error = await a.bridge.initialize().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DesktopHostKeyError);
+    expect(error).toMatchObject({ reason: 'missing' });
+    await expect(a.bridge.requestPermission()).rejects.toThrow(DesktopHostKeyError);
+  });
+
+  it('reports a key of an earlier host start as refused, and works once the new key is kept', async () => {
+    let earlier = await startHost({ port: 0, dist });
+    const port = earlier.port;
+    let kept: string | null = earlier.key;
+    const a = handle(port, 20_000, () => kept);
+    try {
+      expect(await a.bridge.requestPermission()).toBe(true);
+      await earlier.close();
+      earlier = await startHost({ port, dist });
+      await new Promise((r) => setTimeout(r, 100)); // the handle notices the drop
+      const error = await a.bridge.requestPermission().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DesktopHostKeyError);
+      expect(error).toMatchObject({ reason: 'refused' });
+      // The user opened the new address (in this tab or another): the next request uses its key.
+      kept = earlier.key;
+      expect(await a.bridge.requestPermission()).toBe(true);
+    } finally {
+      await earlier.close();
+    }
   });
 
   it('gives up on a request when the host stays away', async () => {

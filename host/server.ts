@@ -5,7 +5,6 @@ import type net from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 
 import {
-  BRIDGE_KEY_PATH,
   BRIDGE_LIMITS,
   BRIDGE_PATH,
   type BridgeMessage,
@@ -28,6 +27,10 @@ export interface HostOptions extends CoreOptions {
 
 export interface RunningHost {
   port: number;
+  /** The key of this start: a bridge connection without it is refused. */
+  key: string;
+  /** The address to open: the page keeps the key from its fragment, which never reaches a server. */
+  launchUrl: string;
   /** Stops the tunnel and every core, closes every connection. */
   close(): Promise<void>;
 }
@@ -109,6 +112,19 @@ export function readRequest(data: unknown): BridgeRequest | BadRequest {
   }
 }
 
+// Pages of an older build read the key here; they get a plain no rather than the client's index page.
+const RETIRED_KEY_PATH = '/bridge-key';
+
+/** The request's target when it is the bridge's path. */
+function bridgeTarget(url: string | undefined): URL | undefined {
+  try {
+    const target = new URL(url ?? '/', 'http://host');
+    return target.pathname === BRIDGE_PATH ? target : undefined;
+  } catch {
+    return undefined; // an unreadable target is simply not the bridge
+  }
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const clients = new Set<WebSocket>();
   // Measurements run their own cores; closing waits for them (each is bounded by its time-out).
@@ -128,7 +144,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   let port = options.port ?? 8080;
   let own = ownOrigins(port);
-  // A new key every start: a page loaded from this host reads it, nothing else can.
+  // A new key every start, handed to the user outside HTTP (the printed address); only their browser keeps it.
   const bridgeKey = randomBytes(32).toString('base64url');
   const serveStatic = createStaticHandler(options.dist ?? 'dist');
   const server = http.createServer((req, res) => {
@@ -137,21 +153,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       res.writeHead(421, { 'content-type': 'text/plain' }).end('unknown host');
       return;
     }
-    if ((req.url ?? '').split('?')[0] === BRIDGE_KEY_PATH) {
-      // A browser says where a request comes from; only the page's own may read the key.
+    const target = bridgeTarget(req.url);
+    if (req.url?.split('?')[0] === RETIRED_KEY_PATH) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (target) {
+      // The page cannot see why a WebSocket was refused; asked plainly, the bridge says whether the key is right.
       const site = req.headers['sec-fetch-site'];
-      if (req.method !== 'GET' || (site !== undefined && site !== 'same-origin')) {
+      if (site !== undefined && site !== 'same-origin') {
         res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
-        return;
+      } else if (!sameKey(target.searchParams.get('key') ?? '', bridgeKey)) {
+        res.writeHead(401, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('wrong key');
+      } else {
+        res
+          .writeHead(426, { 'content-type': 'text/plain', 'cache-control': 'no-store', upgrade: 'websocket' })
+          .end('upgrade required');
       }
-      const body = JSON.stringify({ key: bridgeKey });
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        'cross-origin-resource-policy': 'same-origin',
-      });
-      res.end(body);
       return;
     }
     serveStatic(req, res);
@@ -164,13 +182,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
   server.on('upgrade', (req, socket: net.Socket, head) => {
     socket.on('error', () => undefined);
-    let target: URL | undefined;
-    try {
-      target = new URL(req.url ?? '/', 'http://host');
-    } catch {
-      // an unreadable target is simply not the bridge
-    }
-    if (target?.pathname !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
+    const target = bridgeTarget(req.url);
+    if (!target) return refuse(socket, '404 Not Found');
     if (!own.hosts.has(req.headers.host ?? '') || !own.origins.has(req.headers.origin ?? '')) {
       log.warn(`refused a bridge connection from origin ${JSON.stringify(req.headers.origin ?? null)}`);
       return refuse(socket, '403 Forbidden');
@@ -275,6 +288,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   let closing: Promise<void> | undefined;
   return {
     port,
+    key: bridgeKey,
+    launchUrl: `http://127.0.0.1:${port}/#key=${bridgeKey}`,
     close: () =>
       (closing ??= (async () => {
         await Promise.allSettled([...inFlight]);

@@ -2,6 +2,7 @@
 // the one address to open. Ctrl-C ends everything it started.
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
@@ -17,12 +18,13 @@ if (buildWeb() !== 0) {
 const hostPort = process.env.NIMBRA_HOST_PORT ?? '8080';
 const children = [];
 
-function start(name, args) {
+function start(name, args, { onLine } = {}) {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), args, {
     cwd: root,
     env: process.env,
-    stdio: 'inherit',
+    stdio: ['inherit', onLine ? 'pipe' : 'inherit', 'inherit'],
   });
+  if (onLine) createInterface({ input: child.stdout }).on('line', onLine);
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping everything.`);
@@ -48,7 +50,18 @@ process.on('SIGTERM', () => stop(0));
 
 // The demo back end takes its settings (ports, DEMO_FIXED_CAPTCHA, ...) from this environment.
 start('demo back end', ['demo-backend/main.ts']);
-start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist']);
+// The host makes a new key every start and prints it in the address to open; only this pipe carries it.
+let launchUrl;
+const launchUrlPrinted = new Promise((resolve) => {
+  start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist'], {
+    onLine(line) {
+      const found = /^\[host\] open (http:\/\/\S+#key=\S+)/.exec(line);
+      if (!found) return console.log(line);
+      launchUrl = found[1];
+      resolve();
+    },
+  });
+});
 
 /** Resolves once something accepts connections on the port. */
 function whenListening(port) {
@@ -65,7 +78,13 @@ function whenListening(port) {
   });
 }
 await Promise.all([
+  launchUrlPrinted,
   whenListening(hostPort),
   whenListening(process.env.DEMO_BACKEND_PORTS?.split(',')[0] ?? '8787'),
 ]);
-if (!stopping) console.log(`\nOpen http://127.0.0.1:${hostPort}\n`);
+if (!stopping) {
+  console.log(`\nOpen ${launchUrl}\n`);
+  console.log(
+    '(The key in it is new at every start; the browser keeps it for the plain address afterwards.)\n',
+  );
+}

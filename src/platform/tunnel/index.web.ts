@@ -1,14 +1,10 @@
 // The browser's bridge: the desktop host on the page's own origin runs the tunnel.
 import { parseShareLink } from '../../lib/v2ray';
-import {
-  BRIDGE_KEY_PATH,
-  BRIDGE_PATH,
-  type BridgeMessage,
-  type BridgeOp,
-  type BridgeResults,
-} from './protocol';
+import { keptLaunchKey, takeLaunchKey, type LaunchKeyPlace } from './launch-key';
+import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
+  DesktopHostKeyError,
   type CreateTunnelBridge,
   type TunnelBridge,
   type TunnelStatusListener,
@@ -29,8 +25,10 @@ export interface WebBridgeOptions {
   /** ws:// address of the host's bridge; the page's own origin by default. */
   url?: string;
   openSocket?: (url: string) => SocketLike;
-  /** The key of the host's current start; read from the host's own origin before every connection by default. */
-  readKey?: () => Promise<string>;
+  /** The host's key this page keeps, or null; read again before every connection. The page's own by default. */
+  readKey?: () => string | null;
+  /** True when the host says the key is wrong (a browser cannot see why a WebSocket was refused). */
+  isKeyRefused?: (key: string) => Promise<boolean>;
   /** How long a request may wait for the host to be reachable. */
   connectTimeoutMs?: number;
 }
@@ -53,23 +51,42 @@ function pageBridgeUrl(): string {
   return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}${BRIDGE_PATH}`;
 }
 
-/** The host's key address beside its bridge address: ws://h/bridge -> http://h/bridge-key. */
-export function bridgeKeyUrl(bridgeUrl: string): string {
+function pageStorage(): LaunchKeyPlace['storage'] {
+  try {
+    return window.localStorage;
+  } catch {
+    return null; // storage turned off for this site
+  }
+}
+
+// At module load, before the client's router rewrites the address.
+const launchKey =
+  typeof window === 'undefined' || typeof window.location === 'undefined'
+    ? null
+    : takeLaunchKey({ location: window.location, history: window.history, storage: pageStorage() });
+
+/** Another tab may have kept a newer key since this page opened; the stored one wins. */
+function pageKey(): string | null {
+  return typeof window === 'undefined' ? launchKey : (keptLaunchKey(pageStorage()) ?? launchKey);
+}
+
+/** The plain HTTP address of the bridge with a key: ws://h/bridge -> http://h/bridge?key=... */
+export function keyCheckUrl(bridgeUrl: string, key: string): string {
   const url = new URL(bridgeUrl);
   url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
-  url.pathname = BRIDGE_KEY_PATH;
   url.search = '';
+  url.searchParams.set('key', key);
   return url.toString();
 }
 
-function keyReader(bridgeUrl: string): () => Promise<string> {
-  const from = bridgeKeyUrl(bridgeUrl);
-  return async () => {
-    const answer = await fetch(from, { cache: 'no-store', credentials: 'omit' });
-    if (!answer.ok) throw new Error(`the desktop host answered ${answer.status}`);
-    const { key } = (await answer.json()) as { key?: unknown };
-    if (typeof key !== 'string') throw new Error('the desktop host sent no key');
-    return key;
+function keyChecker(bridgeUrl: string): (key: string) => Promise<boolean> {
+  return async (key) => {
+    try {
+      const answer = await fetch(keyCheckUrl(bridgeUrl, key), { cache: 'no-store', credentials: 'omit' });
+      return answer.status === 401;
+    } catch {
+      return false; // the host is away: that says nothing about the key
+    }
   };
 }
 
@@ -82,24 +99,36 @@ class HostConnection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private everOpened = false;
+  /** Why the host will not take this page, and the key it refused (null: none kept). */
+  private keyTrouble: { reason: 'missing' | 'refused'; key: string | null } | undefined;
 
   constructor(
     private readonly url: string,
     private readonly openSocket: (url: string) => SocketLike,
-    private readonly readKey: () => Promise<string>,
+    private readonly readKey: () => string | null,
+    private readonly isKeyRefused: (key: string) => Promise<boolean>,
     private readonly connectTimeoutMs: number,
     private readonly onStatus: TunnelStatusListener,
   ) {
-    void this.connect();
+    this.connect();
   }
 
-  // The key is read again for every connection: a restarted host has a new one.
-  private async connect(): Promise<void> {
-    if (this.disposed) return;
+  // The key is read again for every connection: the user may have opened a newer address in another tab.
+  private connect(): void {
+    if (this.disposed || this.socket) return;
+    const key = this.readKey();
+    if (key === null) {
+      this.failOnKey('missing', null);
+      this.scheduleRetry();
+      return;
+    }
+    // A refused key stays refused (every host start makes a new one): wait for another.
+    if (this.keyTrouble?.key === key) {
+      this.scheduleRetry();
+      return;
+    }
     let socket: SocketLike;
     try {
-      const key = await this.readKey();
-      if (this.disposed) return;
       const url = new URL(this.url);
       url.searchParams.set('key', key);
       socket = this.openSocket(url.toString());
@@ -108,9 +137,12 @@ class HostConnection {
       return;
     }
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       const reopened = this.everOpened;
       this.everOpened = true;
+      this.keyTrouble = undefined;
       this.retryMs = RETRY_MIN_MS;
       for (const p of this.pending.values()) this.flush(p);
       // Whatever happened while we were away (the tunnel may have died), the host's status is the truth.
@@ -131,13 +163,32 @@ class HostConnection {
         clearTimeout(p.timer);
         p.reject(new Error('the connection to the desktop host was lost'));
       }
-      this.scheduleRetry();
+      if (opened) return this.scheduleRetry();
+      // Refused before it opened: a host that is up and says no to the key will not change its mind.
+      void this.isKeyRefused(key)
+        .then((refused) => {
+          if (refused) this.failOnKey('refused', key);
+        })
+        .finally(() => this.scheduleRetry());
     };
+  }
+
+  /** Requests waiting for a connection would only time out: they fail now, saying what to do. */
+  private failOnKey(reason: 'missing' | 'refused', key: string | null): void {
+    if (this.disposed) return;
+    this.keyTrouble = { reason, key };
+    for (const [id, p] of this.pending) {
+      if (p.sent) continue;
+      this.pending.delete(id);
+      clearTimeout(p.timer);
+      p.reject(new DesktopHostKeyError(reason));
+    }
   }
 
   private scheduleRetry(): void {
     if (this.disposed) return;
-    this.retryTimer = setTimeout(() => void this.connect(), this.retryMs);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
     this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
   }
 
@@ -174,6 +225,17 @@ class HostConnection {
     onDelay?: (index: number, delay: number) => void,
   ): Promise<BridgeResults[Op]> {
     if (this.disposed) return Promise.reject(new Error('the tunnel bridge was disposed'));
+    if (this.keyTrouble) {
+      const key = this.readKey();
+      if (key === null || key === this.keyTrouble.key) {
+        return Promise.reject(new DesktopHostKeyError(this.keyTrouble.reason));
+      }
+      // A new key was kept meanwhile: try it now rather than at the next retry.
+      this.keyTrouble = undefined;
+      this.retryMs = RETRY_MIN_MS;
+      clearTimeout(this.retryTimer);
+      this.connect();
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const p: Pending = {
@@ -216,7 +278,8 @@ export function createWebTunnelBridge(
   const connection = new HostConnection(
     url,
     options.openSocket ?? ((address) => new WebSocket(address) as unknown as SocketLike),
-    options.readKey ?? keyReader(url),
+    options.readKey ?? pageKey,
+    options.isKeyRefused ?? keyChecker(url),
     options.connectTimeoutMs ?? 5000,
     onStatus,
   );

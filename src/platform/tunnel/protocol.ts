@@ -1,12 +1,13 @@
 // Messages between the web client's bridge and the desktop host, JSON over one WebSocket.
 import type { TunnelStatus } from './types';
 
-export const BRIDGE_PATH = '/bridge';
 /**
- * Same-origin JSON `{ "key": ... }`: the key of this host start, which the bridge connection carries as
- * its `key` query parameter. No other site can read it (no CORS), and the host refuses a bridge without it.
+ * The bridge's WebSocket, opened as `/bridge?key=<key of this host start>`; without the key it is refused
+ * with 401. A plain GET of the same address answers 401 for a wrong key and 426 for the right one.
  */
-export const BRIDGE_KEY_PATH = '/bridge-key';
+export const BRIDGE_PATH = '/bridge';
+/** The fragment parameter of the address the host prints, `http://127.0.0.1:<port>/#key=<key>`. */
+export const LAUNCH_KEY_PARAM = 'key';
 
 /** What one bridge connection may have under way at once. */
 export const BRIDGE_LIMITS = {

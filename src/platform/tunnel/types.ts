@@ -79,3 +79,18 @@ export type CreateTunnelBridge = (
   onStatus: TunnelStatusListener,
   options?: CreateTunnelBridgeOptions,
 ) => TunnelBridge;
+
+/**
+ * The desktop host refuses this page: it never got the host's key, or kept one of an earlier host start.
+ * Opening the address the host printed fixes it.
+ */
+export class DesktopHostKeyError extends Error {
+  constructor(readonly reason: 'missing' | 'refused') {
+    super(
+      reason === 'missing'
+        ? 'this page has no key of the desktop host; open the address the host printed'
+        : "the desktop host refused this page's key; open the address the host printed",
+    );
+    this.name = 'DesktopHostKeyError';
+  }
+}

@@ -8,6 +8,7 @@ const english: Record<string, string> = {
   [vpnTexts.selectServer]: 'Please select a server',
   [vpnTexts.connectionError]: 'An error occurred while connecting the VPN. Please try again.',
   [vpnTexts.stopError]: 'Could not stop the VPN',
+  [vpnTexts.desktopHostKeyMissing]: "The desktop host's key is missing. Open the address the host printed.",
 };
 const persian: Record<string, string> = {
   [vpnTexts.stopError]: 'قطع اتصال vpn انجام نشد',

@@ -2,6 +2,7 @@ import { ServerFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { FakePushMessaging } from '../../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
+import { DesktopHostKeyError } from '../../../../platform/tunnel/types';
 import { memoryPreferences } from '../../../../testing/preferences';
 import type { TunnelHolder } from '../../../auth/presentation/controllers/auth-controller';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
@@ -126,6 +127,24 @@ describe('VpnController: connect', () => {
       'a start the bridge refuses',
       (f: Fixture) => f.bridges.startResults.push(new Error('port taken')),
       vpnTexts.connectionError,
+      ['requestPermission', 'parseLink', 'start'],
+    ],
+    [
+      'a permission request that fails',
+      (f: Fixture) => f.bridges.permissionAnswers.push(new Error('the desktop host cannot be reached')),
+      vpnTexts.noPermission,
+      ['requestPermission'],
+    ],
+    [
+      'a page without the desktop host key',
+      (f: Fixture) => f.bridges.permissionAnswers.push(new DesktopHostKeyError('missing')),
+      vpnTexts.desktopHostKeyMissing,
+      ['requestPermission'],
+    ],
+    [
+      'a key the restarted desktop host refuses at start',
+      (f: Fixture) => f.bridges.startResults.push(new DesktopHostKeyError('refused')),
+      vpnTexts.desktopHostKeyMissing,
       ['requestPermission', 'parseLink', 'start'],
     ],
   ])(

@@ -8,6 +8,7 @@ import type { PushMessaging } from '../../../../platform/push/types';
 import { createTunnelBridge } from '../../../../platform/tunnel';
 import {
   CONNECTED,
+  DesktopHostKeyError,
   DISCONNECTED_STATUS,
   type CreateTunnelBridge,
   type TunnelBridge,
@@ -33,6 +34,8 @@ export const vpnTexts = {
   noPermission: 'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
   selectServer: 'لطفا یک سرور را انتخاب کنید',
   connectionError: 'خطایی در اتصال vpn رخ داد. لطفا مجددا تلاش کنید.',
+  /** Desktop only: the page has no key of the host, or one of an earlier host start. */
+  desktopHostKeyMissing: 'کلید میزبان دسکتاپ یافت نشد. نشانی‌ای را که میزبان چاپ کرده باز کنید.',
   stopError: 'error to stop vpn',
   serverIsNull: 'server is null',
 } as const;
@@ -132,6 +135,7 @@ export class VpnController extends ChangeNotifier {
     } catch (error) {
       debugLog('Connection error: ' + errorText(error));
       this.setConnectionLoading(false);
+      if (error instanceof DesktopHostKeyError) return vpnTexts.desktopHostKeyMissing;
       return vpnTexts.connectionError;
     }
   }
@@ -367,6 +371,8 @@ export class VpnController extends ChangeNotifier {
     try {
       return (await this.tunnelBridge?.requestPermission()) === true;
     } catch (error) {
+      // Not a refusal of permission: the user has to open the host's address, and is told so.
+      if (error instanceof DesktopHostKeyError) throw error;
       debugLog('Error requesting VPN permission: ' + errorText(error));
       return false;
     }
