@@ -59,6 +59,8 @@ const createBridge: CreateTunnelBridge = (onStatus) => {
     url: `ws://127.0.0.1:${host.port}/bridge`,
     openSocket: (url) =>
       new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as SocketLike,
+    // The key a page keeps after the host's printed address was opened.
+    readKey: () => host.key,
   });
   return { ...bridge, parseLink: (link) => parseShareLink(link, { socksPort, httpPort }) };
 };
