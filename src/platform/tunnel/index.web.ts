@@ -9,6 +9,7 @@ import {
 } from './protocol';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
+  TunnelStartFailure,
   type CreateTunnelBridge,
   type TunnelBridge,
   type TunnelStatusListener,
@@ -164,6 +165,8 @@ class HostConnection {
       if (!p) return;
       this.pending.delete(message.id);
       if (message.ok) p.resolve(message.value);
+      else if (message.code === 'port-in-use' && typeof message.port === 'number')
+        p.reject(new TunnelStartFailure(message.code, message.port, message.error));
       else p.reject(new Error(message.error));
     }
   }

@@ -2,6 +2,7 @@ import { ServerFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { FakePushMessaging } from '../../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
+import { TunnelStartFailure } from '../../../../platform/tunnel/types';
 import { memoryPreferences } from '../../../../testing/preferences';
 import type { TunnelHolder } from '../../../auth/presentation/controllers/auth-controller';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
@@ -126,6 +127,13 @@ describe('VpnController: connect', () => {
       'a start the bridge refuses',
       (f: Fixture) => f.bridges.startResults.push(new Error('port taken')),
       vpnTexts.connectionError,
+      ['requestPermission', 'parseLink', 'start'],
+    ],
+    [
+      'a proxy port held by another program',
+      (f: Fixture) =>
+        f.bridges.startResults.push(new TunnelStartFailure('port-in-use', 10809, 'Port 10809 is not available')),
+      'port-in-use:10809',
       ['requestPermission', 'parseLink', 'start'],
     ],
   ])(

@@ -19,6 +19,7 @@ import type { ServerModel } from '../../domain/models/location-model';
 import type { ServerUsecases } from '../../domain/usecases/server-usecases';
 import { measureAllDelays, DEFAULT_DELAY_GRACE_MS } from '../../domain/delay-measurement';
 import { KeptBandwidthReports } from '../../domain/kept-bandwidth-reports';
+import { connectionFailureCode } from '../../domain/connection-failure';
 import { delayTestOf } from './location-index-controller';
 
 /** One chart point: when the status arrived, and the speed in kilobytes per second. */
@@ -132,7 +133,7 @@ export class VpnController extends ChangeNotifier {
     } catch (error) {
       debugLog('Connection error: ' + errorText(error));
       this.setConnectionLoading(false);
-      return vpnTexts.connectionError;
+      return connectionFailureCode(error) ?? vpnTexts.connectionError;
     }
   }
 
