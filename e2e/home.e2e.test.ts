@@ -101,7 +101,12 @@ function trafficThroughTunnel(stop: Promise<unknown>): Promise<number> {
     new Promise<void>((resolve, reject) => {
       const url = `http://${TUNNEL_HOST}:${targetPort}/bytes`;
       const req = http.request(
-        { host: '127.0.0.1', port: harness.system.host.proxyPorts.http, path: url, headers: { host: new URL(url).host } },
+        {
+          host: '127.0.0.1',
+          port: harness.system.host.proxyPorts.http,
+          path: url,
+          headers: { host: new URL(url).host },
+        },
         (res) => {
           res.on('data', (c: Buffer) => (received += c.length));
           res.on('end', resolve);

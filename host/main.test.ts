@@ -31,10 +31,7 @@ describe('host command line', () => {
     [['--socks-port', '2000', '--http-port', '2000']],
     [['--http-port', '10808']],
     [['--port', '10809']],
-  ])(
-    'refuses %j',
-    (argv) => {
-      expect(() => readCliOptions(argv, {})).toThrow();
-    },
-  );
+  ])('refuses %j', (argv) => {
+    expect(() => readCliOptions(argv, {})).toThrow();
+  });
 });

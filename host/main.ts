@@ -36,8 +36,10 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
   }
   if (!isPort(options.port, 0)) throw new Error('--port must be a port number');
   // The proxy ports are what users type into their applications: a kernel-chosen one would be unknown.
-  if (!isPort(options.proxyPorts.socks, 1)) throw new Error('--socks-port must be a port number from 1 to 65535');
-  if (!isPort(options.proxyPorts.http, 1)) throw new Error('--http-port must be a port number from 1 to 65535');
+  if (!isPort(options.proxyPorts.socks, 1))
+    throw new Error('--socks-port must be a port number from 1 to 65535');
+  if (!isPort(options.proxyPorts.http, 1))
+    throw new Error('--http-port must be a port number from 1 to 65535');
   if (options.proxyPorts.socks === options.proxyPorts.http) {
     throw new Error('--socks-port and --http-port must differ');
   }

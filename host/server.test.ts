@@ -307,7 +307,9 @@ describe('desktop host: the bridge end to end with the real core', () => {
       try {
         const a = handle(host.port);
         const { config } = parseShareLink(fleet.peers[0]!.link);
-        const failure: unknown = await a.bridge.start({ remark: 'vmess-tcp', config }).catch((e: unknown) => e);
+        const failure: unknown = await a.bridge
+          .start({ remark: 'vmess-tcp', config })
+          .catch((e: unknown) => e);
         expect(failure).toBeInstanceOf(TunnelStartFailure);
         expect(failure).toMatchObject({ code: 'port-in-use', port: taken });
         expect((failure as Error).message).toContain(`Port ${taken} `);

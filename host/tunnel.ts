@@ -103,9 +103,11 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
       : tag === PROXY_INBOUND_TAGS.http
         ? proxyPorts?.http
         : undefined;
-  const inbounds = objects(config.inbounds).map(
-    (inbound): Json => ({ ...inbound, listen: '127.0.0.1', port: forcedPort(inbound.tag) ?? inbound.port }),
-  );
+  const inbounds = objects(config.inbounds).map((inbound): Json => ({
+    ...inbound,
+    listen: '127.0.0.1',
+    port: forcedPort(inbound.tag) ?? inbound.port,
+  }));
   let apiInbound: Json | undefined = inbounds.find((i) => i.tag === apiTag);
   if (!apiInbound) {
     apiInbound = { tag: apiTag, protocol: 'dokodemo-door', settings: { address: '127.0.0.1' } };
