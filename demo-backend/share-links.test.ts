@@ -92,6 +92,16 @@ it.each([
   expect(JSON.parse(answer.body).data.en_name).toBe('Nimbra (demo)');
 });
 
+it.each([
+  [302, 'ss', 'aes-256-gcm:'],
+  [401, 'socks', 'demo:'],
+])('server %i (%s) has "+", "/" and "=" in its Base64 credentials', (id, scheme, prefix) => {
+  const link = links.get(id)!;
+  const userinfo = link.slice(`${scheme}://`.length, link.indexOf('@'));
+  expect([...'+/='].filter((c) => userinfo.includes(c))).toEqual(['+', '/', '=']);
+  expect(Buffer.from(userinfo, 'base64').toString('utf8').startsWith(prefix)).toBe(true);
+});
+
 it('reaches the delay test address through the tunnel', async () => {
   const { body } = await call(port, 'GET', '/v1/brand/nimbra');
   const answer = await throughClientCore(links.get(301)!, (httpPort) =>

@@ -1,15 +1,11 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { stopChild, track as trackChild } from '../node-kit/children';
-import { accepts, freeTcpPorts as freePorts } from '../node-kit/ports';
-import { v2rayPath } from '../node-kit/v2ray-path';
+import { freeTcpPorts, keptCertificates, serverConfig, startV2ray } from '../peers';
 import { log } from './log';
 
 // The servers behind the demo's share links: one V2Ray process with a handful of inbounds on 127.0.0.1, each
-// with fresh credentials per start. TLS inbounds use a self-signed certificate for TLS_NAME, so their links
+// with fresh credentials per start. TLS inbounds use a certificate for TLS_NAME from a CA no client trusts, so their links
 // say allowInsecure: acceptable on loopback for a demo, never for a real server.
 
 export const TLS_NAME = 'vpn.demo.test';
@@ -54,14 +50,17 @@ export interface V2RayServerOptions {
   corePath?: string;
 }
 
-/** Base64 of `prefix` + a random secret, drawn until the encoding has no '+', '/' or '=' that parsers disagree on. */
-function cleanSecret(prefix: string): { secret: string; encoded: string } {
-  for (;;) {
-    let secret = randomBytes(12).toString('hex');
-    while ((prefix.length + secret.length) % 3 !== 0) secret = secret.slice(0, -1);
-    const encoded = Buffer.from(prefix + secret, 'utf8').toString('base64');
-    if (/^[A-Za-z0-9]+$/.test(encoded)) return { secret, encoded };
-  }
+/**
+ * A random secret and the Base64 of `prefix` + it, as links carry it. Base64 of plain ASCII has "+" and "/"
+ * only where a "~" or "?" ends a group of three, so the secret puts one of each there (and ends off a group,
+ * for "=" padding): every start's links carry all three characters that parsers tend to get wrong.
+ */
+function secretFor(prefix: string): { secret: string; encoded: string } {
+  const hex = (n: number): string => randomBytes(n).toString('hex').slice(0, n);
+  let head = hex(16);
+  while ((prefix.length + head.length) % 3 !== 2) head = head.slice(0, -1);
+  const secret = `${head}~${hex(2)}?${hex(1)}`;
+  return { secret, encoded: Buffer.from(prefix + secret, 'utf8').toString('base64') };
 }
 
 function fragment(remark: string): string {
@@ -87,8 +86,8 @@ function plans(
   const vmessId = randomUUID();
   const vlessId = randomUUID();
   const trojanPassword = randomBytes(12).toString('hex');
-  const ss = cleanSecret('aes-256-gcm:');
-  const socks = cleanSecret('demo:');
+  const ss = secretFor('aes-256-gcm:');
+  const socks = secretFor('demo:');
   const wsPath = '/' + randomBytes(4).toString('hex');
   const insecure = `&sni=${TLS_NAME}&allowInsecure=1`;
   const vmessBase = { add: host, id: vmessId, aid: '0', scy: 'auto', type: 'none', alpn: '', fp: '' };
@@ -176,47 +175,16 @@ function plans(
   return all;
 }
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(command, args, { timeout: 20_000 }, (error, _out, stderr) =>
-      error ? reject(new Error(`${command} failed: ${stderr || error.message}`)) : resolve(),
-    ),
-  );
-}
-
-/** A self-signed certificate for TLS_NAME in the data folder, made once. */
+/** The TLS inbounds' certificate for TLS_NAME in the data folder, made once. */
 export async function ensureCertificate(
   dataDir: string,
 ): Promise<{ certificateFile: string; keyFile: string }> {
-  const dir = path.join(dataDir, 'certs');
-  const certificateFile = path.join(dir, 'server.crt');
-  const keyFile = path.join(dir, 'server.key');
-  if (existsSync(certificateFile) && existsSync(keyFile)) return { certificateFile, keyFile };
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    keyFile,
-    '-out',
-    certificateFile,
-    '-days',
-    '825',
-    '-subj',
-    `/CN=${TLS_NAME}`,
-    '-addext',
-    `subjectAltName=DNS:${TLS_NAME}`,
-  ]);
-  return { certificateFile, keyFile };
+  const kept = await keptCertificates(path.join(dataDir, 'certs'), TLS_NAME);
+  return { certificateFile: kept.certFile, keyFile: kept.keyFile };
 }
 
 export async function startV2RayServers(options: V2RayServerOptions): Promise<V2RayServers> {
-  const picked = await freePorts(INBOUND_KINDS.length + 2);
+  const picked = await freeTcpPorts(INBOUND_KINDS.length + 2);
   const ports = Object.fromEntries(INBOUND_KINDS.map((kind, i) => [kind, picked[i]!])) as Record<
     InboundKind,
     number
@@ -231,43 +199,16 @@ export async function startV2RayServers(options: V2RayServerOptions): Promise<V2
   );
   if (!options.start) return { inbounds, closedPorts, running: false, close: async () => undefined };
 
-  const config = {
-    log: { access: 'none', loglevel: 'warning' },
+  const config = serverConfig({
     inbounds: INBOUND_KINDS.map((kind) => ({
       tag: kind,
       listen: '127.0.0.1',
       port: ports[kind],
       ...all[kind].inbound,
     })),
-    // The tunnel-only name leads to loopback by a routing rule (port 0 keeps the port the client asked for);
-    // resolving it through the core's DNS dropped a few per cent of connections.
-    outbounds: [
-      { protocol: 'freedom', tag: 'direct', settings: {} },
-      { protocol: 'freedom', tag: 'to-loopback', settings: { redirect: '127.0.0.1:0' } },
-    ],
-    routing: { rules: [{ type: 'field', domain: [`full:${TUNNEL_HOST}`], outboundTag: 'to-loopback' }] },
-  };
-  const child = spawn(options.corePath ?? v2rayPath(), ['-config', 'stdin:'], {
-    stdio: ['pipe', 'pipe', 'pipe'],
+    loopbackName: TUNNEL_HOST,
   });
-  trackChild(child);
-  let output = '';
-  const keep = (chunk: Buffer): void => {
-    output = (output + chunk.toString('utf8')).slice(-4000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  child.stdin.on('error', () => undefined);
-  child.stdin.end(JSON.stringify(config));
-  let spawnError: Error | undefined;
-  child.once('error', (error) => (spawnError = error));
-
-  await waitReady(
-    child,
-    Object.values(ports),
-    () => spawnError,
-    () => output,
-  );
+  const core = await startV2ray(config, { corePath: options.corePath, timeoutMs: 8000 });
   let closing = false;
   const handle: V2RayServers = {
     inbounds,
@@ -275,41 +216,16 @@ export async function startV2RayServers(options: V2RayServerOptions): Promise<V2
     running: true,
     close: async () => {
       closing = true;
-      await stopChild(child);
+      await core.stop();
     },
   };
-  child.once('exit', (code, signal) => {
+  const exited = (code: number | null, signal: NodeJS.Signals | null): void => {
     handle.running = false;
-    if (!closing) log.warn(`the V2Ray servers stopped (code ${code}, signal ${signal}): ${lastLine(output)}`);
-  });
+    const last = core.output().trim().split('\n').pop() ?? '';
+    if (!closing) log.warn(`the V2Ray servers stopped (code ${code}, signal ${signal}): ${last}`);
+  };
+  if (core.child.exitCode !== null || core.child.signalCode !== null) {
+    exited(core.child.exitCode, core.child.signalCode);
+  } else core.child.once('exit', exited);
   return handle;
-}
-
-function lastLine(output: string): string {
-  return output.trim().split('\n').pop() ?? '';
-}
-
-async function waitReady(
-  child: ChildProcess,
-  ports: number[],
-  spawnError: () => Error | undefined,
-  output: () => string,
-): Promise<void> {
-  const deadline = Date.now() + 8000;
-  const pending = new Set(ports);
-  while (pending.size > 0) {
-    const failure = spawnError()
-      ? `cannot run the V2Ray core: ${spawnError()!.message}`
-      : child.exitCode !== null
-        ? `the V2Ray core exited at start: ${lastLine(output()) || 'no output'}`
-        : Date.now() > deadline
-          ? 'the V2Ray core did not start listening in time'
-          : undefined;
-    if (failure) {
-      await stopChild(child, 500);
-      throw new Error(failure);
-    }
-    for (const port of [...pending]) if (await accepts(port)) pending.delete(port);
-    if (pending.size > 0) await new Promise((r) => setTimeout(r, 10));
-  }
 }

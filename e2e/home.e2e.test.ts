@@ -10,7 +10,6 @@ import { openLaunchAddress, pathOf, startHarness, type Harness } from './harness
 
 const CAPTCHA = 'HOM3E';
 // The client's configuration keeps the default local proxy ports of its core.
-const HTTP_PROXY_PORT = 10809;
 // A name only the demo's V2Ray servers resolve (to 127.0.0.1): a request to it went through the tunnel.
 const TUNNEL_HOST = 'backend.demo.test';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
@@ -105,7 +104,12 @@ function trafficThroughTunnel(stop: Promise<unknown>): Promise<number> {
     new Promise<void>((resolve, reject) => {
       const url = `http://${TUNNEL_HOST}:${targetPort}/bytes`;
       const req = http.request(
-        { host: '127.0.0.1', port: HTTP_PROXY_PORT, path: url, headers: { host: new URL(url).host } },
+        {
+          host: '127.0.0.1',
+          port: harness.system.host.proxyPorts.http,
+          path: url,
+          headers: { host: new URL(url).host },
+        },
         (res) => {
           res.on('data', (c: Buffer) => (received += c.length));
           res.on('end', resolve);

@@ -71,7 +71,11 @@ export async function startSystem(options: { dist: string; backendPorts: number[
     fixedCaptcha: options.fixedCaptcha,
     startV2Ray: true,
   });
-  const host = await startHost({ port: 0, dist: options.dist });
+  // Proxy ports of this run's own, so parallel runs and a tunnel on the usual 10808/10809 do not collide.
+  const socks = await freePort();
+  let http = await freePort();
+  while (http === socks) http = await freePort();
+  const host = await startHost({ port: 0, dist: options.dist, proxyPorts: { socks, http } });
   const system: RunningSystem = {
     url: `http://127.0.0.1:${host.port}`,
     launchUrl: host.launchUrl,

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,9 +8,15 @@ import { WebSocket } from 'ws';
 
 import { parseShareLink } from '../src/lib/v2ray';
 import { createWebTunnelBridge, type SocketLike } from '../src/platform/tunnel/index.web';
-import { DesktopHostKeyError, type TunnelBridge, type TunnelStatus } from '../src/platform/tunnel/types';
+import {
+  DesktopHostKeyError,
+  TunnelStartFailure,
+  type TunnelBridge,
+  type TunnelStatus,
+} from '../src/platform/tunnel/types';
 import {
   freeTcpPorts,
+  requestViaHttpProxy,
   requestViaSocks,
   startFleet,
   startHttpTarget,
@@ -36,6 +43,16 @@ beforeAll(async () => {
   await fs.symlink(path.join(dir, 'secret.txt'), path.join(dist, 'link.txt'));
 });
 afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 function get(port: number, pathname: string, headers: http.OutgoingHttpHeaders = {}) {
   return new Promise<{
@@ -243,7 +260,8 @@ describe('desktop host: the bridge end to end with the real core', () => {
   beforeAll(async () => {
     fleet = await startFleet(['vmess-tcp', 'vless-tcp']);
     target = await startHttpTarget();
-    host = await startHost({ port: 0, dist, statusIntervalMs: 200 });
+    const [socks, http] = (await freeTcpPorts(2)) as [number, number];
+    host = await startHost({ port: 0, dist, statusIntervalMs: 200, proxyPorts: { socks, http } });
   });
   afterAll(async () => {
     handles.forEach((h) => h.dispose());
@@ -257,16 +275,32 @@ describe('desktop host: the bridge end to end with the real core', () => {
     const a = handle(host.port);
     const b = handle(host.port);
     await a.bridge.initialize();
-    expect(a.statuses).toEqual([expect.objectContaining({ state: 'DISCONNECTED', duration: '00:00:00' })]);
+    expect(a.statuses).toEqual([
+      expect.objectContaining({ state: 'DISCONNECTED', duration: '00:00:00', proxyPorts: host.proxyPorts }),
+    ]);
     expect(await a.bridge.requestPermission()).toBe(true);
     expect(a.bridge.parseLink(fleet.peers[0]!.link).remark).toBe('vmess-tcp');
 
-    const [socksPort, httpPort] = await freeTcpPorts(2);
+    // The configuration asks for ports of its own; the host's proxy ports win.
+    const [socksPort, httpPort] = (await freeTcpPorts(2)) as [number, number];
     const { config } = parseShareLink(fleet.peers[0]!.link, { socksPort, httpPort });
     await a.bridge.start({ remark: 'vmess-tcp', config });
     await Promise.all([a, b].map((h) => h.until((s) => s.state === 'CONNECTED')));
+    expect(b.statuses.find((s) => s.state === 'CONNECTED')?.proxyPorts).toEqual(host.proxyPorts);
+    expect(await accepts(socksPort)).toBe(false);
+    expect(await accepts(httpPort)).toBe(false);
 
-    await requestViaSocks(socksPort!, { host: 'target.test', port: target.port, path: '/bytes?n=100000' });
+    await requestViaSocks(host.proxyPorts.socks, {
+      host: 'target.test',
+      port: target.port,
+      path: '/bytes?n=60000',
+    });
+    const viaHttp = await requestViaHttpProxy(host.proxyPorts.http, {
+      host: 'target.test',
+      port: target.port,
+      path: '/bytes?n=40000',
+    });
+    expect(viaHttp.body.length).toBe(40_000);
     const counted = await b.until((s) => s.download >= 100_000);
     expect(counted.state).toBe('CONNECTED');
 
@@ -292,6 +326,29 @@ describe('desktop host: the bridge end to end with the real core', () => {
     );
     expect(runningCoreCount()).toBe(0);
   });
+
+  it.each(['socks', 'http'] as const)(
+    'fails to start, naming the port, when another program holds the %s proxy port',
+    async (which) => {
+      const taken = host.proxyPorts[which];
+      const squatter = net.createServer();
+      await new Promise<void>((resolve) => squatter.listen(taken, '127.0.0.1', resolve));
+      try {
+        const a = handle(host.port);
+        const { config } = parseShareLink(fleet.peers[0]!.link);
+        const failure: unknown = await a.bridge
+          .start({ remark: 'vmess-tcp', config })
+          .catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(TunnelStartFailure);
+        expect(failure).toMatchObject({ code: 'port-in-use', port: taken });
+        expect((failure as Error).message).toContain(`Port ${taken} `);
+        await a.until((s) => s.state === 'DISCONNECTED');
+        expect(runningCoreCount()).toBe(0);
+      } finally {
+        await new Promise((resolve) => squatter.close(resolve));
+      }
+    },
+  );
 
   it('answers a malformed request with an error for its id', async () => {
     const socket = await rawBridge(host);
@@ -405,7 +462,7 @@ describe('desktop host: the bridge end to end with the real core', () => {
     expect(runningCoreCount()).toBe(0);
     await new Promise((r) => setTimeout(r, 100)); // the handle notices the drop
     const whileDown = a.bridge.requestPermission();
-    host = await startHost({ port, dist, statusIntervalMs: 200 });
+    host = await startHost({ port, dist, statusIntervalMs: 200, proxyPorts: host.proxyPorts });
     expect(await whileDown).toBe(true);
     // The new host's word on the tunnel reaches the handle after reconnecting.
     await a.until((s) => s.state === 'DISCONNECTED' && a.statuses.indexOf(s) > 1);

@@ -10,12 +10,13 @@ import {
   type BridgeMessage,
   type BridgeRequest,
 } from '../src/platform/tunnel/protocol';
-import type { TunnelStatus } from '../src/platform/tunnel/types';
+import { defaultPorts } from '../src/lib/v2ray';
+import type { ProxyPorts, TunnelStatus } from '../src/platform/tunnel/types';
 import type { CoreOptions } from './core-process';
 import { measureDelays } from './delay';
 import { log } from './log';
 import { createStaticHandler } from './static-files';
-import { TunnelSupervisor } from './tunnel';
+import { TunnelStartError, TunnelSupervisor } from './tunnel';
 
 export interface HostOptions extends CoreOptions {
   /** 0 lets the kernel choose. */
@@ -23,7 +24,14 @@ export interface HostOptions extends CoreOptions {
   /** Folder of the exported web client. */
   dist?: string;
   statusIntervalMs?: number;
+  /** Where the tunnel's SOCKS and HTTP proxies listen; the client's usual ports by default. */
+  proxyPorts?: ProxyPorts;
 }
+
+export const DEFAULT_PROXY_PORTS: ProxyPorts = Object.freeze({
+  socks: defaultPorts.socksPort,
+  http: defaultPorts.httpPort,
+});
 
 export interface RunningHost {
   port: number;
@@ -31,6 +39,7 @@ export interface RunningHost {
   key: string;
   /** The address to open: the page keeps the key from its fragment, which never reaches a server. */
   launchUrl: string;
+  proxyPorts: ProxyPorts;
   /** Stops the tunnel and every core, closes every connection. */
   close(): Promise<void>;
 }
@@ -132,10 +141,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const send = (socket: WebSocket, message: BridgeMessage): void => {
     if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
   };
+  const proxyPorts: ProxyPorts = { ...(options.proxyPorts ?? DEFAULT_PROXY_PORTS) };
+  // Every status names the proxy ports, so the page can show where to point applications.
+  const withPorts = (status: TunnelStatus): TunnelStatus => ({ ...status, proxyPorts });
   const broadcast = (status: TunnelStatus): void => {
-    for (const socket of clients) send(socket, { type: 'status', status });
+    for (const socket of clients) send(socket, { type: 'status', status: withPorts(status) });
   };
-  const tunnel = new TunnelSupervisor({ ...options, onStatus: broadcast });
+  const tunnel = new TunnelSupervisor({ ...options, proxyPorts, onStatus: broadcast });
   const coreOptions: CoreOptions = {
     corePath: options.corePath,
     readyTimeoutMs: options.readyTimeoutMs,
@@ -219,7 +231,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const handle = async (socket: WebSocket, request: BridgeRequest): Promise<unknown> => {
     switch (request.op) {
       case 'initialize':
-        return tunnel.status;
+        return withPorts(tunnel.status);
       case 'requestPermission':
         return true; // nothing to ask on a desktop
       case 'start':
@@ -269,7 +281,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       work.then(
         (value) => send(socket, { type: 'result', id, ok: true, value }),
         (e: unknown) =>
-          send(socket, { type: 'result', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+          send(socket, {
+            type: 'result',
+            id,
+            ok: false,
+            error: e instanceof Error ? e.message : String(e),
+            ...(e instanceof TunnelStartError && e.code ? { code: e.code, port: e.port } : {}),
+          }),
       );
     });
   });
@@ -290,6 +308,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     port,
     key: bridgeKey,
     launchUrl: `http://127.0.0.1:${port}/#key=${bridgeKey}`,
+    proxyPorts,
     close: () =>
       (closing ??= (async () => {
         await Promise.allSettled([...inFlight]);

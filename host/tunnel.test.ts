@@ -150,7 +150,11 @@ describe('tunnel supervisor', () => {
     const { config, socksPort } = await configFor(fleet.peers[0]!.link);
     await supervisor.start(config);
     const other = new TunnelSupervisor({ onStatus: () => undefined });
-    await expect(other.start(config)).rejects.toThrow(`port ${socksPort} (socks-in)`);
+    await expect(other.start(config)).rejects.toMatchObject({
+      message: `Port ${socksPort} (socks-in) is not available: another program is using it.`,
+      code: 'port-in-use',
+      port: socksPort,
+    });
     expect(runningCoreCount()).toBe(1);
   });
 

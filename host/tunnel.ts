@@ -1,4 +1,10 @@
-import { CONNECTED, DISCONNECTED_STATUS, type TunnelStatus } from '../src/platform/tunnel/types';
+import {
+  CONNECTED,
+  DISCONNECTED_STATUS,
+  type ProxyPorts,
+  type TunnelStartFailureCode,
+  type TunnelStatus,
+} from '../src/platform/tunnel/types';
 import type { CoreProcess } from './core-process';
 import { startCore, type CoreOptions } from './core-process';
 import { log } from './log';
@@ -8,9 +14,22 @@ import { checkSections, checkTunnelOutbounds, ConfigRuleError } from './config-r
 
 type Json = Record<string, unknown>;
 
-export class TunnelStartError extends Error {}
+export class TunnelStartError extends Error {
+  constructor(
+    message: string,
+    readonly code?: TunnelStartFailureCode,
+    readonly port?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The inbounds of the client's configurations that the user's applications point at. */
+export const PROXY_INBOUND_TAGS = { socks: 'socks-in', http: 'http-in' } as const;
 
 export interface TunnelOptions extends CoreOptions {
+  /** Put the SOCKS and HTTP inbounds on these ports, whatever the configuration says. */
+  proxyPorts?: ProxyPorts;
   /** How often status events go out while connected. */
   statusIntervalMs?: number;
   onStatus: (status: TunnelStatus) => void;
@@ -45,16 +64,19 @@ export interface PreparedTunnelConfig {
  * quiet logs, every inbound on loopback only, and a stats API on a port of our choosing (added when the
  * configuration has none).
  */
-export async function prepareTunnelConfig(text: string): Promise<PreparedTunnelConfig> {
+export async function prepareTunnelConfig(
+  text: string,
+  proxyPorts?: ProxyPorts,
+): Promise<PreparedTunnelConfig> {
   try {
-    return await prepare(text);
+    return await prepare(text, proxyPorts);
   } catch (e) {
     if (e instanceof ConfigRuleError) throw new TunnelStartError(e.message);
     throw e;
   }
 }
 
-async function prepare(text: string): Promise<PreparedTunnelConfig> {
+async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promise<PreparedTunnelConfig> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -75,7 +97,17 @@ async function prepare(text: string): Promise<PreparedTunnelConfig> {
   const api = isObject(config.api) ? config.api : undefined;
   const apiTag = typeof api?.tag === 'string' ? api.tag : 'api';
   const apiPort = await freePort();
-  const inbounds = objects(config.inbounds).map((inbound): Json => ({ ...inbound, listen: '127.0.0.1' }));
+  const forcedPort = (tag: unknown): number | undefined =>
+    tag === PROXY_INBOUND_TAGS.socks
+      ? proxyPorts?.socks
+      : tag === PROXY_INBOUND_TAGS.http
+        ? proxyPorts?.http
+        : undefined;
+  const inbounds = objects(config.inbounds).map((inbound): Json => ({
+    ...inbound,
+    listen: '127.0.0.1',
+    port: forcedPort(inbound.tag) ?? inbound.port,
+  }));
   let apiInbound: Json | undefined = inbounds.find((i) => i.tag === apiTag);
   if (!apiInbound) {
     apiInbound = { tag: apiTag, protocol: 'dokodemo-door', settings: { address: '127.0.0.1' } };
@@ -178,11 +210,13 @@ export class TunnelSupervisor {
   }
 
   private async launch(configText: string): Promise<void> {
-    const prepared = await prepareTunnelConfig(configText);
+    const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
     for (const { tag, port } of prepared.userPorts) {
       if (!(await isPortFree(port))) {
         throw new TunnelStartError(
-          `port ${port} (${tag}) on 127.0.0.1 is already in use by another program; close it or choose another port`,
+          `Port ${port} (${tag}) is not available: another program is using it.`,
+          'port-in-use',
+          port,
         );
       }
     }

@@ -1,6 +1,8 @@
-// A throwaway CA and a server certificate it signed, per run: clients verify against the CA, never skip checks.
+// A CA and a server certificate it signed: throwaway per run for tests (clients verify against the CA, never
+// skip checks), or kept in a folder for a long-lived server such as the demo back end's.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,7 +22,29 @@ export interface TestCertificates {
 }
 
 export async function createTestCertificates(): Promise<TestCertificates> {
-  const dir = await mkdtemp(join(tmpdir(), 'peer-certs-'));
+  return issueCertificates(await mkdtemp(join(tmpdir(), 'peer-certs-')), testServerName, 2);
+}
+
+/** The certificates in `dir` for `serverName`, issued on the first call and read back on later ones. */
+export async function keptCertificates(dir: string, serverName: string): Promise<TestCertificates> {
+  const kept = files(dir, serverName);
+  if (existsSync(kept.certFile) && existsSync(kept.keyFile)) return kept;
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  return issueCertificates(dir, serverName, 825);
+}
+
+function files(dir: string, serverName: string): TestCertificates {
+  return {
+    dir,
+    caFile: join(dir, 'ca.crt'),
+    certFile: join(dir, 'server.crt'),
+    keyFile: join(dir, 'server.key'),
+    serverName,
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+async function issueCertificates(dir: string, serverName: string, days: number): Promise<TestCertificates> {
   const file = (name: string): string => join(dir, name);
   const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   await run('openssl', [
@@ -32,7 +56,7 @@ export async function createTestCertificates(): Promise<TestCertificates> {
     '-out',
     file('ca.crt'),
     '-days',
-    '2',
+    String(days),
     '-subj',
     '/CN=Peer test CA',
     '-addext',
@@ -48,11 +72,11 @@ export async function createTestCertificates(): Promise<TestCertificates> {
     '-out',
     file('server.csr'),
     '-subj',
-    `/CN=${testServerName}`,
+    `/CN=${serverName}`,
   ]);
   await writeFile(
     file('server.ext'),
-    `subjectAltName=DNS:${testServerName},IP:127.0.0.1\nbasicConstraints=CA:FALSE\n` +
+    `subjectAltName=DNS:${serverName},IP:127.0.0.1\nbasicConstraints=CA:FALSE\n` +
       'keyUsage=critical,digitalSignature\nextendedKeyUsage=serverAuth\n',
   );
   await run('openssl', [
@@ -68,16 +92,9 @@ export async function createTestCertificates(): Promise<TestCertificates> {
     '-out',
     file('server.crt'),
     '-days',
-    '2',
+    String(days),
     '-extfile',
     file('server.ext'),
   ]);
-  return {
-    dir,
-    caFile: file('ca.crt'),
-    certFile: file('server.crt'),
-    keyFile: file('server.key'),
-    serverName: testServerName,
-    remove: () => rm(dir, { recursive: true, force: true }),
-  };
+  return files(dir, serverName);
 }

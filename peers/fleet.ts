@@ -7,7 +7,7 @@ import type { PeerProcess } from './process';
 import { socksLink, ssLink, trojanLink, vlessLink, vmessLegacyLink, vmessLink } from './share-links';
 import { startSsServer } from './ss-server';
 import { startTrojanServer } from './trojan-server';
-import { startV2ray } from './v2ray';
+import { serverConfig, startV2ray } from './v2ray';
 
 /** V2Ray server peers resolve this name to 127.0.0.1: a client that skipped the tunnel could not reach it. */
 export const tunnelOnlyHost = 'target.test';
@@ -303,6 +303,13 @@ export interface FleetRequest {
   remark?: string;
 }
 
+/** One requested server, planned: what serves it and, for the V2Ray-served kinds, its port. */
+type Planned = { kind: PeerKind; ctx: KindContext } & (
+  | { server: 'v2ray'; spec: V2rayKind; port: number }
+  | { server: 'ss-server'; spec: SsServerKind }
+  | { server: 'trojan-gfw'; spec: TrojanGfwKind }
+);
+
 /**
  * Starts the requested servers on 127.0.0.1 and returns their share links, in request order.
  * trojan-gfw hands traffic that is not trojan to fallbackPort (for example an HTTP target).
@@ -319,101 +326,69 @@ export async function startFleet(
     await certs.remove();
   };
   try {
-    const wanted = requests.map((r) => (typeof r === 'string' ? { kind: r } : r));
-    const contexts = wanted.map((r) => ({ ...credentials, certs, remark: r.remark ?? r.kind }));
-    const specs: KindSpec[] = wanted.map((r) => peerKinds[r.kind]);
-    const v2rayIndexes = specs.flatMap((s, i) => (s.server === 'v2ray' ? [i] : []));
-    const udpIndexes = v2rayIndexes.filter((i) => (specs[i] as V2rayKind).udp === true);
-    const tcpIndexes = v2rayIndexes.filter((i) => (specs[i] as V2rayKind).udp !== true);
-    const ports = new Map<number, number>();
-    (await freeTcpPorts(tcpIndexes.length)).forEach((port, n) => ports.set(tcpIndexes[n] as number, port));
-    (await freeUdpPorts(udpIndexes.length)).forEach((port, n) => ports.set(udpIndexes[n] as number, port));
-    const peers: Array<LivePeer | undefined> = new Array(wanted.length);
-    if (v2rayIndexes.length > 0) {
-      const inbounds = v2rayIndexes.map((i) => ({
-        tag: `in-${i}`,
-        listen: address,
-        port: ports.get(i),
-        ...(specs[i] as V2rayKind).inbound(contexts[i] as KindContext),
-      }));
+    const wanted = requests.map((r): FleetRequest => (typeof r === 'string' ? { kind: r } : r));
+    const udpServed = (spec: KindSpec): boolean => spec.server === 'v2ray' && spec.udp === true;
+    const served = wanted.map((r): KindSpec => peerKinds[r.kind]).filter((spec) => spec.server === 'v2ray');
+    const tcpPool = await freeTcpPorts(served.filter((spec) => !udpServed(spec)).length);
+    const udpPool = await freeUdpPorts(served.filter(udpServed).length);
+    const planned = wanted.map((request): Planned => {
+      const spec: KindSpec = peerKinds[request.kind];
+      const ctx: KindContext = { ...credentials, certs, remark: request.remark ?? request.kind };
+      if (spec.server === 'ss-server') return { kind: request.kind, ctx, server: spec.server, spec };
+      if (spec.server === 'trojan-gfw') return { kind: request.kind, ctx, server: spec.server, spec };
+      const port = (spec.udp === true ? udpPool : tcpPool).shift();
+      if (port === undefined) throw new Error('no free port for a peer');
+      return { kind: request.kind, ctx, server: 'v2ray', spec, port };
+    });
+
+    const inbounds = planned.flatMap((p, n) =>
+      p.server === 'v2ray'
+        ? [{ tag: `in-${n}`, listen: address, port: p.port, ...p.spec.inbound(p.ctx) }]
+        : [],
+    );
+    if (inbounds.length > 0) {
       processes.push(
-        await startV2ray({
-          log: { access: 'none', loglevel: options.logLevel ?? 'warning' },
-          inbounds,
-          outbounds: [
-            { tag: 'out', protocol: 'freedom', settings: {} },
-            // Port 0 keeps the port the client asked for.
-            { tag: 'to-loopback', protocol: 'freedom', settings: { redirect: `${address}:0` } },
-          ],
-          routing: {
-            rules: [{ type: 'field', domain: [`full:${tunnelOnlyHost}`], outboundTag: 'to-loopback' }],
-          },
-        }),
+        await startV2ray(
+          serverConfig({ inbounds, loopbackName: tunnelOnlyHost, logLevel: options.logLevel }),
+        ),
       );
-      for (const i of v2rayIndexes) {
-        const port = ports.get(i) as number;
-        const ctx = contexts[i] as KindContext;
-        const kind = (wanted[i] as FleetRequest).kind;
-        const link = (specs[i] as V2rayKind).link(port, ctx);
-        peers[i] = {
-          kind,
-          server: 'v2ray',
-          remark: ctx.remark,
-          address,
-          port,
-          link,
-          targetHost: tunnelOnlyHost,
-        };
-      }
     }
-    await Promise.all(
-      specs.map(async (spec, i) => {
-        const ctx = contexts[i] as KindContext;
-        const kind = (wanted[i] as FleetRequest).kind;
-        if (spec.server === 'ss-server') {
-          const ss = await startSsServer({ method: spec.method, password: ctx.password, dir: certs.dir });
+
+    const live = async (p: Planned): Promise<LivePeer> => {
+      const peer = { kind: p.kind, server: p.server, remark: p.ctx.remark, address };
+      switch (p.server) {
+        case 'v2ray':
+          return { ...peer, port: p.port, link: p.spec.link(p.port, p.ctx), targetHost: tunnelOnlyHost };
+        case 'ss-server': {
+          const { method, form } = p.spec;
+          const ss = await startSsServer({ method, password: p.ctx.password, dir: certs.dir });
           processes.push(ss);
           const link = ssLink({
-            method: spec.method,
-            password: ctx.password,
+            method,
+            password: p.ctx.password,
             address,
             port: ss.port,
-            remark: ctx.remark,
-            form: spec.form,
+            remark: p.ctx.remark,
+            form,
           });
-          peers[i] = {
-            kind,
-            server: 'ss-server',
-            remark: ctx.remark,
-            address,
-            port: ss.port,
-            link,
-            targetHost: 'localhost',
-          };
-        } else if (spec.server === 'trojan-gfw') {
+          return { ...peer, port: ss.port, link, targetHost: 'localhost' };
+        }
+        case 'trojan-gfw': {
           const fallbackPort = options.fallbackPort ?? (await freeTcpPorts(1))[0] ?? 1;
-          const trojan = await startTrojanServer({ password: ctx.password, certs, fallbackPort });
+          const trojan = await startTrojanServer({ password: p.ctx.password, certs, fallbackPort });
           processes.push(trojan);
           const link = trojanLink({
-            password: ctx.password,
+            password: p.ctx.password,
             address,
             port: trojan.port,
             params: { sni: certs.serverName },
-            remark: ctx.remark,
+            remark: p.ctx.remark,
           });
-          peers[i] = {
-            kind,
-            server: 'trojan-gfw',
-            remark: ctx.remark,
-            address,
-            port: trojan.port,
-            link,
-            targetHost: 'localhost',
-          };
+          return { ...peer, port: trojan.port, link, targetHost: 'localhost' };
         }
-      }),
-    );
-    return { peers: peers as LivePeer[], certs, processes, stop };
+      }
+    };
+    return { peers: await Promise.all(planned.map(live)), certs, processes, stop };
   } catch (error) {
     await stop();
     throw error;

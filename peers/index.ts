@@ -1,5 +1,5 @@
 // Local server peers for tests, benchmarks and the demo back end. Node only; everything binds 127.0.0.1.
-export { createTestCertificates, testServerName } from './certs';
+export { createTestCertificates, keptCertificates, testServerName } from './certs';
 export type { TestCertificates } from './certs';
 export { startFleet, peerKinds, defaultCredentials, tunnelOnlyHost } from './fleet';
 export type { Fleet, FleetRequest, LivePeer, PeerKind, PeerServer, Credentials } from './fleet';
@@ -13,5 +13,5 @@ export type { ProxiedResponse } from './proxy-client';
 export { runningChildren, stopChild } from '../node-kit/children';
 export { startSsServer } from './ss-server';
 export { startTrojanServer } from './trojan-server';
-export { startV2ray } from './v2ray';
+export { serverConfig, startV2ray } from './v2ray';
 export * from './share-links';

@@ -18,12 +18,36 @@ function tcpPorts(config: { inbounds?: InboundLike[] }): number[] {
     .filter((port): port is number => typeof port === 'number');
 }
 
+/**
+ * A server core's configuration: the inbounds, direct outbound traffic, and `loopbackName` led to 127.0.0.1
+ * by a routing rule, so that a request for it can only have come through one of these servers. (Resolving
+ * the name through the core's DNS dropped a few per cent of connections.)
+ */
+export function serverConfig(options: {
+  inbounds: object[];
+  loopbackName: string;
+  logLevel?: string;
+}): object {
+  return {
+    log: { access: 'none', loglevel: options.logLevel ?? 'warning' },
+    inbounds: options.inbounds,
+    outbounds: [
+      { tag: 'out', protocol: 'freedom', settings: {} },
+      // Port 0 keeps the port the client asked for.
+      { tag: 'to-loopback', protocol: 'freedom', settings: { redirect: '127.0.0.1:0' } },
+    ],
+    routing: {
+      rules: [{ type: 'field', domain: [`full:${options.loopbackName}`], outboundTag: 'to-loopback' }],
+    },
+  };
+}
+
 export async function startV2ray(
   config: string | object,
-  options: { env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
+  options: { env?: NodeJS.ProcessEnv; timeoutMs?: number; corePath?: string } = {},
 ): Promise<PeerProcess> {
   const text = typeof config === 'string' ? config : JSON.stringify(config);
-  return spawnPeer(v2rayPath(), ['-config', 'stdin:'], {
+  return spawnPeer(options.corePath ?? v2rayPath(), ['-config', 'stdin:'], {
     stdin: text,
     env: options.env,
     readyText: ' started',

@@ -16,6 +16,23 @@ if (buildWeb() !== 0) {
 }
 
 const hostPort = process.env.NIMBRA_HOST_PORT ?? '8080';
+
+// `npm start -- --socks-port 1080 --http-port 3128`: the local proxy ports, handed to the host, which checks them.
+const proxyOptions = [];
+const argv = process.argv.slice(2);
+for (let i = 0; i < argv.length; i++) {
+  const [name, inline] = argv[i].includes('=') ? argv[i].split(/=(.*)/s) : [argv[i]];
+  if (name !== '--socks-port' && name !== '--http-port') {
+    console.error(`Unknown option ${argv[i]} (known: --socks-port, --http-port).`);
+    process.exit(1);
+  }
+  const value = inline ?? argv[++i];
+  if (value === undefined) {
+    console.error(`${name} needs a port number.`);
+    process.exit(1);
+  }
+  proxyOptions.push(name, value);
+}
 const children = [];
 
 function start(name, args, { onLine } = {}) {
@@ -53,7 +70,7 @@ start('demo back end', ['demo-backend/main.ts']);
 // The host makes a new key every start and prints it in the address to open; only this pipe carries it.
 let launchUrl;
 const launchUrlPrinted = new Promise((resolve) => {
-  start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist'], {
+  start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist', ...proxyOptions], {
     onLine(line) {
       const found = /^\[host\] open (http:\/\/\S+#key=\S+)/.exec(line);
       if (!found) return console.log(line);

@@ -150,8 +150,12 @@ beforeAll(async () => {
     fixedCaptcha: CAPTCHA,
     seedPassword: PASSWORD,
   });
-  host = await startHost({ port: 0, statusIntervalMs: 200 });
   [socksPort, httpPort] = (await freeTcpPorts(2)) as [number, number];
+  host = await startHost({
+    port: 0,
+    statusIntervalMs: 200,
+    proxyPorts: { socks: socksPort, http: httpPort },
+  });
 });
 
 afterAll(async () => {

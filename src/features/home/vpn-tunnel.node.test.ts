@@ -144,8 +144,12 @@ beforeAll(async () => {
     fixedCaptcha: CAPTCHA,
     seedPassword: PASSWORD,
   });
-  host = await startHost({ port: 0, statusIntervalMs: 200 });
   [socksPort, httpPort] = (await freeTcpPorts(2)) as [number, number];
+  host = await startHost({
+    port: 0,
+    statusIntervalMs: 200,
+    proxyPorts: { socks: socksPort, http: httpPort },
+  });
   ({ prefs } = await memoryPreferences());
   const token = await signIn(backend.ports[0]!, 'demo');
   api = new ApiClient(prefs, DEVICE, token, { defaultBaseUrl: `http://127.0.0.1:${backend.ports[0]}/v1` });

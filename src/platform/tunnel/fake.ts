@@ -4,6 +4,7 @@ import {
   CONNECTED,
   DISCONNECTED_STATUS,
   type CreateTunnelBridge,
+  type ProxyPorts,
   type StartTunnelRequest,
   type TunnelBridge,
   type TunnelStatus,
@@ -57,6 +58,9 @@ export class FakeTunnelBridges {
   /** A successful start reports "CONNECTED" and a stop "DISCONNECTED" to every handle, as the real bridges do. */
   autoStatus = true;
 
+  /** Set to report local proxy ports in every status, as the desktop host does. */
+  proxyPorts: ProxyPorts | undefined;
+
   /** The status the one tunnel last reported. */
   status: TunnelStatus = { ...DISCONNECTED_STATUS };
 
@@ -72,7 +76,7 @@ export class FakeTunnelBridges {
       initialize: async () => {
         record({ op: 'initialize', handle: id });
         await answer(this.initializeResult);
-        this.deliver(handle, this.status);
+        this.deliver(handle, this.proxyPorts ? { proxyPorts: this.proxyPorts, ...this.status } : this.status);
       },
       requestPermission: async () => {
         record({ op: 'requestPermission', handle: id });
@@ -113,7 +117,11 @@ export class FakeTunnelBridges {
 
   /** A status event of the one tunnel, to every live handle; missing fields are those of a stopped tunnel. */
   emitStatus(status: Partial<TunnelStatus>): void {
-    this.status = { ...DISCONNECTED_STATUS, ...status };
+    this.status = {
+      ...DISCONNECTED_STATUS,
+      ...(this.proxyPorts ? { proxyPorts: this.proxyPorts } : {}),
+      ...status,
+    };
     for (const handle of this.handles) this.deliver(handle, this.status);
   }
 

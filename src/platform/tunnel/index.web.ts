@@ -5,6 +5,7 @@ import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } fr
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
   DesktopHostKeyError,
+  TunnelStartFailure,
   type CreateTunnelBridge,
   type TunnelBridge,
   type TunnelStatusListener,
@@ -215,6 +216,8 @@ class HostConnection {
       if (!p) return;
       this.pending.delete(message.id);
       if (message.ok) p.resolve(message.value);
+      else if (message.code === 'port-in-use' && typeof message.port === 'number')
+        p.reject(new TunnelStartFailure(message.code, message.port, message.error));
       else p.reject(new Error(message.error));
     }
   }

@@ -1,5 +1,5 @@
 // Messages between the web client's bridge and the desktop host, JSON over one WebSocket.
-import type { TunnelStatus } from './types';
+import type { TunnelStartFailureCode, TunnelStatus } from './types';
 
 /**
  * The bridge's WebSocket, opened as `/bridge?key=<key of this host start>`; without the key it is refused
@@ -41,7 +41,8 @@ export interface BridgeResults {
 
 export type BridgeMessage =
   | { type: 'result'; id: number; ok: true; value: unknown }
-  | { type: 'result'; id: number; ok: false; error: string }
+  /** `code` and `port` when a start failed for a reason the client explains itself. */
+  | { type: 'result'; id: number; ok: false; error: string; code?: TunnelStartFailureCode; port?: number }
   /** Sent to every open connection. */
   | { type: 'status'; status: TunnelStatus }
   /** One answer of a running measureDelays request. */

@@ -11,6 +11,13 @@ export interface TunnelStatus {
   upload: number;
   download: number;
   state: string;
+  /** Desktop only: the local proxy ports the host puts the tunnel's SOCKS and HTTP inbounds on. */
+  proxyPorts?: ProxyPorts;
+}
+
+export interface ProxyPorts {
+  socks: number;
+  http: number;
 }
 
 export const CONNECTED = 'CONNECTED';
@@ -31,6 +38,21 @@ export const DEFAULT_DELAY_TIMEOUT_MS = 5000;
 
 /** The client's own application id: excluded from the tunnel so its calls to the back end bypass it. */
 export const OWN_APPLICATION_ID = 'vpn.nimbra.nimbra_vpn';
+
+/** Why a start failed, when the bridge can say. */
+export type TunnelStartFailureCode = 'port-in-use';
+
+/** `start` rejects with this when a local proxy port is held by another program. */
+export class TunnelStartFailure extends Error {
+  constructor(
+    readonly code: TunnelStartFailureCode,
+    readonly port: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TunnelStartFailure';
+  }
+}
 
 export interface StartTunnelRequest {
   /** Shown as the tunnel's title: the link's remark. */
@@ -64,6 +86,7 @@ export interface TunnelBridge {
   requestPermission(): Promise<boolean>;
   /** Throws `ShareLinkError` for a link it does not understand. */
   parseLink(link: string): ShareLink;
+  /** Rejects with `TunnelStartFailure` when the reason is known (desktop: a proxy port in use). */
   start(request: StartTunnelRequest): Promise<void>;
   /** A not-connected status follows. */
   stop(): Promise<void>;

@@ -1,4 +1,5 @@
 import type { Tr } from '../../../l10n/use-tr';
+import { portInUse } from '../domain/connection-failure';
 import { vpnTexts } from './controllers/vpn-controller';
 
 // The tunnel controller answers in one language; the snack bar shows its answers in the user's.
@@ -15,5 +16,12 @@ const persian: Record<string, string> = {
 };
 
 export function connectionMessage(message: string, tr: Tr): string {
+  const port = portInUse(message);
+  if (port !== null) {
+    return tr(
+      `درگاه ${port} در دسترس نیست؛ برنامه دیگری از آن استفاده می‌کند.`,
+      `Port ${port} is not available: another program is using it.`,
+    );
+  }
   return tr(persian[message] ?? message, english[message] ?? message);
 }

@@ -25,6 +25,9 @@ describe('connection messages', () => {
     [vpnTexts.connectionError, 'en', 'An error occurred while connecting the VPN. Please try again.'],
     [vpnTexts.stopError, 'fa', 'قطع اتصال vpn انجام نشد'],
     ['something the back end said', 'en', 'something the back end said'],
+    ['port-in-use:10808', 'fa', 'درگاه 10808 در دسترس نیست؛ برنامه دیگری از آن استفاده می‌کند.'],
+    ['port-in-use:1080', 'en', 'Port 1080 is not available: another program is using it.'],
+    ['port-in-use:', 'en', 'port-in-use:'],
   ] as const)('%s in %s is shown as %s', (message, locale, shown) => {
     expect(connectionMessage(message, trFor(locale))).toBe(shown);
   });

@@ -2,7 +2,7 @@ import { ServerFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { FakePushMessaging } from '../../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
-import { DesktopHostKeyError } from '../../../../platform/tunnel/types';
+import { DesktopHostKeyError, TunnelStartFailure } from '../../../../platform/tunnel/types';
 import { memoryPreferences } from '../../../../testing/preferences';
 import type { TunnelHolder } from '../../../auth/presentation/controllers/auth-controller';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
@@ -145,6 +145,15 @@ describe('VpnController: connect', () => {
       'a key the restarted desktop host refuses at start',
       (f: Fixture) => f.bridges.startResults.push(new DesktopHostKeyError('refused')),
       vpnTexts.desktopHostKeyMissing,
+      ['requestPermission', 'parseLink', 'start'],
+    ],
+    [
+      'a proxy port held by another program',
+      (f: Fixture) =>
+        f.bridges.startResults.push(
+          new TunnelStartFailure('port-in-use', 10809, 'Port 10809 is not available'),
+        ),
+      'port-in-use:10809',
       ['requestPermission', 'parseLink', 'start'],
     ],
   ])(

@@ -20,6 +20,7 @@ import type { ServerModel } from '../../domain/models/location-model';
 import type { ServerUsecases } from '../../domain/usecases/server-usecases';
 import { measureAllDelays, DEFAULT_DELAY_GRACE_MS } from '../../domain/delay-measurement';
 import { KeptBandwidthReports } from '../../domain/kept-bandwidth-reports';
+import { connectionFailureCode } from '../../domain/connection-failure';
 import { delayTestOf } from './location-index-controller';
 
 /** One chart point: when the status arrived, and the speed in kilobytes per second. */
@@ -136,7 +137,7 @@ export class VpnController extends ChangeNotifier {
       debugLog('Connection error: ' + errorText(error));
       this.setConnectionLoading(false);
       if (error instanceof DesktopHostKeyError) return vpnTexts.desktopHostKeyMissing;
-      return vpnTexts.connectionError;
+      return connectionFailureCode(error) ?? vpnTexts.connectionError;
     }
   }
 
