@@ -1,6 +1,6 @@
-import { useRead } from './core/state/providers';
+import { Router } from './config/routes/router';
+import { useRead, useService } from './core/state/providers';
 import { SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
-import { sl } from './injection';
 import { AuthController } from './features/auth/presentation/controllers/auth-controller';
 import {
   ForgetPasswordPage,
@@ -31,7 +31,8 @@ function useSplashDeps(): SplashPageDeps {
   const vpn = useRead(VpnController);
   const locations = useRead(LocationIndexController);
   const appVersion = useRead(AppVersionController);
-  const prefs = sl.get(SharedPreferencesRepository);
+  const prefs = useService(SharedPreferencesRepository);
+  const router = useService(Router);
   return {
     auth,
     brand,
@@ -42,6 +43,7 @@ function useSplashDeps(): SplashPageDeps {
     installedVersion: () => appVersion.version,
     skippedVersion: () => prefs.getDoNotShowAgainUpdateVersion(),
     sessionUnsettled: () => auth.status === 'initial' && auth.user === null,
+    router,
   };
 }
 
