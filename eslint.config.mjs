@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 // Native or browser modules: only src/platform/ may import them.
 const platformModules = [
@@ -57,6 +58,35 @@ const noData = {
   message: 'The domain layer does not know the data layer.',
 };
 
+// Features show each other only their public face (`src/features/<feature>/index.ts`): a deep import into
+// another feature's folders is refused, written relative or through `features/`.
+const features = readdirSync(`${import.meta.dirname}/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+function noDeepImportsFrom(feature) {
+  const others = features.filter((name) => name !== feature).join('|');
+  return {
+    regex: `^(?:(?:\\.\\./)+|.*/features/)(?:${others})/(?!index$).+`,
+    message: 'Another feature is imported only through its index.ts.',
+  };
+}
+// Every feature gets its own blocks, each with the complete list of its zone.
+function featureZones(feature) {
+  const dir = `src/features/${feature}`;
+  const deep = noDeepImportsFrom(feature);
+  return [
+    { files: [`${dir}/**/*.{ts,tsx}`], rules: { 'no-restricted-imports': restrict([deep]) } },
+    {
+      files: [`${dir}/domain/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict([deep, noPresentation, noData]) },
+    },
+    {
+      files: [`${dir}/data/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict([deep, noPresentation]) },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -96,14 +126,7 @@ export default tseslint.config(
       ]),
     },
   },
-  {
-    files: ['src/features/*/domain/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict([noPresentation, noData]) },
-  },
-  {
-    files: ['src/features/*/data/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict([noPresentation]) },
-  },
+  ...features.flatMap(featureZones),
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },

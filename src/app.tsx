@@ -10,7 +10,7 @@ import { AppNavigation } from './config/routes/navigation';
 import { screens } from './screens';
 import { RootErrorBoundary } from './core/components/root-error-boundary';
 import { useService, useWatch } from './core/state/providers';
-import { AuthController } from './features/auth/presentation/controllers/auth-controller';
+import { AuthController } from './features/auth';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { LocaleController } from './l10n/locale-controller';
 import { useTr } from './l10n/use-tr';

@@ -3,7 +3,7 @@ import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
 import { SecurePref } from '../../core/utils/secure-pref';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
-import { BrandShowController } from '../settings/presentation/controllers/brand-show-controller';
+import { BrandShowController } from '../settings';
 import {
   LocationRemoteDatasource,
   LocationRemoteDatasourceImpl,

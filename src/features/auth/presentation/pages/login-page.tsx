@@ -11,7 +11,7 @@ import { AppText } from '../../../../core/components/app-text';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { hideSplash } from '../../../../platform/splash';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { BrandShowController } from '../../../settings';
 import { AccountsController } from '../controllers/accounts-controller';
 import { AuthController } from '../controllers/auth-controller';
 import { LoginController } from '../controllers/login-controller';

@@ -10,9 +10,9 @@ import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { useTr } from '../../../../l10n/use-tr';
 import { clipboard } from '../../../../platform/clipboard';
-import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { AuthController } from '../../../auth';
+import { BrandShowController } from '../../../settings';
+import { AppVersionController } from '../../../splash';
 import { AssetSvg } from './asset-svg';
 
 /** The signed-in account: its username (tap to copy), renewal and the number of devices it allows. */

@@ -12,11 +12,10 @@ import { useRead, useService, useWatch } from '../../../../core/state/providers'
 import { SnackBars } from '../../../../core/state/snack-bars';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { useTr } from '../../../../l10n/use-tr';
-import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
-import { TutorialCoach } from '../../../main/presentation/tutorial/tutorial-coach';
-import { TutorialTarget } from '../../../main/presentation/tutorial/tutorial-target';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { AuthController } from '../../../auth';
+import { TutorialCoach, TutorialTarget } from '../../../main';
+import { BrandShowController } from '../../../settings';
+import { AppVersionController } from '../../../splash';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
 import { connectionMessage } from '../connection-messages';

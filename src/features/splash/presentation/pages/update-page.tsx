@@ -11,7 +11,7 @@ import { AppText } from '../../../../core/components/app-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { BrandShowController } from '../../../settings';
 
 import logo from '../../../../../assets/images/logo-transparent.png';
 
