@@ -4,6 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 // Native or browser modules: only src/platform/ may import them.
 const platformModules = [
@@ -34,8 +35,16 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   message: 'Browser objects are reached through a facility in src/platform/.',
 }));
 
-function restrict(extraPatterns = [], { platform = true } = {}) {
+// Screens and everything else reach services through the provider hooks; only the start-up (main.tsx) holds
+// the global locator.
+const noLocator = {
+  group: ['**/injection', './injection'],
+  message: 'Reach services with useWatch/useRead/useService (core/state/providers); only main.tsx uses `sl`.',
+};
+
+function restrict(extraPatterns = [], { platform = true, locator = false } = {}) {
   const patterns = [...extraPatterns];
+  if (!locator) patterns.push(noLocator);
   if (platform)
     patterns.push({
       group: platformModules,
@@ -56,6 +65,47 @@ const noData = {
   group: ['**/data/**', '../data/*'],
   message: 'The domain layer does not know the data layer.',
 };
+const noDataInPresentation = {
+  group: ['**/data/**', '../data/*'],
+  message: 'Screens reach data through the domain layer (use cases, repositories), never a data layer.',
+};
+const noReact = {
+  group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-dom', 'react-dom/*'],
+  message: 'Domain code is plain TypeScript: it does not know React or React Native.',
+};
+
+// Features show each other only their public face (`src/features/<feature>/index.ts`): a deep import into
+// another feature's folders is refused, written relative or through `features/`.
+const features = readdirSync(`${import.meta.dirname}/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+function noDeepImportsFrom(feature) {
+  const others = features.filter((name) => name !== feature).join('|');
+  return {
+    regex: `^(?:(?:\\.\\./)+|.*/features/)(?:${others})/(?!index$).+`,
+    message: 'Another feature is imported only through its index.ts.',
+  };
+}
+// Every feature gets its own blocks, each with the complete list of its zone.
+function featureZones(feature) {
+  const dir = `src/features/${feature}`;
+  const deep = noDeepImportsFrom(feature);
+  return [
+    { files: [`${dir}/**/*.{ts,tsx}`], rules: { 'no-restricted-imports': restrict([deep]) } },
+    {
+      files: [`${dir}/domain/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict([deep, noPresentation, noData, noReact]) },
+    },
+    {
+      files: [`${dir}/data/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict([deep, noPresentation]) },
+    },
+    {
+      files: [`${dir}/presentation/**/*.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict([deep, noDataInPresentation]) },
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -85,6 +135,19 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'no-restricted-imports': restrict(), 'no-restricted-globals': ['error', ...browserGlobals] },
   },
+  { files: ['src/main.tsx'], rules: { 'no-restricted-imports': restrict([], { locator: true }) } },
+  // Type-aware: a promise is awaited, handled, or marked `void` on purpose; none goes where a void
+  // callback is expected.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.web.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   { files: ['src/core/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noFeatures]) } },
   // Libraries: plain TypeScript that the client, the host and the scripts share; they import nothing of the app.
   {
@@ -96,14 +159,7 @@ export default tseslint.config(
       ]),
     },
   },
-  {
-    files: ['src/features/*/domain/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict([noPresentation, noData]) },
-  },
-  {
-    files: ['src/features/*/data/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': restrict([noPresentation]) },
-  },
+  ...features.flatMap(featureZones),
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },

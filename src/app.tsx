@@ -5,11 +5,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from './config/theme/colors';
 import { CustomTheme } from './config/theme/theme';
 import { ThemeController } from './config/theme/theme-controller';
+import { Router } from './config/routes/router';
 import { AppNavigation } from './config/routes/navigation';
 import { screens } from './screens';
 import { RootErrorBoundary } from './core/components/root-error-boundary';
-import { useWatch } from './core/state/providers';
-import { AuthController } from './features/auth/presentation/controllers/auth-controller';
+import { useService, useWatch } from './core/state/providers';
+import { AuthController } from './features/auth';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { LocaleController } from './l10n/locale-controller';
 import { useTr } from './l10n/use-tr';
@@ -26,6 +27,7 @@ export function MainApp() {
     loading: auth.status === 'initial' || auth.status === 'loading',
     signedIn: auth.user !== null,
   };
+  const router = useService(Router);
   const fontsReady = useAppFonts();
   const theme = CustomTheme.dark(localeController.getFontFamily);
 
@@ -42,7 +44,7 @@ export function MainApp() {
       <StatusBar style="light" />
       {fontsReady ? (
         <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>
-          <AppNavigation screens={screens} session={session} />
+          <AppNavigation screens={screens} session={session} router={router} />
         </RootErrorBoundary>
       ) : (
         <View style={styles.center}>

@@ -12,7 +12,7 @@ import {
   registerHomeFactories,
   registerHomeSingletons,
 } from './features/home/home-registrations';
-import { VpnController } from './features/home/presentation/controllers/vpn-controller';
+import { VpnController } from './features/home';
 import { registerMainSingletons } from './features/main/main-registrations';
 import {
   registerSettingsFactories,

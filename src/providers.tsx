@@ -23,6 +23,7 @@ export const providedControllers: ProvidedEntry[] = [
   core.locale,
   splash.connectivity,
   core.theme,
+  core.snackBars,
   splash.appVersion,
   auth.login,
   auth.accounts,
@@ -32,6 +33,7 @@ export const providedControllers: ProvidedEntry[] = [
   home.locations,
   auth.auth,
   home.vpn,
+  home.serversSheet,
   auth.forgetPassword,
   auth.forgetPasswordReset,
 ];

@@ -1,18 +1,16 @@
-import { useRead } from './core/state/providers';
+import { Router } from './config/routes/router';
+import { useRead, useService } from './core/state/providers';
 import { SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
-import { sl } from './injection';
-import { AuthController } from './features/auth/presentation/controllers/auth-controller';
+import { AuthController } from './features/auth';
 import {
   ForgetPasswordPage,
   ForgetPasswordResetPage,
 } from './features/auth/presentation/pages/forget-password-pages';
 import { LoginPage } from './features/auth/presentation/pages/login-page';
 import { RegisterPage } from './features/auth/presentation/pages/register-page';
-import { LocationIndexController } from './features/home/presentation/controllers/location-index-controller';
-import { VpnController } from './features/home/presentation/controllers/vpn-controller';
-import { BrandShowController } from './features/settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from './features/splash/presentation/controllers/app-version-controller';
-import { ConnectivityServiceController } from './features/splash/presentation/controllers/connectivity-service-controller';
+import { LocationIndexController, VpnController } from './features/home';
+import { BrandShowController } from './features/settings';
+import { AppVersionController, ConnectivityServiceController } from './features/splash';
 import { ChartPage } from './features/chart/presentation/pages/chart-page';
 import { HomePage } from './features/home/presentation/pages/home-page';
 import { MainBottomBar, MainPage } from './features/main/presentation/pages/main-page';
@@ -31,7 +29,8 @@ function useSplashDeps(): SplashPageDeps {
   const vpn = useRead(VpnController);
   const locations = useRead(LocationIndexController);
   const appVersion = useRead(AppVersionController);
-  const prefs = sl.get(SharedPreferencesRepository);
+  const prefs = useService(SharedPreferencesRepository);
+  const router = useService(Router);
   return {
     auth,
     brand,
@@ -42,6 +41,7 @@ function useSplashDeps(): SplashPageDeps {
     installedVersion: () => appVersion.version,
     skippedVersion: () => prefs.getDoNotShowAgainUpdateVersion(),
     sessionUnsettled: () => auth.status === 'initial' && auth.user === null,
+    router,
   };
 }
 

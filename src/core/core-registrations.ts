@@ -1,8 +1,10 @@
+import { Router } from '../config/routes/router';
 import { ThemeController } from '../config/theme/theme-controller';
 import { LocaleController } from '../l10n/locale-controller';
 import { ApiClient } from './network/api-client';
 import type { Locator } from './state/locator';
 import { provided } from './state/provider-scope';
+import { SnackBars } from './state/snack-bars';
 import { SecurePref } from './utils/secure-pref';
 import { type PreferenceStore, SharedPreferencesRepository } from './utils/shared-preferences-repository';
 
@@ -13,7 +15,7 @@ export interface StartValues {
   bearerToken: string | undefined;
 }
 
-/** The language and theme controllers: a new instance per lookup. */
+/** The language, theme and snack-bar controllers: a new instance per lookup. */
 export function registerCoreFactories(locator: Locator): void {
   locator.registerFactory(
     LocaleController,
@@ -23,6 +25,7 @@ export function registerCoreFactories(locator: Locator): void {
     ThemeController,
     () => new ThemeController(locator.get(SharedPreferencesRepository)),
   );
+  locator.registerFactory(SnackBars, () => new SnackBars());
 }
 
 /** The stores and the API client every feature uses: one instance each, created on first lookup. */
@@ -32,6 +35,7 @@ export function registerCoreSingletons(locator: Locator, values: StartValues): v
     () => new SharedPreferencesRepository(values.preferenceStore),
   );
   locator.registerLazySingleton(SecurePref, () => new SecurePref());
+  locator.registerLazySingleton(Router, () => new Router());
   locator.registerLazySingleton(
     ApiClient,
     () => new ApiClient(locator.get(SharedPreferencesRepository), values.deviceId, values.bearerToken),
@@ -39,5 +43,9 @@ export function registerCoreSingletons(locator: Locator, values: StartValues): v
 }
 
 export function coreProvidedEntries() {
-  return { locale: provided(LocaleController), theme: provided(ThemeController) };
+  return {
+    locale: provided(LocaleController),
+    theme: provided(ThemeController),
+    snackBars: provided(SnackBars),
+  };
 }

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { AppNavigation, type ScreenMap } from './navigation';
+import { Router } from './router';
 
 /** Pages that note every mount, so a page that flashes up before the redirect is caught. */
 function recordingScreens(mounted: string[]): ScreenMap {
@@ -37,7 +38,7 @@ describe('a deep link opened at start', () => {
   ])('%s: %s mounts only %s', async (_label, url, page, session) => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
     const mounted: string[] = [];
-    render(<AppNavigation screens={recordingScreens(mounted)} session={session} />);
+    render(<AppNavigation screens={recordingScreens(mounted)} session={session} router={new Router()} />);
     await waitFor(() => expect(screen.getByTestId(`page-${page}`)).toBeTruthy());
     expect([...new Set(mounted)]).toEqual([page]);
   });

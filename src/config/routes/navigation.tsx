@@ -17,7 +17,7 @@ import { appChrome } from '../../platform/app-chrome';
 import { go } from './go';
 import { linking } from './linking';
 import { LoginMemory, redirectFor, type SessionView } from './redirect';
-import { bindRouter, router } from './router';
+import type { Router } from './router';
 import type { BranchKey, RouteName } from './route-names';
 import { routeTable } from './route-names';
 
@@ -70,25 +70,27 @@ function maskLoginAddress(path: string): string {
 interface NavigationProps {
   screens: ScreenMap;
   session: SessionView;
+  /** The registered router, bound to this container while it is mounted. */
+  router: Router;
 }
 
 /**
  * The router: a root stack of pages and one shell of four branches with their own stacks. The redirect
  * rule runs on every navigation (not when the session changes: the screens that change it navigate).
  */
-export function AppNavigation({ screens, session }: NavigationProps) {
+export function AppNavigation({ screens, session, router }: NavigationProps) {
   const memory = useRef(new LoginMemory()).current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
   useEffect(() => {
-    bindRouter({
+    router.bind({
       go: (name, params) => go(navigationRef, name, params),
       back: () => navigationRef.canGoBack() && navigationRef.goBack(),
       canGoBack: () => navigationRef.canGoBack(),
     });
-    return () => bindRouter(null);
-  }, []);
+    return () => router.bind(null);
+  }, [router]);
 
   const enforce = useCallback(() => {
     if (!navigationRef.isReady()) return;
@@ -97,7 +99,7 @@ export function AppNavigation({ screens, session }: NavigationProps) {
     if (redirect?.to === 'splash') router.go('splash');
     else if (redirect?.to === 'login')
       router.go('login', { username: redirect.username, password: redirect.password });
-  }, [memory]);
+  }, [memory, router]);
 
   const onReady = useCallback(() => {
     // A login link's password must not stay in the address bar or the history.

@@ -1,5 +1,5 @@
 // Every route of the client by name, with its path and parameters. Screens navigate by name through
-// `router` (router.ts); the browser address of each route is its path.
+// `Router` (router.ts); the browser address of each route is its path.
 
 export interface RouteParams {
   splash: undefined;

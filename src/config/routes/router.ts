@@ -1,7 +1,8 @@
 import type { RouteName, RouteParams } from './route-names';
 
-// The process-wide router: screens and controllers navigate by route name. The navigation container binds
-// an implementation at start (navigation.tsx); until then calls are queued.
+// The app's router: screens navigate by route name. One instance is registered with the services
+// (`useService(Router)`); the navigation container binds an implementation at start (navigation.tsx), and
+// calls made before that are queued.
 
 type GoArgs<N extends RouteName> = RouteParams[N] extends undefined ? [] : [params: RouteParams[N]];
 
@@ -11,25 +12,27 @@ export interface RouterImplementation {
   canGoBack(): boolean;
 }
 
-let implementation: RouterImplementation | null = null;
-const pending: (() => void)[] = [];
+export class Router {
+  private implementation: RouterImplementation | null = null;
+  private readonly pending: (() => void)[] = [];
 
-export const router = {
   /** Moves to the named route: a step back-able in the browser between sign-in pages, else a replacement. */
   go<N extends RouteName>(name: N, ...args: GoArgs<N>): void {
-    const run = () => implementation!.go(name, args[0] as object | undefined);
-    if (implementation) run();
-    else pending.push(run);
-  },
-  back(): void {
-    implementation?.back();
-  },
-  canGoBack(): boolean {
-    return implementation?.canGoBack() ?? false;
-  },
-};
+    const run = () => this.implementation!.go(name, args[0] as object | undefined);
+    if (this.implementation) run();
+    else this.pending.push(run);
+  }
 
-export function bindRouter(next: RouterImplementation | null): void {
-  implementation = next;
-  if (next) for (const run of pending.splice(0)) run();
+  back(): void {
+    this.implementation?.back();
+  }
+
+  canGoBack(): boolean {
+    return this.implementation?.canGoBack() ?? false;
+  }
+
+  bind(next: RouterImplementation | null): void {
+    this.implementation = next;
+    if (next) for (const run of this.pending.splice(0)) run();
+  }
 }

@@ -3,47 +3,18 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../config/theme/colors';
 import { AppText } from './app-text';
-import { ChangeNotifier } from '../state/change-notifier';
-import { useListenable } from '../state/use-listenable';
+import { useWatch } from '../state/providers';
+import { SnackBars } from '../state/snack-bars';
 
-// One short message at the bottom of the screen at a time; a new one replaces the one shown.
-
-export interface SnackBarMessage {
-  id: number;
-  text: string;
-  durationMs: number;
-}
-
-class SnackBarQueue extends ChangeNotifier {
-  current: SnackBarMessage | null = null;
-  private nextId = 1;
-
-  show(text: string, durationMs = 4000): void {
-    this.current = { id: this.nextId++, text, durationMs };
-    this.notifyListeners();
-  }
-
-  hide(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = null;
-    this.notifyListeners();
-  }
-}
-
-export const snackBars = new SnackBarQueue();
-
-export function showSnackBar(text: string, durationMs?: number): void {
-  snackBars.show(text, durationMs);
-}
-
-/** Rendered once by a screen frame; shows the current message above its bottom edge. */
+/** Rendered once by a screen frame; shows the provided `SnackBars`' current message above its bottom edge. */
 export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
-  const { current } = useListenable(snackBars);
+  const snackBars = useWatch(SnackBars);
+  const { current } = snackBars;
   useEffect(() => {
     if (!current) return;
     const timer = setTimeout(() => snackBars.hide(current.id), current.durationMs);
     return () => clearTimeout(timer);
-  }, [current]);
+  }, [current, snackBars]);
   if (!current) return null;
   return (
     <View pointerEvents="none" style={[styles.wrap, { bottom: bottomOffset }]}>

@@ -67,7 +67,7 @@ describe('a connection report retried on the fallback domain', () => {
       const logs = captureLogs();
       const answer = await api.postRequest(`/servers/${SERVER}/connected`);
       logs.restore();
-      expect(answer).toMatchObject({ data: [{ server: { id: SERVER } }] });
+      expect(answer).toMatchObject({ ok: true, value: { data: [{ server: { id: SERVER } }] } });
       // Both attempts were made: the first on A failed, the second on B answered.
       expect(logs.lines.filter((l) => l.name === 'NIMBRA API' && l.text.startsWith('--> POST'))).toHaveLength(
         2,

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ForbiddenFailure, NetworkFailure, NotFoundFailure, ServerFailure } from '../error/failures';
+import { fail, ok } from '../error/result';
 import { encryptPayload } from '../utils/crypto';
 import { captureLogs } from '../../testing/log-capture';
 import { memoryPreferences } from '../../testing/preferences';
@@ -72,9 +73,9 @@ describe('ApiClient against a real HTTP server', () => {
     const { prefs } = await memoryPreferences();
     const client = new ApiClient(prefs, 'dev-1', null, { defaultBaseUrl: s.base });
 
-    expect(await client.getRequest('/account', { queryParameters: { page: 2 } })).toEqual({
-      data: { ok: true },
-    });
+    expect(await client.getRequest('/account', { queryParameters: { page: 2 } })).toEqual(
+      ok({ data: { ok: true } }),
+    );
     client.changeBearerToken('tok-123');
     client.changeLocale('fa');
     await client.postRequest('/auth/login', { data: { a: 1 } });
@@ -102,8 +103,8 @@ describe('ApiClient against a real HTTP server', () => {
     const logs = captureLogs();
     const result = await client.deleteRequest('/account');
     logs.restore();
-    expect(result).toEqual(new NetworkFailure(text));
-    expect(result).toBeInstanceOf(NetworkFailure);
+    expect(result).toEqual(fail(new NetworkFailure(text)));
+    expect(!result.ok && result.failure).toBeInstanceOf(NetworkFailure);
     // Two attempts, each logged on the debug console.
     expect(logs.lines.filter((l) => l.channel === 'debug' && /ECONNREFUSED/.test(l.text))).toHaveLength(2);
   });
@@ -114,7 +115,7 @@ describe('ApiClient against a real HTTP server', () => {
     const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: s.base, timeoutMs: 300 });
     const began = Date.now();
     const result = await client.getRequest('/slow');
-    expect(result).toBeInstanceOf(NetworkFailure);
+    expect(!result.ok && result.failure).toBeInstanceOf(NetworkFailure);
     expect(s.hits).toHaveLength(2);
     expect(Date.now() - began).toBeGreaterThanOrEqual(600);
   });
@@ -133,8 +134,8 @@ describe('ApiClient against a real HTTP server', () => {
       [broken.base, 'current'],
       [good.base, 'next'],
     ]);
-    expect(await client.getRequest('/x')).toEqual({ data: 'fine' });
-    expect(await client.getRequest('/y')).toEqual({ data: 'fine' });
+    expect(await client.getRequest('/x')).toEqual(ok({ data: 'fine' }));
+    expect(await client.getRequest('/y')).toEqual(ok({ data: 'fine' }));
     expect(broken.hits.map((h) => h.url)).toEqual(['/v1/x']);
     expect(good.hits.map((h) => h.url)).toEqual(['/v1/x', '/v1/y']);
   });
@@ -143,7 +144,7 @@ describe('ApiClient against a real HTTP server', () => {
     const s = await started(json(500, { error: { message: 'down for maintenance' } }));
     const { prefs } = await memoryPreferences();
     const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: s.base });
-    expect(await client.getRequest('/x')).toEqual(new ServerFailure('down for maintenance'));
+    expect(await client.getRequest('/x')).toEqual(fail(new ServerFailure('down for maintenance')));
     expect(s.hits).toHaveLength(2);
   });
 
@@ -154,7 +155,7 @@ describe('ApiClient against a real HTTP server', () => {
     const s = await started(json(status, body));
     const { prefs } = await memoryPreferences();
     const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: s.base });
-    expect(await client.getRequest('/servers/9')).toEqual(failure);
+    expect(await client.getRequest('/servers/9')).toEqual(fail(failure));
     expect(s.hits).toHaveLength(1);
   });
 
@@ -168,10 +169,11 @@ describe('ApiClient against a real HTTP server', () => {
     const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: deadA });
     expect(client.domains.map((d) => d.address)).toEqual([deadA, deadB]);
 
-    expect(await client.getRequest('/a')).toBeInstanceOf(NetworkFailure); // deadA, then deadB
-    expect(await client.getRequest('/b')).toEqual({ data: 1 }); // deadB, then the stored base address
+    const first = await client.getRequest('/a'); // deadA, then deadB
+    expect(!first.ok && first.failure).toBeInstanceOf(NetworkFailure);
+    expect(await client.getRequest('/b')).toEqual(ok({ data: 1 })); // deadB, then the stored base address
     expect(client.domains.every((d) => d.active === false)).toBe(true);
-    expect(await client.getRequest('/c')).toEqual({ data: 1 });
+    expect(await client.getRequest('/c')).toEqual(ok({ data: 1 }));
     expect(good.hits.map((h) => h.url)).toEqual(['/v1/b', '/v1/c']);
   });
 
@@ -185,7 +187,7 @@ describe('ApiClient against a real HTTP server', () => {
     const logs = captureLogs();
     const result = await client.getRequest(path);
     logs.restore();
-    expect(result).toEqual(new NotFoundFailure('nothing here'));
+    expect(result).toEqual(fail(new NotFoundFailure('nothing here')));
     expect(s.hits).toHaveLength(1);
     expect(logs.text()).not.toContain('hunter2');
   });
@@ -262,8 +264,8 @@ describe('ApiClient against a real HTTP server', () => {
     client.changeLocale('fa');
 
     const bytes = await client.getBytes('/captcha/generate', { withoutAuthorization: true, locale: 'en' });
-    expect(bytes).toBeInstanceOf(Uint8Array);
-    expect(Array.from(bytes as Uint8Array)).toEqual(Array.from(png));
+    expect(bytes.ok && bytes.value).toBeInstanceOf(Uint8Array);
+    expect(Array.from(bytes.ok ? bytes.value : [])).toEqual(Array.from(png));
     expect(good.hits).toHaveLength(1);
     expect(good.hits[0]!.headers).toMatchObject({ 'device-id': 'dev-9', locale: 'en' });
     expect(good.hits[0]!.headers.authorization).toBeUndefined();
@@ -286,7 +288,7 @@ describe('ApiClient against a real HTTP server', () => {
     const { prefs } = await memoryPreferences();
     const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: s.base });
     const result = await client.getBytes('/captcha/generate');
-    expect(result).toBeInstanceOf(ForbiddenFailure);
+    expect(!result.ok && result.failure).toBeInstanceOf(ForbiddenFailure);
     expect(s.hits).toHaveLength(1);
   });
 
@@ -300,7 +302,7 @@ describe('ApiClient against a real HTTP server', () => {
     expect(logs.lines.map((l) => l.text)).toEqual([
       'error api client parse brand data: fallback_domains.address: expected text',
     ]);
-    expect(await client.getRequest('/z')).toEqual({ data: 'ok' });
+    expect(await client.getRequest('/z')).toEqual(ok({ data: 'ok' }));
   });
 });
 

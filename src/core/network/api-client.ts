@@ -12,6 +12,7 @@ import {
   ServerFailure,
   UnprocessableContent,
 } from '../error/failures';
+import { fail, ok, type Result } from '../error/result';
 import { BrandDomainModel } from '../models/brand-domain-model';
 import { decryptFromApi } from '../utils/crypto';
 import { debugLog, developerLog, errorText } from '../../lib/logger';
@@ -31,7 +32,8 @@ export const apiTexts = {
   },
 } as const;
 
-export type ApiResult = unknown;
+/** The decoded body of a successful answer, or the failure it ended in: callers must look at `ok` first. */
+export type ApiResult = Result<unknown>;
 
 export interface ApiClientOptions {
   /** The built-in base address (a build setting). */
@@ -56,7 +58,7 @@ function idempotencyKey(): string {
 }
 
 /**
- * The one gateway to the back end. Every request answers with the decoded body or a Failure (never throws
+ * The one gateway to the back end. Every request answers with a `Result`: the decoded body or a Failure (never throws
  * for transport or HTTP errors); a request that fails at the network level or with a 500 marks its domain
  * inactive and is retried once on the next one.
  */
@@ -88,14 +90,11 @@ export class ApiClient {
     return this.bearerToken;
   }
 
-  getRequest(
-    path: string,
-    options: { queryParameters?: Record<string, unknown> } = {},
-  ): Promise<ApiResult | Failure> {
+  getRequest(path: string, options: { queryParameters?: Record<string, unknown> } = {}): Promise<ApiResult> {
     return this.requestWithFallback((http) => http.get(path, { params: options.queryParameters }));
   }
 
-  postRequest(path: string, options: { data?: unknown } = {}): Promise<ApiResult | Failure> {
+  postRequest(path: string, options: { data?: unknown } = {}): Promise<ApiResult> {
     const { data } = options;
     const isForm = typeof FormData !== 'undefined' && data instanceof FormData;
     // A multipart body carries its own content type (with the boundary) instead of the JSON default; a text
@@ -109,7 +108,7 @@ export class ApiClient {
     return this.requestWithFallback((http) => http.post(path, data, config));
   }
 
-  deleteRequest(path: string): Promise<ApiResult | Failure> {
+  deleteRequest(path: string): Promise<ApiResult> {
     return this.requestWithFallback((http) => http.delete(path));
   }
 
@@ -120,7 +119,7 @@ export class ApiClient {
   getBytes(
     path: string,
     options: { withoutAuthorization?: boolean; locale?: string } = {},
-  ): Promise<Uint8Array | Failure> {
+  ): Promise<Result<Uint8Array>> {
     const headers: Record<string, string | null> = {};
     if (options.withoutAuthorization) headers['authorization'] = null;
     if (options.locale !== undefined) headers['locale'] = options.locale;
@@ -131,7 +130,7 @@ export class ApiClient {
       });
       // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
       return { ...response, data: new Uint8Array(response.data) };
-    }) as Promise<Uint8Array | Failure>;
+    }) as Promise<Result<Uint8Array>>;
   }
 
   /** Null forgets the token (sign-out): requests then carry "Bearer null" again. */
@@ -204,24 +203,24 @@ export class ApiClient {
 
   private async requestWithFallback(
     send: (http: AxiosInstance) => Promise<AxiosResponse>,
-  ): Promise<ApiResult | Failure> {
+  ): Promise<ApiResult> {
     try {
-      return (await send(this.http)).data;
+      return ok((await send(this.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
-      if (!qualifiesForFallback(error)) return this.mapError(error);
+      if (!qualifiesForFallback(error)) return fail(this.mapError(error));
     }
     const failed = this.chosenBaseUrl();
     for (const domain of this.domains) if (domain.address === failed) domain.active = false;
     this.configure();
     await sleep(RETRY_DELAY_MS);
     try {
-      return (await send(this.http)).data;
+      return ok((await send(this.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
-      return this.mapError(error);
+      return fail(this.mapError(error));
     }
   }
 

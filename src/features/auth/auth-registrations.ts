@@ -8,7 +8,6 @@ import { AuthRemoteDatasource, AuthRemoteDatasourceImpl } from './data/datasourc
 import { AuthRepositoryImpl } from './data/repositories/auth-repository-impl';
 import { AuthRepository } from './domain/repositories/auth-repository';
 import { AuthUsecases } from './domain/usecases/auth-usecases';
-import { bindAuthLocator } from './presentation/auth-services';
 import { AccountsController } from './presentation/controllers/accounts-controller';
 import { AuthController, type TunnelHolder } from './presentation/controllers/auth-controller';
 import {
@@ -78,7 +77,6 @@ export function registerAuthSingletons(locator: Locator): void {
     AuthRemoteDatasource,
     () => new AuthRemoteDatasourceImpl(locator.get(ApiClient), locator.get(SecurePref)),
   );
-  bindAuthLocator(locator);
 }
 
 type SignInSource = LoginController | RegisterController | LoginEnhancedController;

@@ -3,7 +3,7 @@ import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
 import { SecurePref } from '../../core/utils/secure-pref';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
-import { BrandShowController } from '../settings/presentation/controllers/brand-show-controller';
+import { BrandShowController } from '../settings';
 import {
   LocationRemoteDatasource,
   LocationRemoteDatasourceImpl,
@@ -23,6 +23,7 @@ import {
   type LocationIndexOptions,
 } from './presentation/controllers/location-index-controller';
 import { storedAccountOf } from './domain/kept-bandwidth-reports';
+import { ServersSheetController } from './presentation/controllers/servers-sheet-controller';
 import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
 
 export interface HomeFactoryOptions {
@@ -31,7 +32,10 @@ export interface HomeFactoryOptions {
   locations?: LocationIndexOptions;
 }
 
-/** The location and tunnel controllers: a new instance per lookup, each tunnel controller with its own bridge. */
+/**
+ * The location, tunnel and servers-sheet controllers: a new instance per lookup, each tunnel controller with
+ * its own bridge.
+ */
 export function registerHomeFactories(locator: Locator, options: HomeFactoryOptions = {}): void {
   locator.registerFactory(
     LocationIndexController,
@@ -46,6 +50,7 @@ export function registerHomeFactories(locator: Locator, options: HomeFactoryOpti
         ...options.vpn,
       }),
   );
+  locator.registerFactory(ServersSheetController, () => new ServersSheetController());
 }
 
 /** Everything below those controllers: one instance each, created on first lookup. */
@@ -81,6 +86,7 @@ export function registerHomeSingletons(locator: Locator): void {
 export function homeProvidedEntries() {
   return {
     locations: provided(LocationIndexController),
+    serversSheet: provided(ServersSheetController),
     vpn: provided(VpnController, {
       sources: [LocationIndexController, BrandShowController],
       update: (vpn, scope) => {

@@ -1,6 +1,5 @@
 import type { Locator } from '../../core/state/locator';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
-import { bindMainLocator } from './presentation/main-services';
 import { TutorialCoach } from './presentation/tutorial/tutorial-coach';
 
 /** The shared tutorial: one instance for the main page, the home screen and the servers sheet. */
@@ -9,5 +8,4 @@ export function registerMainSingletons(locator: Locator): void {
     TutorialCoach,
     () => new TutorialCoach(locator.get(SharedPreferencesRepository)),
   );
-  bindMainLocator(locator);
 }

@@ -2,7 +2,7 @@ import { ApiClient } from '../../core/network/api-client';
 import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
-import { ConnectivityServiceController } from '../splash/presentation/controllers/connectivity-service-controller';
+import { ConnectivityServiceController } from '../splash';
 import { BrandRemoteDatasource, BrandRemoteDatasourceImpl } from './data/datasources/brand-remote-datasource';
 import { BrandRepositoryImpl } from './data/repositories/brand-repository-impl';
 import { BrandRepository } from './domain/repositories/brand-repository';

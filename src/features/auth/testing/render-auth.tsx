@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { RouteName } from '../../../config/routes/route-names';
-import { bindRouter } from '../../../config/routes/router';
+import { Router } from '../../../config/routes/router';
 import { fail } from '../../../core/error/result';
 import { NetworkFailure } from '../../../core/error/failures';
 import { ApiClient } from '../../../core/network/api-client';
@@ -25,7 +25,6 @@ import { BrandShowController } from '../../settings/presentation/controllers/bra
 import type { BrandUsecases } from '../../settings/domain/usecases/brand-usecases';
 import { registerAuthFactories, authProvidedEntries } from '../auth-registrations';
 import { AuthUsecases } from '../domain/usecases/auth-usecases';
-import { bindAuthLocator } from '../presentation/auth-services';
 import { authFixture } from './fake-auth';
 
 interface Controllers {
@@ -68,10 +67,11 @@ export async function renderWithAuth(ui: ReactElement, preferences: Record<strin
     deviceUtils: () => f.deviceUtils,
     vpnController: () => ({ tunnelBridge: { stop } }),
   });
-  bindAuthLocator(sl);
 
   const navigations: { name: RouteName; params?: object }[] = [];
-  bindRouter({
+  const router = new Router();
+  sl.registerLazySingleton(Router, () => router);
+  router.bind({
     go: (name, params) => navigations.push({ name, params }),
     back: () => undefined,
     canGoBack: () => false,

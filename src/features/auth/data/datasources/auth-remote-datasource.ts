@@ -1,7 +1,7 @@
 import { ForbiddenFailure, JsonParseFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
-import type { ApiClient } from '../../../../core/network/api-client';
-import { isFailure, readData } from '../../../../core/network/read-data';
+import type { ApiClient, ApiResult } from '../../../../core/network/api-client';
+import { readData } from '../../../../core/network/read-data';
 import { encryptForApi } from '../../../../core/utils/crypto';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
@@ -19,7 +19,7 @@ import { AuthOperations } from '../../domain/repositories/auth-repository';
 
 export abstract class AuthRemoteDatasource extends AuthOperations {}
 
-const done = (answer: unknown): Result<true> => (isFailure(answer) ? fail(answer) : ok(true));
+const done = (answer: ApiResult): Result<true> => (answer.ok ? ok(true) : answer);
 
 export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
   constructor(
@@ -62,9 +62,9 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
   /** The back end's account, or the user stored at the last sign-in when the back end cannot give it. */
   async getAccount(): Promise<Result<UserModel>> {
     const answer = await this.api.getRequest('/auth/account');
-    if (!isFailure(answer)) return readData(answer, (data) => UserModel.fromJson(data, 'data'));
+    if (answer.ok) return readData(answer, (data) => UserModel.fromJson(data, 'data'));
     const stored = await this.securePref.getUser();
-    if (stored === null || stored === undefined) return fail(answer);
+    if (stored === null || stored === undefined) return answer;
     try {
       return ok(UserModel.fromJson(JSON.parse(stored), 'user'));
     } catch (error) {
@@ -94,14 +94,14 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
    * always in English.
    */
   async generateCaptcha(): Promise<Result<Uint8Array>> {
-    let answer: Uint8Array | unknown;
+    let answer: Result<Uint8Array>;
     try {
       answer = await this.api.getBytes('/captcha/generate', { withoutAuthorization: true, locale: 'en' });
     } catch (error) {
-      answer = new ForbiddenFailure(errorText(error));
+      answer = fail(new ForbiddenFailure(errorText(error)));
     }
-    if (answer instanceof Uint8Array) return ok(answer);
-    const text = isFailure(answer) ? answer.message : String(answer);
+    if (answer.ok) return answer;
+    const text = answer.failure.message;
     debugLog('Error loading captcha: ' + text);
     return fail(new ForbiddenFailure('Error ' + text));
   }

@@ -4,15 +4,17 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
+import { useService } from '../../../../core/state/providers';
 import { useListenable } from '../../../../core/state/use-listenable';
 import { bytesToBase64 } from '../../../../lib/text-bytes';
 import { useTr } from '../../../../l10n/use-tr';
-import { authUsecases } from '../auth-services';
+import { AuthUsecases } from '../../domain/usecases/auth-usecases';
 import { CaptchaController } from '../controllers/captcha-controller';
 
 /** The captcha image with its refresh button; each loader fetches its own image when first shown. */
 export function CaptchaLoader() {
-  const [controller] = useState(() => new CaptchaController(authUsecases()));
+  const usecases = useService(AuthUsecases);
+  const [controller] = useState(() => new CaptchaController(usecases));
   useEffect(() => () => controller.dispose(), [controller]);
   const captcha = useListenable(controller);
   const { tr } = useTr();

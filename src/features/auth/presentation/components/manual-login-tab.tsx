@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { AppButton } from '../../../../core/components/app-button';
 import { Form, useForm, useTextController } from '../../../../core/components/form';
 import { CaptchaInputField, ValidatedInputField } from '../../../../core/components/validated-input-field';
-import { useRead } from '../../../../core/state/providers';
+import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { LoginController } from '../controllers/login-controller';
 import { FormValidators } from '../form-validators';
@@ -19,6 +19,7 @@ import { colors } from '../../../../config/theme/colors';
 export function ManualLoginTab() {
   const { tr, locale } = useTr();
   const login = useRead(LoginController);
+  const router = useService(Router);
   const form = useForm();
   const username = useTextController();
   const password = useTextController();

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
 import { NetworkFailure } from '../../../../core/error/failures';
 import { AppButton } from '../../../../core/components/app-button';
@@ -9,7 +9,7 @@ import { AppText } from '../../../../core/components/app-text';
 import { useTextController } from '../../../../core/components/form';
 import { Icon } from '../../../../core/components/icons';
 import { CaptchaInputField } from '../../../../core/components/validated-input-field';
-import { useRead, useWatch } from '../../../../core/state/providers';
+import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { AccountsController } from '../controllers/accounts-controller';
 import { LoginEnhancedController } from '../controllers/login-enhanced-controller';
@@ -49,6 +49,7 @@ function StateBox({
 export function SubscriptionLoginEnhancedTab() {
   const { tr } = useTr();
   const accounts = useWatch(AccountsController);
+  const router = useService(Router);
   const loginEnhanced = useRead(LoginEnhancedController);
   const captcha = useTextController();
   const { isLoading, submit, warning } = useSubmit();

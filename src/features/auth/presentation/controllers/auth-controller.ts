@@ -6,7 +6,7 @@ import { sleep } from '../../../../lib/sleep';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import type { TunnelBridge } from '../../../../platform/tunnel/types';
-import { BrandModel } from '../../../settings/domain/models/brand-model';
+import { BrandModel } from '../../../settings';
 import { UserModel } from '../../domain/models/user-model';
 import type { Result } from '../../../../core/error/result';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';

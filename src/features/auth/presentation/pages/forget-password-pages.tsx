@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
@@ -11,7 +11,7 @@ import {
   EmailInputField,
   ValidatedInputField,
 } from '../../../../core/components/validated-input-field';
-import { useRead } from '../../../../core/state/providers';
+import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthScaffold, FooterLink } from '../components/auth-chrome';
 import { CaptchaLoader } from '../components/captcha-loader';
@@ -22,15 +22,14 @@ import {
 import { FormValidators } from '../form-validators';
 import { useSubmit } from '../hooks/use-submit';
 
-const toLogin = () => router.go('login', { username: 'user', password: 'user' });
-
 function LoginFooter() {
   const { tr } = useTr();
+  const router = useService(Router);
   return (
     <FooterLink
       question={tr('حساب کاربری دارید؟ ', 'Do you have an account? ')}
       action={tr('ورود', 'Login')}
-      onPress={toLogin}
+      onPress={() => router.go('login', { username: 'user', password: 'user' })}
       testID="recovery-to-login"
     />
   );
@@ -40,6 +39,7 @@ function LoginFooter() {
 export function ForgetPasswordPage() {
   const { tr } = useTr();
   const controller = useRead(ForgetPasswordController);
+  const router = useService(Router);
   const form = useForm();
   const email = useTextController();
   const captcha = useTextController();
@@ -75,6 +75,7 @@ export function ForgetPasswordPage() {
 
 function PasswordChanged() {
   const { tr } = useTr();
+  const router = useService(Router);
   return (
     <View style={styles.success} testID="password-changed">
       <View style={styles.successTitle}>
@@ -91,7 +92,7 @@ function PasswordChanged() {
       </AppText>
       <AppButton
         title={tr('رفتن به صفحه ورود', 'Go to login page')}
-        onPress={toLogin}
+        onPress={() => router.go('login', { username: 'user', password: 'user' })}
         testID="password-changed-login"
         style={{ alignSelf: 'stretch' }}
       />

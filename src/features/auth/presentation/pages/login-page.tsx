@@ -4,14 +4,14 @@ import RenderHtml from 'react-native-render-html';
 
 import type { RouteParams } from '../../../../config/routes/route-names';
 import { routeTable } from '../../../../config/routes/route-names';
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
 import { fontFamilyFor } from '../../../../config/theme/fonts';
 import { AppText } from '../../../../core/components/app-text';
-import { useRead, useWatch } from '../../../../core/state/providers';
+import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { hideSplash } from '../../../../platform/splash';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { BrandShowController } from '../../../settings';
 import { AccountsController } from '../controllers/accounts-controller';
 import { AuthController } from '../controllers/auth-controller';
 import { LoginController } from '../controllers/login-controller';
@@ -21,7 +21,7 @@ import { ManualLoginTab } from '../components/manual-login-tab';
 import { SubscriptionLoginEnhancedTab } from '../components/subscription-login-enhanced-tab';
 
 /** A link inside the brand's message opens the in-app location of the same path, when there is one. */
-function openInAppLink(href: string) {
+function openInAppLink(router: Router, href: string) {
   const path = href.replace(/^[a-z]+:\/\/[^/]+/i, '').split(/[?#]/)[0] ?? '';
   const route = routeTable.find((r) => !r.path.includes(':') && r.path === path);
   if (route) router.go(route.name as 'register');
@@ -30,6 +30,7 @@ function openInAppLink(href: string) {
 function RegisterMessage({ html }: { html: string }) {
   const { width } = useWindowDimensions();
   const { locale } = useTr();
+  const router = useService(Router);
   return (
     <Pressable accessibilityRole="link" onPress={() => router.go('register')} testID="register-message">
       <RenderHtml
@@ -37,7 +38,7 @@ function RegisterMessage({ html }: { html: string }) {
         source={{ html }}
         baseStyle={{ color: colors.white70, fontFamily: fontFamilyFor(locale), textAlign: 'center' }}
         systemFonts={[fontFamilyFor(locale)]}
-        renderersProps={{ a: { onPress: (_event: unknown, href: string) => openInAppLink(href) } }}
+        renderersProps={{ a: { onPress: (_event: unknown, href: string) => openInAppLink(router, href) } }}
       />
     </Pressable>
   );
@@ -50,6 +51,7 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
   useWatch(AccountsController);
   const brand = useWatch(BrandShowController);
   const login = useRead(LoginController);
+  const router = useService(Router);
   const [tab, setTab] = useState(0);
   const mounted = useMounted();
   const warning = useWarning();

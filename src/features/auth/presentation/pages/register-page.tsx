@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
@@ -10,7 +10,7 @@ import {
   EmailInputField,
   ValidatedInputField,
 } from '../../../../core/components/validated-input-field';
-import { useRead } from '../../../../core/state/providers';
+import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthScaffold, FooterLink } from '../components/auth-chrome';
 import { CaptchaLoader } from '../components/captcha-loader';
@@ -21,6 +21,7 @@ import { useSubmit } from '../hooks/use-submit';
 export function RegisterPage() {
   const { tr, locale } = useTr();
   const register = useRead(RegisterController);
+  const router = useService(Router);
   const form = useForm();
   const username = useTextController();
   const email = useTextController();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
-import type { SpeedSample } from '../../../home/presentation/controllers/vpn-controller';
+import type { SpeedSample } from '../../../home';
 import { sampleTime } from '../speed-format';
 
 const LEFT_AXIS = 52;

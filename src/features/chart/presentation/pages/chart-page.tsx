@@ -6,7 +6,7 @@ import { useWatch } from '../../../../core/state/providers';
 import { formatSpeed } from '../../../../core/utils/format-speed';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
-import { VpnController } from '../../../home/presentation/controllers/vpn-controller';
+import { VpnController } from '../../../home';
 import { LineChartStability } from '../components/line-chart-stability';
 
 const GREEN = '#4CAF50';

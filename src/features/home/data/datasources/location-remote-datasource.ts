@@ -1,7 +1,7 @@
 import { AuthenticationFailure, ForbiddenFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient } from '../../../../core/network/api-client';
-import { isFailure, readData } from '../../../../core/network/read-data';
+import { readData } from '../../../../core/network/read-data';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import { LocationModel } from '../../domain/models/location-model';
@@ -23,10 +23,10 @@ export class LocationRemoteDatasourceImpl extends LocationRemoteDatasource {
    */
   async index(): Promise<Result<LocationModel[]>> {
     const answer = await this.api.getRequest('/locations/all');
-    if (isFailure(answer)) {
-      if (answer instanceof AuthenticationFailure || answer instanceof ForbiddenFailure) {
-        return fail(answer);
-      }
+    if (!answer.ok) {
+      const { failure } = answer;
+      if (failure instanceof AuthenticationFailure || failure instanceof ForbiddenFailure)
+        return fail(failure);
       return ok(await this.locationsLoadFromLocalStorage());
     }
     return readData(answer, (data) => LocationModel.listFromJson(data));

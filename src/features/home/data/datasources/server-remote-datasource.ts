@@ -1,7 +1,7 @@
 import { JsonParseFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient } from '../../../../core/network/api-client';
-import { isFailure, readData } from '../../../../core/network/read-data';
+import { readData } from '../../../../core/network/read-data';
 import { errorText } from '../../../../lib/logger';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import { ConnectModel } from '../../domain/models/connect-model';
@@ -33,7 +33,7 @@ export class ServerRemoteDatasourceImpl extends ServerRemoteDatasource {
   async storeBandwidthUsage(entity: BandwidthUsageEntity, id: number): Promise<Result<true>> {
     try {
       const answer = await this.api.postRequest(`/servers/${id}/bandwidth_usages`, { data: entity.toJson() });
-      return isFailure(answer) ? fail(answer) : ok(true);
+      return answer.ok ? ok(true) : answer;
     } catch (error) {
       return fail(new JsonParseFailure(errorText(error)));
     }

@@ -1,5 +1,5 @@
 import { JsonReader } from '../../../../core/models/json-reader';
-import { UserDeviceModel } from '../../../auth/domain/models/user-model';
+import { UserDeviceModel } from '../../../auth';
 import { ServerModel } from './location-model';
 
 /** The back end's record of one registered connection; the client only checks that it reads. */

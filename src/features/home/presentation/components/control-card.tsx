@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
+import { useService } from '../../../../core/state/providers';
 import { delayText } from '../../../../core/utils/ping-delay';
 import { useTr } from '../../../../l10n/use-tr';
-import type { UserModel } from '../../../auth/domain/models/user-model';
-import { tutorialCoach } from '../../../main/presentation/main-services';
-import { TutorialTarget } from '../../../main/presentation/tutorial/tutorial-target';
+import type { UserModel } from '../../../auth';
+import { TutorialCoach, TutorialTarget } from '../../../main';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { AssetSvg } from './asset-svg';
 import { HomeRemainingExpiredAt } from './home-remaining-expired-at';
@@ -37,6 +37,7 @@ export function ControlInfo({
   onOpenServers: () => void;
 }) {
   const { tr, locale } = useTr();
+  const coach = useService(TutorialCoach);
   const tint = isConnected ? GREEN : LIGHT_GREY;
   return (
     <View style={styles.column}>
@@ -48,7 +49,7 @@ export function ControlInfo({
         testID="home-selected-server"
       >
         <NetworkFlag uri={location?.icon ?? ''} size={54} />
-        <TutorialTarget targetKey={tutorialCoach().selectedServerKey} style={styles.selectedText}>
+        <TutorialTarget targetKey={coach.selectedServerKey} style={styles.selectedText}>
           <AppText weight="medium" numberOfLines={1} testID="home-location-name">
             {location?.name ?? '---'}
           </AppText>

@@ -2,23 +2,25 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { AppText } from '../../../../core/components/app-text';
-import { useWatch } from '../../../../core/state/providers';
+import { useRead, useService, useWatch } from '../../../../core/state/providers';
+import { SnackBars } from '../../../../core/state/snack-bars';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
-import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { clipboard } from '../../../../platform/clipboard';
-import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { AuthController } from '../../../auth';
+import { BrandShowController } from '../../../settings';
+import { AppVersionController } from '../../../splash';
 import { AssetSvg } from './asset-svg';
 
 /** The signed-in account: its username (tap to copy), renewal and the number of devices it allows. */
 export function HomeAccountBox() {
   const { tr } = useTr();
   const auth = useWatch(AuthController);
+  const router = useService(Router);
+  const snackBars = useRead(SnackBars);
   const brand = useWatch(BrandShowController);
   const appVersion = useWatch(AppVersionController);
   const user = auth.user;
@@ -27,7 +29,7 @@ export function HomeAccountBox() {
   const copyUsername = () => {
     clipboard
       .copyText(user?.username ?? '')
-      .then(() => showSnackBar(tr('نام کاربری کپی شد', 'Username copied')))
+      .then(() => snackBars.show(tr('نام کاربری کپی شد', 'Username copied')))
       .catch((error: unknown) => debugLog('error copy username: ' + errorText(error)));
   };
 

@@ -3,21 +3,20 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensi
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
-import { useWatch } from '../../../../core/state/providers';
-import { useListenable } from '../../../../core/state/use-listenable';
+import { useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
-import { tutorialCoach } from '../../../main/presentation/main-services';
-import { TutorialTarget } from '../../../main/presentation/tutorial/tutorial-target';
+import { TutorialCoach, TutorialTarget } from '../../../main';
 import { LocationIndexController } from '../controllers/location-index-controller';
+import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { useServerConnection, type CloseServersSheet } from '../hooks/use-server-connection';
 import { AssetSvg } from './asset-svg';
 import { LocationCarousel, type CarouselItem } from './location-carousel';
 import { ServerList } from './server-list';
-import { serversSheet } from '../servers-sheet';
 
 /** Renders the servers sheet while it is open; a "renewal" answer leads to the renewal branch. */
 export function ServersSheetHost() {
-  const { openIndex } = useListenable(serversSheet);
+  const serversSheet = useWatch(ServersSheetController);
+  const { openIndex } = serversSheet;
   if (openIndex === null) return null;
   return <ModalServers key={openIndex} index={openIndex} onClose={() => serversSheet.close()} />;
 }
@@ -26,6 +25,7 @@ export function ServersSheetHost() {
 export function ModalServers({ index, onClose }: { index: number; onClose: CloseServersSheet }) {
   const { tr } = useTr();
   const locations = useWatch(LocationIndexController);
+  const coach = useService(TutorialCoach);
   const { close, chooseServer, connectToBest, dialogElement } = useServerConnection(onClose);
   const { height } = useWindowDimensions();
   const [focusedIndex, setFocusedIndex] = useState(index);
@@ -77,7 +77,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
           >
             <AssetSvg name="arrow-down" size={24} color={colors.white} />
           </Pressable>
-          <TutorialTarget targetKey={tutorialCoach().refreshServersKey}>{refreshButton}</TutorialTarget>
+          <TutorialTarget targetKey={coach.refreshServersKey}>{refreshButton}</TutorialTarget>
         </View>
         <LocationCarousel
           items={items}

@@ -11,7 +11,7 @@ import {
 } from '../../../../core/utils/ping-delay';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type { TunnelBridge } from '../../../../platform/tunnel/types';
-import type { BrandModel } from '../../../settings/domain/models/brand-model';
+import type { BrandModel } from '../../../settings';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import type { LocationUsecases } from '../../domain/usecases/location-usecases';
 import { findOptimalServer } from '../../domain/best-server';

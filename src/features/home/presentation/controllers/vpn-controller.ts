@@ -14,7 +14,7 @@ import {
   type TunnelBridge,
   type TunnelStatus,
 } from '../../../../platform/tunnel/types';
-import type { BrandModel } from '../../../settings/domain/models/brand-model';
+import type { BrandModel } from '../../../settings';
 import { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import type { ServerModel } from '../../domain/models/location-model';
 import type { ServerUsecases } from '../../domain/usecases/server-usecases';

@@ -1,14 +1,14 @@
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { DialogDeActiveAccount } from '../../../../core/components/account-dialogs';
 import { useDialog } from '../../../../core/components/dialog-host';
-import { useRead } from '../../../../core/state/providers';
+import { useRead, useService } from '../../../../core/state/providers';
+import { SnackBars } from '../../../../core/state/snack-bars';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
-import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
-import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { AuthController } from '../../../auth';
+import { BrandShowController } from '../../../settings';
+import { AppVersionController } from '../../../splash';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { connectionMessage } from '../connection-messages';
 import { LocationIndexController } from '../controllers/location-index-controller';
@@ -25,6 +25,8 @@ export type CloseServersSheet = (answer?: 'renewal') => void;
 export function useServerConnection(onClose: CloseServersSheet) {
   const { tr } = useTr();
   const locations = useRead(LocationIndexController);
+  const router = useService(Router);
+  const snackBars = useRead(SnackBars);
   const vpn = useRead(VpnController);
   const auth = useRead(AuthController);
   const brand = useRead(BrandShowController);
@@ -58,7 +60,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
     void locations.selectServer(location, server);
     await vpn.setServer(server);
     void vpn.connect().then((message) => {
-      if (message) showSnackBar(connectionMessage(message, tr));
+      if (message) snackBars.show(connectionMessage(message, tr));
     });
     close();
   };

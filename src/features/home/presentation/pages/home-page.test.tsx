@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RouteName } from '../../../../config/routes/route-names';
-import { bindRouter } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { Locator } from '../../../../core/state/locator';
 import { provided } from '../../../../core/state/provider-scope';
@@ -10,7 +10,8 @@ import {
   PreferenceStore,
   SharedPreferencesRepository,
 } from '../../../../core/utils/shared-preferences-repository';
-import { SnackBarHost, snackBars } from '../../../../core/components/snack-bar';
+import { SnackBarHost } from '../../../../core/components/snack-bar';
+import { SnackBars } from '../../../../core/state/snack-bars';
 import { LocaleController } from '../../../../l10n/locale-controller';
 import { FakePreferenceBackend } from '../../../../platform/preferences/fake';
 import { DISCONNECTED_STATUS } from '../../../../platform/tunnel/types';
@@ -20,7 +21,7 @@ import { registerMainSingletons } from '../../../main/main-registrations';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import { LocationModel, ServerModel } from '../../domain/models/location-model';
-import { serversSheet } from '../servers-sheet';
+import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController, vpnTexts } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';
@@ -119,8 +120,14 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
   sl.registerFactory(LocationIndexController, () => as(fakes.locations));
   sl.registerFactory(BrandShowController, () => as(fakes.brand));
   sl.registerFactory(AppVersionController, () => as(fakes.version));
+  sl.registerFactory(SnackBars, () => new SnackBars());
+  const sheet = new ServersSheetController();
+  sl.registerFactory(ServersSheetController, () => sheet);
+  serversSheet = sheet;
   const navigations: RouteName[] = [];
-  bindRouter({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
+  const router = new Router();
+  sl.registerLazySingleton(Router, () => router);
+  router.bind({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
   const entries = [
     LocaleController,
     AuthController,
@@ -128,6 +135,8 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
     LocationIndexController,
     BrandShowController,
     AppVersionController,
+    SnackBars,
+    ServersSheetController,
   ].map((token) => provided(token as never));
   render(
     <ControllerProviders locator={sl} entries={entries}>
@@ -138,12 +147,8 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
   return { ...fakes, navigations };
 }
 
-afterEach(() => {
-  act(() => {
-    serversSheet.close();
-    if (snackBars.current) snackBars.hide(snackBars.current.id);
-  });
-});
+// The servers sheet of the screen rendered last (tests open it as the tutorial would).
+let serversSheet: ServersSheetController;
 
 describe('HomePage connect button', () => {
   it.each([

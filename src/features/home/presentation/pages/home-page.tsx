@@ -4,51 +4,53 @@ import { Image, StyleSheet, View } from 'react-native';
 import logoImage from '../../../../../assets/images/splash-screen.png';
 import mapImage from '../../../../../assets/images/map.png';
 import { colors } from '../../../../config/theme/colors';
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { AppText } from '../../../../core/components/app-text';
 import { DialogDeActiveAccount } from '../../../../core/components/account-dialogs';
 import { useDialog } from '../../../../core/components/dialog-host';
-import { useWatch } from '../../../../core/state/providers';
+import { useRead, useService, useWatch } from '../../../../core/state/providers';
+import { SnackBars } from '../../../../core/state/snack-bars';
 import { showPaidSections } from '../../../../core/utils/versions';
-import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
-import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
-import { tutorialCoach } from '../../../main/presentation/main-services';
-import { TutorialTarget } from '../../../main/presentation/tutorial/tutorial-target';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { AuthController } from '../../../auth';
+import { TutorialCoach, TutorialTarget } from '../../../main';
+import { BrandShowController } from '../../../settings';
+import { AppVersionController } from '../../../splash';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
 import { connectionMessage } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
 import { ServersSheetHost } from '../components/modal-servers';
-import { openServersModal, serversSheet } from '../servers-sheet';
 import { UploadAndDownloadLine } from '../components/upload-and-download-line';
 import { LocationIndexController } from '../controllers/location-index-controller';
+import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { VpnController } from '../controllers/vpn-controller';
 
 /** The home branch: the account, live traffic, the selected server and the connect button. */
 export function HomePage() {
   const { tr } = useTr();
   const auth = useWatch(AuthController);
+  const router = useService(Router);
+  const snackBars = useRead(SnackBars);
   const locations = useWatch(LocationIndexController);
   const vpn = useWatch(VpnController);
   const brand = useWatch(BrandShowController);
   const appVersion = useWatch(AppVersionController);
   const dialog = useDialog();
-  const coach = tutorialCoach();
+  const coach = useService(TutorialCoach);
+  const serversSheet = useRead(ServersSheetController);
   const paid = showPaidSections(appVersion, brand);
 
   useEffect(() => {
     coach.serversSheet = {
-      open: () => openServersModal(locations.locationSelectedIndex()),
+      open: () => serversSheet.open(locations.locationSelectedIndex()),
       close: () => serversSheet.close(),
     };
     return () => {
       coach.serversSheet = null;
     };
-  }, [coach, locations]);
+  }, [coach, locations, serversSheet]);
 
   // The splash loads the list only for a session it restored; after a sign-in nothing has loaded it yet, and
   // the servers sheet would wait for it forever.
@@ -58,7 +60,7 @@ export function HomePage() {
   }, [signedIn, locations]);
 
   const report = (message: string | null) => {
-    if (message) showSnackBar(connectionMessage(message, tr));
+    if (message) snackBars.show(connectionMessage(message, tr));
   };
 
   const onConnectPress = async () => {
@@ -112,7 +114,7 @@ export function HomePage() {
           connectionAlias={brand.brand?.settings?.appConnectionAlias ?? null}
           paid={paid}
           user={auth.user}
-          onOpenServers={() => openServersModal(locations.locationSelectedIndex())}
+          onOpenServers={() => serversSheet.open(locations.locationSelectedIndex())}
         />
         <View style={styles.buttonColumn}>
           <TutorialTarget targetKey={coach.connectButtonKey}>

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import type { RouteName } from '../../../../config/routes/route-names';
-import { bindRouter } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { Locator } from '../../../../core/state/locator';
 import { provided } from '../../../../core/state/provider-scope';
@@ -44,7 +44,9 @@ async function renderBar(branch: number, paid: boolean) {
   sl.registerFactory(BrandShowController, () => brand as never);
   sl.registerFactory(AppVersionController, () => new FakeVersion() as never);
   const navigations: RouteName[] = [];
-  bindRouter({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
+  const router = new Router();
+  sl.registerLazySingleton(Router, () => router);
+  router.bind({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
   const navigation = { navigate: jest.fn() };
   const props = {
     state: { index: branch, routes: branches.map((name) => ({ name, key: name })) },

@@ -2,17 +2,16 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { router } from '../../../../config/routes/router';
-import { useWatch } from '../../../../core/state/providers';
+import { Router } from '../../../../config/routes/router';
+import { useService, useWatch } from '../../../../core/state/providers';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { SnackBarHost } from '../../../../core/components/snack-bar';
 import { hideSplash } from '../../../../platform/splash';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
-import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { BrandShowController } from '../../../settings';
+import { AppVersionController } from '../../../splash';
 import { CurvedBottomBar } from '../components/curved-bottom-bar';
 import { branchOfPosition, positionOfBranch, tabsFor } from '../tabs';
-import { tutorialCoach } from '../main-services';
-import type { TutorialContext, TutorialOverlay } from '../tutorial/tutorial-coach';
+import { TutorialCoach, type TutorialContext, type TutorialOverlay } from '../tutorial/tutorial-coach';
 import { TutorialOverlayFrame } from '../tutorial/tutorial-overlay';
 
 const TUTORIAL_DELAY_MS = 1000;
@@ -37,7 +36,7 @@ export function MainPage({
   pushPrompt?: TutorialContext['showPushPrompt'];
 }) {
   const paid = usePaid();
-  const coach = tutorialCoach();
+  const coach = useService(TutorialCoach);
   // Slides exist before the screens below render, so their targets register with the overlay.
   coach.generateSlides({ paid });
 
@@ -67,6 +66,8 @@ function noPushPrompt(): void {}
 /** The shell's bottom bar: paid or free tab list, branch switching and the back button. */
 export function MainBottomBar({ state, navigation, insets }: BottomTabBarProps) {
   const paid = usePaid();
+  const router = useService(Router);
+  const coach = useService(TutorialCoach);
   const tabs = tabsFor(paid);
   const branch = state.index;
 
@@ -77,7 +78,7 @@ export function MainBottomBar({ state, navigation, insets }: BottomTabBarProps) 
       if (target === branch) router.go(branchRoots[target]!);
       else navigation.navigate(state.routes[target]!.name);
     },
-    [paid, branch, navigation, state.routes],
+    [paid, branch, navigation, state.routes, router],
   );
 
   useEffect(() => {
@@ -94,7 +95,7 @@ export function MainBottomBar({ state, navigation, insets }: BottomTabBarProps) 
       tabs={tabs}
       highlighted={positionOfBranch(paid, branch)}
       onSelect={goBranch}
-      renewalKey={tutorialCoach().renewalBottomBarKey}
+      renewalKey={coach.renewalBottomBarKey}
       bottomInset={insets.bottom}
     />
   );

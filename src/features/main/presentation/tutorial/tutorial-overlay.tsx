@@ -4,8 +4,8 @@ import { CopilotProvider, useCopilot } from 'react-native-copilot';
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
-import { tutorialCoach } from '../main-services';
-import type { TutorialOverlay } from './tutorial-coach';
+import { useService } from '../../../../core/state/providers';
+import { TutorialCoach, type TutorialOverlay } from './tutorial-coach';
 import { TutorialScope } from './tutorial-target';
 
 // The coach-mark overlay of the first-run tutorial: darkens the screen in red around the highlighted control
@@ -13,7 +13,7 @@ import { TutorialScope } from './tutorial-target';
 
 function TutorialCard() {
   const { currentStep } = useCopilot();
-  const coach = tutorialCoach();
+  const coach = useService(TutorialCoach);
   const slide = coach.slideFor(currentStep?.name);
   if (!slide) return null;
   return (
@@ -64,6 +64,7 @@ export function TutorialOverlayFrame({
   children: ReactNode;
   onReady: (overlay: TutorialOverlay) => void;
 }) {
+  const coach = useService(TutorialCoach);
   return (
     <CopilotProvider
       tooltipComponent={TutorialCard}
@@ -75,7 +76,7 @@ export function TutorialOverlayFrame({
       arrowColor="#1E1E28"
       stopOnOutsideClick={false}
     >
-      <TutorialScope.Provider value>
+      <TutorialScope.Provider value={coach}>
         <OverlayBinding onReady={onReady} />
         {children}
       </TutorialScope.Provider>

@@ -2,12 +2,12 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { CopilotStep, walkthroughable } from 'react-native-copilot';
 
-import { tutorialCoach } from '../main-services';
+import type { TutorialCoach } from './tutorial-coach';
 
 // Controls that the tutorial highlights wrap themselves in TutorialTarget. Outside the main page's overlay
-// (tests, pages shown alone) it is a plain view.
+// (tests, pages shown alone) it is a plain view. Inside it, the overlay hands down the shared tutorial.
 
-export const TutorialScope = createContext(false);
+export const TutorialScope = createContext<TutorialCoach | null>(null);
 
 const WalkthroughableView = walkthroughable(View);
 
@@ -20,10 +20,10 @@ export function TutorialTarget({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
-  const inScope = useContext(TutorialScope);
-  if (!inScope) return <View style={style}>{children}</View>;
+  const coach = useContext(TutorialScope);
+  if (!coach) return <View style={style}>{children}</View>;
   // The step stays mounted and only registers while the slide exists, so the control is never remounted.
-  const slide = tutorialCoach().slideFor(targetKey);
+  const slide = coach.slideFor(targetKey);
   return (
     <CopilotStep
       name={targetKey}

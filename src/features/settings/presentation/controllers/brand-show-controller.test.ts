@@ -53,7 +53,7 @@ describe('BrandModel.fromJson', () => {
     [{ services: {} }, 'brand.services: expected a list'],
   ])('fails the whole parse naming the key: %j', (json, message) => {
     expect(() => BrandModel.fromJson(json)).toThrow(message);
-    expect(readData({ data: json }, BrandModel.fromJson)).toEqual(fail(new JsonParseFailure(message)));
+    expect(readData(ok({ data: json }), BrandModel.fromJson)).toEqual(fail(new JsonParseFailure(message)));
   });
 });
 

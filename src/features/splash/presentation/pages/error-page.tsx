@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { router } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
+import { useService } from '../../../../core/state/providers';
 import { AppText } from '../../../../core/components/app-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
@@ -13,6 +14,7 @@ import { useTr } from '../../../../l10n/use-tr';
  */
 export function ErrorPage({ onBack }: { onBack?: () => void } = {}) {
   const { tr } = useTr();
+  const router = useService(Router);
   return (
     <View style={styles.page} testID="error-page">
       <TopBar title={tr('صفحه یافت نشد', 'Page not found')} />

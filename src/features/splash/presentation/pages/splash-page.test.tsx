@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { bindRouter } from '../../../../config/routes/router';
+import { Router } from '../../../../config/routes/router';
 import { FakeConnectivityMonitor } from '../../../../platform/connectivity/fake';
 import { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
 import { resetSplashState, SplashPage, type SplashPageDeps } from './splash-page';
@@ -12,6 +12,8 @@ function setup(kinds: ('none' | 'wifi')[]) {
   const connectivity = new ConnectivityServiceController(monitor);
   let user: unknown = null;
   const loads: string[] = [];
+  const went: string[] = [];
+  const router = new Router();
   const deps: SplashPageDeps = {
     auth: {
       get user() {
@@ -29,15 +31,14 @@ function setup(kinds: ('none' | 'wifi')[]) {
     installedVersion: () => '1.0.0',
     skippedVersion: () => undefined,
     sessionUnsettled: () => user === null,
+    router,
   };
-  const went: string[] = [];
-  bindRouter({ go: (name) => went.push(name), back: () => undefined, canGoBack: () => false });
+  router.bind({ go: (name) => went.push(name), back: () => undefined, canGoBack: () => false });
   return { deps, monitor, loads, went };
 }
 
 describe('SplashPage', () => {
   beforeEach(resetSplashState);
-  afterEach(() => bindRouter(null));
 
   it('offline with nothing stored, waits on its next showing and runs again when the network returns', async () => {
     const { deps, monitor, loads, went } = setup(['none']);

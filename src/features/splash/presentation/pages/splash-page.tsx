@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { fontFamilies } from '../../../../config/theme/fonts';
-import { router } from '../../../../config/routes/router';
+import type { Router } from '../../../../config/routes/router';
 import { hideSplash } from '../../../../platform/splash';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
@@ -15,6 +15,7 @@ export interface SplashPageDeps extends SplashDeps {
   connectivity: ConnectivityServiceController;
   /** True when the sequence left nobody signed in and nothing loaded (offline first start). */
   sessionUnsettled: () => boolean;
+  router: Router;
 }
 
 // Offline with nothing stored, the session stays unsettled and the redirect rule brings the splash page back
@@ -46,7 +47,7 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
         waitingForNetwork = depsRef.current.sessionUnsettled() && !depsRef.current.connectivity.connected;
         if (disposed) return;
         hideSplash();
-        router.go(destination);
+        depsRef.current.router.go(destination);
       } catch (error) {
         debugLog('Error in start sequence: ' + errorText(error));
       } finally {

@@ -2,8 +2,8 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import RenderHtml from 'react-native-render-html';
 
 import { colors } from '../../../../config/theme/colors';
-import { router } from '../../../../config/routes/router';
-import { useWatch } from '../../../../core/state/providers';
+import { Router } from '../../../../config/routes/router';
+import { useService, useWatch } from '../../../../core/state/providers';
 import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
@@ -11,18 +11,15 @@ import { AppText } from '../../../../core/components/app-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
-import { sl } from '../../../../injection';
-import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
+import { BrandShowController } from '../../../settings';
 
 import logo from '../../../../../assets/images/logo-transparent.png';
 
 /** The forced or offered update: release notes, the download, and (unless mandatory) a way on. */
-export function UpdatePage({
-  prefs = sl.get(SharedPreferencesRepository),
-}: {
-  prefs?: SharedPreferencesRepository;
-}) {
+export function UpdatePage() {
   const { tr } = useTr();
+  const prefs = useService(SharedPreferencesRepository);
+  const router = useService(Router);
   const { brand } = useWatch(BrandShowController);
   const { width } = useWindowDimensions();
   const android = brand?.appReleases?.android;

@@ -1,10 +1,11 @@
-import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { ChangeNotifier } from '../../../../core/state/change-notifier';
 
 // Whether the servers sheet is open and on which carousel position. Opened from the home screen's
 // selected-server block and by the tutorial; the home screen renders it.
-class ServersSheetState extends ChangeNotifier {
+export class ServersSheetController extends ChangeNotifier {
   openIndex: number | null = null;
 
+  /** Opens `ModalServers` focused on the carousel position `index` (0 is "Smart connection"). */
   open(index: number): void {
     this.openIndex = index;
     this.notifyListeners();
@@ -15,11 +16,4 @@ class ServersSheetState extends ChangeNotifier {
     this.openIndex = null;
     this.notifyListeners();
   }
-}
-
-export const serversSheet = new ServersSheetState();
-
-/** Opens `ModalServers` focused on the carousel position `index` (0 is "Smart connection"). */
-export function openServersModal(index: number): void {
-  serversSheet.open(index);
 }
