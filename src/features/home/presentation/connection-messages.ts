@@ -1,18 +1,26 @@
 import type { Tr } from '../../../l10n/use-tr';
-import { vpnTexts } from './controllers/vpn-controller';
+import type { ConnectError, DisconnectError, SetServerError } from './controllers/vpn-controller';
 
-// The tunnel controller answers in one language; the snack bar shows its answers in the user's.
-const english: Record<string, string> = {
-  [vpnTexts.noPermission]:
-    "VPN permission was not granted. Please allow the app's VPN access in the device settings.",
-  [vpnTexts.selectServer]: 'Please select a server',
-  [vpnTexts.connectionError]: 'An error occurred while connecting the VPN. Please try again.',
-  [vpnTexts.stopError]: 'Could not stop the VPN',
-};
-const persian: Record<string, string> = {
-  [vpnTexts.stopError]: 'قطع اتصال vpn انجام نشد',
-};
+export type ConnectionMessageCode = ConnectError | DisconnectError | SetServerError;
 
-export function connectionMessage(message: string, tr: Tr): string {
-  return tr(persian[message] ?? message, english[message] ?? message);
+/** The words for what the tunnel controller answered. */
+export function connectionMessage(code: ConnectionMessageCode, tr: Tr): string {
+  switch (code) {
+    case 'noPermission':
+      return tr(
+        'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
+        "VPN permission was not granted. Please allow the app's VPN access in the device settings.",
+      );
+    case 'selectServer':
+      return tr('لطفا یک سرور را انتخاب کنید', 'Please select a server');
+    case 'connectionError':
+      return tr(
+        'خطایی در اتصال vpn رخ داد. لطفا مجددا تلاش کنید.',
+        'An error occurred while connecting the VPN. Please try again.',
+      );
+    case 'stopError':
+      return tr('قطع اتصال vpn انجام نشد', 'Could not stop the VPN');
+    case 'serverIsNull':
+      return tr('لطفا یک سرور را انتخاب کنید', 'Please select a server');
+  }
 }

@@ -1,5 +1,4 @@
 import { trFor } from '../../../../l10n/use-tr';
-import { vpnTexts } from '../controllers/vpn-controller';
 import { connectionMessage } from '../connection-messages';
 import { remainingExpiredAtText } from './home-remaining-expired-at';
 
@@ -20,11 +19,15 @@ describe('remaining time line', () => {
 
 describe('connection messages', () => {
   it.each([
-    [vpnTexts.noPermission, 'fa', vpnTexts.noPermission],
-    [vpnTexts.selectServer, 'en', 'Please select a server'],
-    [vpnTexts.connectionError, 'en', 'An error occurred while connecting the VPN. Please try again.'],
-    [vpnTexts.stopError, 'fa', 'قطع اتصال vpn انجام نشد'],
-    ['something the back end said', 'en', 'something the back end said'],
+    [
+      'noPermission',
+      'fa',
+      'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
+    ],
+    ['selectServer', 'en', 'Please select a server'],
+    ['connectionError', 'en', 'An error occurred while connecting the VPN. Please try again.'],
+    ['stopError', 'fa', 'قطع اتصال vpn انجام نشد'],
+    ['serverIsNull', 'en', 'Please select a server'],
   ] as const)('%s in %s is shown as %s', (message, locale, shown) => {
     expect(connectionMessage(message, trFor(locale))).toBe(shown);
   });

@@ -9,7 +9,8 @@ import type { ConnectModel } from '../../domain/models/connect-model';
 import { ServerModel } from '../../domain/models/location-model';
 import { ServerRepository } from '../../domain/repositories/server-repository';
 import { ServerUsecases } from '../../domain/usecases/server-usecases';
-import { VpnController, vpnTexts } from './vpn-controller';
+import { TunnelReports } from '../../domain/tunnel-reports';
+import { VpnController } from './vpn-controller';
 
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
 const serverNo = (n: number) => new ServerModel(n, `S${n}`, null, null, null, trojan(n));
@@ -49,12 +50,15 @@ async function fixture() {
   const waits: number[] = [];
   /** The signed-in account, as the stored session names it. */
   const session = { account: 'demo' as string | null };
+  // One set of reports for every controller, as the composition root registers it.
+  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
+    push,
+    account: async () => session.account,
+  });
   const make = async () => {
-    const vpn = new VpnController(new ServerUsecases(servers), prefs, {
+    const vpn = new VpnController(reports, {
       createBridge: bridges.create,
-      push,
       wait: async (ms) => void waits.push(ms),
-      account: async () => session.account,
     });
     await vpn.ready;
     made.push(vpn);
@@ -107,25 +111,20 @@ describe('VpnController: connect', () => {
     [
       'permission refused',
       (f: Fixture) => f.bridges.permissionAnswers.push(false),
-      vpnTexts.noPermission,
+      'noPermission',
       ['requestPermission'],
     ],
-    [
-      'no server selected',
-      (f: Fixture) => f.vpn.setInitServer(null),
-      vpnTexts.selectServer,
-      ['requestPermission'],
-    ],
+    ['no server selected', (f: Fixture) => f.vpn.setInitServer(null), 'selectServer', ['requestPermission']],
     [
       'a link the bridge does not understand',
       (f: Fixture) => (f.vpn.server!.config = 'vmess://nonsense'),
-      vpnTexts.connectionError,
+      'connectionError',
       ['requestPermission', 'parseLink'],
     ],
     [
       'a start the bridge refuses',
       (f: Fixture) => f.bridges.startResults.push(new Error('port taken')),
-      vpnTexts.connectionError,
+      'connectionError',
       ['requestPermission', 'parseLink', 'start'],
     ],
   ])(
@@ -317,7 +316,7 @@ describe('VpnController: disconnect and its reports', () => {
 
   it('without a server answers "server is null" and leaves the tunnel running', async () => {
     const f = await connected();
-    expect(await f.vpn.setServer(null)).toBe('server is null');
+    expect(await f.vpn.setServer(null)).toBe('serverIsNull');
     expect([f.vpn.isConnected, f.bridges.callsOf('stop')]).toEqual([true, []]);
   });
 
@@ -407,7 +406,7 @@ describe('VpnController: a tunnel that goes down on its own', () => {
     expect([vpn.tunnelBridge, await vpn.getServerDelay(trojan(3)), await vpn.connect()]).toEqual([
       null,
       9999,
-      vpnTexts.noPermission,
+      'noPermission',
     ]);
   });
 });

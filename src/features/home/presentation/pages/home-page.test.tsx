@@ -22,7 +22,7 @@ import { AppVersionController } from '../../../splash/presentation/controllers/a
 import { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { serversSheet } from '../servers-sheet';
 import { LocationIndexController } from '../controllers/location-index-controller';
-import { VpnController, vpnTexts } from '../controllers/vpn-controller';
+import { VpnController } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';
 
 // Stand-ins with the fields and operations the home screen uses; the controllers have their own tests.
@@ -203,7 +203,7 @@ describe('HomePage connect button', () => {
 
   it("shows the controller's answer in the snack bar in the user's language", async () => {
     const { vpn } = await renderHome('en');
-    vpn.connectAnswer = vpnTexts.selectServer;
+    vpn.connectAnswer = 'selectServer';
     fireEvent.press(screen.getByTestId('connect-button'));
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Please select a server');
   });

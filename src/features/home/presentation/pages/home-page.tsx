@@ -19,7 +19,7 @@ import { BrandShowController } from '../../../settings/presentation/controllers/
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
-import { connectionMessage } from '../connection-messages';
+import { connectionMessage, type ConnectionMessageCode } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
 import { ServersSheetHost } from '../components/modal-servers';
@@ -57,7 +57,7 @@ export function HomePage() {
     if (signedIn && locations.status === 'initial') void locations.refresh();
   }, [signedIn, locations]);
 
-  const report = (message: string | null) => {
+  const report = (message: ConnectionMessageCode | null) => {
     if (message) showSnackBar(connectionMessage(message, tr));
   };
 
