@@ -1,3 +1,4 @@
+import { type Failure, JsonParseFailure, NotFoundFailure } from '../../../core/error/failures';
 import type { SharedPreferencesRepository } from '../../../core/utils/shared-preferences-repository';
 import { debugLog, errorText } from '../../../lib/logger';
 import type { PushMessaging } from '../../../platform/push/types';
@@ -52,13 +53,22 @@ export class TunnelReports {
 
   /** Registers the connection with the back end; true when it was accepted. */
   async sendConnectLog(server: ServerModel | null): Promise<boolean> {
+    return (await this.registerConnection(server)) === null;
+  }
+
+  /**
+   * Registers the connection with the back end: null when it was accepted, else why not (the back end's
+   * refusal, or a failure to reach it).
+   */
+  async registerConnection(server: ServerModel | null): Promise<Failure | null> {
     await this.sendKeptBandwidthReports();
-    if (server === null) return false;
+    if (server === null) return new NotFoundFailure('no server');
     try {
-      return (await this.usecases.storeConnect(server.id)).ok;
+      const answer = await this.usecases.storeConnect(server.id);
+      return answer.ok ? null : answer.failure;
     } catch (error) {
       debugLog('Error sending connect log: ' + errorText(error));
-      return false;
+      return new JsonParseFailure(errorText(error));
     }
   }
 

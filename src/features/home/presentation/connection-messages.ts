@@ -3,9 +3,20 @@ import type { ConnectError, DisconnectError, SetServerError } from './controller
 
 export type ConnectionMessageCode = ConnectError | DisconnectError | SetServerError;
 
-/** The words for what the tunnel controller answered. */
-export function connectionMessage(code: ConnectionMessageCode, tr: Tr): string {
+/** The words for what the tunnel controller answered; a refusal shows the back end's own words. */
+export function connectionMessage(
+  code: ConnectionMessageCode,
+  tr: Tr,
+  refusal: string | null = null,
+): string {
   switch (code) {
+    case 'refused':
+      return refusal ?? tr('سرور این اتصال را نپذیرفت', 'The server did not accept this connection');
+    case 'backendUnreachable':
+      return tr(
+        'ارتباط با نیمبرا برای ثبت اتصال برقرار نشد و اتصال قطع شد. لطفا دوباره تلاش کنید.',
+        'Nimbra could not be reached to register the connection, so it was stopped. Please try again.',
+      );
     case 'noPermission':
       return tr(
         'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',

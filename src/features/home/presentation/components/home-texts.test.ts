@@ -31,4 +31,12 @@ describe('connection messages', () => {
   ] as const)('%s in %s is shown as %s', (message, locale, shown) => {
     expect(connectionMessage(message, trFor(locale))).toBe(shown);
   });
+
+  it.each([
+    ['ظرفیت این سرور تکمیل است', 'fa', 'ظرفیت این سرور تکمیل است'],
+    ['something the back end said', 'en', 'something the back end said'],
+    [null, 'en', 'The server did not accept this connection'],
+  ] as const)('a refusal with the words %s in %s is shown as %s', (words, locale, shown) => {
+    expect(connectionMessage('refused', trFor(locale), words)).toBe(shown);
+  });
 });

@@ -1,4 +1,4 @@
-import { ServerFailure } from '../../../../core/error/failures';
+import { ForbiddenFailure, NetworkFailure, ServerFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { FakePushMessaging } from '../../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
@@ -19,9 +19,12 @@ const serverNo = (n: number) => new ServerModel(n, `S${n}`, null, null, null, tr
 class RecordingServers extends ServerRepository {
   readonly calls: string[] = [];
   readonly bandwidthAnswers: Result<true>[] = [];
+  /** Answers to connect reports, or work to run while the report is on its way that gives the answer. */
+  readonly connectAnswers: (Result<ConnectModel> | (() => Result<ConnectModel>))[] = [];
   async storeConnect(id: number): Promise<Result<ConnectModel>> {
     this.calls.push(`connect ${id}`);
-    return ok({} as ConnectModel);
+    const answer = this.connectAnswers.shift() ?? ok({} as ConnectModel);
+    return typeof answer === 'function' ? answer() : answer;
   }
   async storeDisconnect(id: number): Promise<Result<ConnectModel>> {
     this.calls.push(`disconnect ${id}`);
@@ -163,6 +166,59 @@ describe('VpnController: connect', () => {
 });
 
 type Fixture = Awaited<ReturnType<typeof fixture>>;
+
+describe('VpnController: a connection that does not work is never shown as a working one', () => {
+  it('keeps a tunnel whose delay fails after connecting, and says the server does not answer until it goes down', async () => {
+    const f = await fixture();
+    f.bridges.defaultDelay = new Error('nothing came back');
+    f.vpn.setInitServer(serverNo(7));
+    expect(await f.vpn.connect()).toBeNull();
+    expect([f.vpn.isConnected, f.vpn.notice, f.vpn.fakePing, f.bridges.callsOf('stop')]).toEqual([
+      true,
+      'serverNotAnswering',
+      9999,
+      [],
+    ]);
+
+    await f.vpn.disconnect();
+    expect(f.vpn.notice).toBeNull();
+    f.bridges.defaultDelay = 80;
+    await f.vpn.connect();
+    expect([f.vpn.isConnected, f.vpn.notice]).toEqual([true, null]);
+  });
+
+  it.each([
+    [
+      'refuses the connection with its words',
+      new ForbiddenFailure('ظرفیت این سرور تکمیل است'),
+      'refused',
+      'ظرفیت این سرور تکمیل است',
+    ],
+    ['cannot be reached', new NetworkFailure('no answer'), 'backendUnreachable', null],
+  ] as const)(
+    'when the back end %s, the tunnel stops, its traffic is reported and no disconnection is',
+    async (_label, failure, code, refusal) => {
+      const f = await fixture();
+      f.vpn.setInitServer(serverNo(7));
+      // Traffic passes while the report is on its way.
+      f.servers.connectAnswers.push(() => {
+        f.bridges.emitStatus({ state: 'CONNECTED', download: 900, upload: 90 });
+        return fail(failure);
+      });
+      expect(await f.vpn.connect()).toBe(code);
+      await f.vpn.reportsSettled();
+      expect(f.servers.calls).toEqual(['connect 7', 'bandwidth 7 down 900 up 90 token tok']);
+      expect([
+        f.vpn.isConnected,
+        f.vpn.isConnectionLoading,
+        f.vpn.refusal,
+        f.bridges.callsOf('stop').length,
+        f.bridges.callsOf('measureDelays').length,
+        f.prefs.getDownload(),
+      ]).toEqual([false, false, refusal, 1, 0, 0]);
+    },
+  );
+});
 
 describe('VpnController: status events', () => {
   it('keeps 50 speed samples, newest last, in kB/s, and the byte counters at the totals', async () => {

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { debugLog, errorText } from '../../../../lib/logger';
-import { generateFakePingDelay, UNREACHABLE_DELAY } from '../../../../core/utils/ping-delay';
+import { NetworkFailure } from '../../../../core/error/failures';
+import {
+  generateFakePingDelay,
+  isUnreachableDelay,
+  UNREACHABLE_DELAY,
+} from '../../../../core/utils/ping-delay';
 import { sleep } from '../../../../lib/sleep';
 import { createTunnelBridge } from '../../../../platform/tunnel';
 import {
@@ -20,8 +25,14 @@ import { delayTestOf } from './location-index-controller';
 export type { SpeedSample } from '../../domain/speed-series';
 export { SPEED_SERIES_LENGTH } from '../../domain/speed-series';
 
-/** Why `connect` ended without a tunnel; the screens pick the words. */
-export type ConnectError = 'noPermission' | 'selectServer' | 'connectionError';
+/**
+ * Why `connect` ended without a tunnel; the screens pick the words. With "refused" the back end turned the
+ * connection down and `refusal` holds its words; with "backendUnreachable" it could not be asked.
+ */
+export type ConnectError =
+  'noPermission' | 'selectServer' | 'connectionError' | 'refused' | 'backendUnreachable';
+/** What home says about a tunnel that is up: "serverNotAnswering" when nothing came back through it. */
+export type TunnelNotice = 'serverNotAnswering';
 /** Why `disconnect` failed. */
 export type DisconnectError = 'stopError';
 /** Why `setServer` changed nothing. */
@@ -44,6 +55,10 @@ export class VpnController extends ChangeNotifier {
   ping: number | null = null;
   fakePing: number | null = null;
   brand: BrandModel | null = null;
+  /** Set while the tunnel is up but the delay measured through it right after connecting failed. */
+  notice: TunnelNotice | null = null;
+  /** The back end's words when it refused the last connection (with "refused"). */
+  refusal: string | null = null;
   readonly speeds = new SpeedSeries();
   /** Settles once the bridge has been set up (or failed to be). */
   readonly ready: Promise<void>;
@@ -80,6 +95,8 @@ export class VpnController extends ChangeNotifier {
   }
 
   async connect(): Promise<ConnectError | null> {
+    this.notice = null;
+    this.refusal = null;
     this.setConnectionLoading(true);
     try {
       await this.wait(300);
@@ -93,9 +110,9 @@ export class VpnController extends ChangeNotifier {
         return 'selectServer';
       }
       await this.startVpnConnection(server);
-      await this.performPostConnectionTasks();
+      const refused = await this.performPostConnectionTasks(server);
       this.setConnectionLoading(false);
-      return null;
+      return refused;
     } catch (error) {
       debugLog('Connection error: ' + errorText(error));
       this.setConnectionLoading(false);
@@ -236,6 +253,7 @@ export class VpnController extends ChangeNotifier {
       this.reports.saveConnectionData(status);
     } else {
       this.isConnected = false;
+      this.notice = null;
       if (wasConnected && this.disconnecting === 0) this.tunnelWentDown();
     }
     this.notifyListeners();
@@ -293,9 +311,46 @@ export class VpnController extends ChangeNotifier {
     }
   }
 
-  private async performPostConnectionTasks(): Promise<void> {
-    await this.sendConnectLog();
-    await this.checkPing();
+  /**
+   * Registers the connection, then measures the delay through it. A connection the back end does not
+   * register is stopped: it would never be counted or reported, and a refusal (a full server, an ended
+   * subscription) is the back end's to make.
+   */
+  private async performPostConnectionTasks(server: ServerModel): Promise<ConnectError | null> {
+    const failure = await this.reports.registerConnection(server);
+    if (failure !== null) {
+      await this.stopUnregistered(server);
+      if (failure instanceof NetworkFailure) return 'backendUnreachable';
+      this.refusal = failure.message.trim() || null;
+      return 'refused';
+    }
+    const delay = await this.checkPing();
+    // A tunnel that carries nothing is kept (one probe can fail while the tunnel works) but never shown
+    // as a plain working one.
+    if (delay !== null && isUnreachableDelay(delay) && this.isConnected && this.tunnelServer === server) {
+      this.notice = 'serverNotAnswering';
+      this.notifyListeners();
+    }
+    return null;
+  }
+
+  /**
+   * Stops a tunnel the back end did not register. Its traffic is still reported; the disconnection is not,
+   * since the back end holds no connection to close.
+   */
+  private async stopUnregistered(server: ServerModel): Promise<void> {
+    if (this.tunnelServer === server) this.tunnelServer = null;
+    this.disconnecting += 1;
+    try {
+      await this.reports.track(
+        (async () => {
+          await this.tunnelBridge?.stop();
+          await this.reports.sendBandwidthUsage(server);
+        })(),
+      );
+    } finally {
+      this.disconnecting -= 1;
+    }
   }
 
   private async stopAndPostDisconnection(server: ServerModel | null): Promise<void> {

@@ -27,6 +27,8 @@ import { openServersModal, serversSheet } from '../servers-sheet';
 import { UploadAndDownloadLine } from '../components/upload-and-download-line';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController } from '../controllers/vpn-controller';
+import { ServerNotAnsweringHint } from '../components/server-not-answering-hint';
+import { useConnectToBest } from '../hooks/use-connect-to-best';
 
 /** The home branch: the account, live traffic, the selected server and the connect button. */
 export function HomePage() {
@@ -39,6 +41,7 @@ export function HomePage() {
   const dialog = useDialog();
   const coach = tutorialCoach();
   const paid = showPaidSections(appVersion, brand);
+  const connectToBest = useConnectToBest();
 
   useEffect(() => {
     coach.serversSheet = {
@@ -58,7 +61,23 @@ export function HomePage() {
   }, [signedIn, locations]);
 
   const report = (message: ConnectionMessageCode | null) => {
-    if (message) showSnackBar(connectionMessage(message, tr));
+    if (message) showSnackBar(connectionMessage(message, tr, vpn.refusal));
+  };
+
+  /** True when the account may connect; otherwise shows why and offers renewal. */
+  const accountUsable = async (): Promise<boolean> => {
+    const message = auth.checkDeActiveAccount();
+    if (message === null) return true;
+    const answer = await dialog.show<'renewal'>((close) => (
+      <DialogDeActiveAccount
+        message={message}
+        close={close}
+        canRenew={paid}
+        support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
+      />
+    ));
+    if (answer === 'renewal') router.go('renewal');
+    return false;
   };
 
   const onConnectPress = async () => {
@@ -67,20 +86,12 @@ export function HomePage() {
       void vpn.disconnect().then(report);
       return;
     }
-    const message = auth.checkDeActiveAccount();
-    if (message !== null) {
-      const answer = await dialog.show<'renewal'>((close) => (
-        <DialogDeActiveAccount
-          message={message}
-          close={close}
-          canRenew={paid}
-          support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
-        />
-      ));
-      if (answer === 'renewal') router.go('renewal');
-      return;
-    }
+    if (!(await accountUsable())) return;
     void vpn.connect().then(report);
+  };
+
+  const onBestServer = async () => {
+    if (await accountUsable()) await connectToBest();
   };
 
   return (
@@ -103,6 +114,9 @@ export function HomePage() {
       <HomeAccountBox />
       <View style={styles.spacer} />
       <UploadAndDownloadLine />
+      {vpn.isConnected && !vpn.isConnectionLoading && vpn.notice === 'serverNotAnswering' ? (
+        <ServerNotAnsweringHint onBestServer={() => void onBestServer()} />
+      ) : null}
       <View style={styles.card}>
         <ControlInfo
           location={locations.selectedLocation}
@@ -122,7 +136,11 @@ export function HomePage() {
               onPress={() => void onConnectPress()}
             />
           </TutorialTarget>
-          <ConnectionStatusLine isConnected={vpn.isConnected} />
+          <ConnectionStatusLine
+            isConnected={vpn.isConnected}
+            isLoading={vpn.isConnectionLoading}
+            notAnswering={vpn.notice === 'serverNotAnswering'}
+          />
         </View>
       </View>
       {locations.isBestServerLoading ? (
