@@ -342,15 +342,12 @@ export class VpnController extends ChangeNotifier {
     if (this.tunnelServer === server) this.tunnelServer = null;
     this.disconnecting += 1;
     try {
-      await this.reports.track(
-        (async () => {
-          await this.tunnelBridge?.stop();
-          await this.reports.sendBandwidthUsage(server);
-        })(),
-      );
+      await this.tunnelBridge?.stop();
     } finally {
       this.disconnecting -= 1;
     }
+    // Not awaited: with the back end away it would hold the answer to the user for another time-out.
+    void this.reports.track(this.reports.sendBandwidthUsage(server));
   }
 
   private async stopAndPostDisconnection(server: ServerModel | null): Promise<void> {
