@@ -211,7 +211,7 @@ describe('home on the real tunnel', () => {
     await page.getByTestId('home-page').waitFor();
   });
 
-  it('searches the best server with progress and selects the fastest live one', async () => {
+  it('searches the best server with progress and connects to the fastest live one', async () => {
     await openSheet(page);
     await page.getByTestId('location-smart').click();
     await waitForText(page, 'servers-focused-title', 'اتصال هوشمند');
@@ -219,27 +219,32 @@ describe('home on the real tunnel', () => {
     await page.getByTestId('best-server-overlay').waitFor();
     expect(await textOf(page, 'best-server-progress')).toMatch(/^\d+\/\d+$/);
     await page.getByTestId('best-server-overlay').waitFor({ state: 'detached', timeout: 60_000 });
-    // The search disconnected the running tunnel and left the choice to the user.
-    await waitForText(page, 'connection-status', 'غیرفعال');
+    // Read at once: the delay the search found, before the one measured through the new tunnel replaces it.
     const chosen = await textOf(page, 'home-ping');
+    const chosenName = (await textOf(page, 'home-server-name'))!.trim();
     expect(chosen).toMatch(/^\d+ ms$/);
+    // The search left the running tunnel and connected to the server it found.
+    await waitForText(page, 'connection-status', 'فعال');
+    await page.getByTestId('connect-button-active').waitFor();
 
-    // Every measured delay of a server with room, location by location; the full server (402) is skipped.
+    // Every other measured delay of a server with room, location by location; the full server (402) is skipped.
     await openSheet(page);
     const delays: number[] = [];
     for (const name of ['آلمان', 'هلند', 'فنلاند', 'فرانسه', 'ژاپن (خاموش)']) {
       await focusLocation(page, name);
-      const pings = page.locator(
-        '[data-testid$="-ping"][data-testid^="server-"]:not([data-testid="server-402-ping"])',
-      );
-      for (const text of await pings.allTextContents()) {
-        const ms = /^(\d+) ms$/.exec(text.trim());
+      for (const row of await serverRows(page).all()) {
+        const id = (await row.getAttribute('data-testid'))!;
+        const text = ((await row.textContent()) ?? '').trim();
+        if (id === 'server-402' || text.startsWith(chosenName)) continue;
+        const ms = /(\d+) ms$/.exec(text);
         if (ms) delays.push(Number(ms[1]));
       }
     }
     await page.getByTestId('servers-close').click();
-    expect(delays.length).toBeGreaterThanOrEqual(4);
-    expect(Number(/^(\d+)/.exec(chosen!)![1])).toBe(Math.min(...delays));
+    expect(delays.length).toBeGreaterThanOrEqual(3);
+    expect(Number(/^(\d+)/.exec(chosen!)![1])).toBeLessThanOrEqual(Math.min(...delays));
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
   });
 
   it('measures connect to "CONNECTED" and returns the button to off on disconnect', async () => {

@@ -9,6 +9,7 @@ import { PreferenceStore } from './core/utils/shared-preferences-repository';
 import { registerAuthFactories, registerAuthSingletons } from './features/auth/auth-registrations';
 import {
   type HomeFactoryOptions,
+  type HomeSingletonOptions,
   registerHomeFactories,
   registerHomeSingletons,
 } from './features/home/home-registrations';
@@ -40,7 +41,7 @@ export async function init(locator: Locator = sl): Promise<void> {
 
 /** Options that tests use to put fakes in place of platform pieces. */
 export interface RegisterOptions {
-  home?: HomeFactoryOptions;
+  home?: HomeFactoryOptions & HomeSingletonOptions;
 }
 
 /** Registrations only (tests call this with their own store and identifiers). */
@@ -57,6 +58,6 @@ export function register(locator: Locator, values: StartValues, options: Registe
   registerCoreSingletons(locator, values);
   registerSettingsSingletons(locator);
   registerAuthSingletons(locator);
-  registerHomeSingletons(locator);
+  registerHomeSingletons(locator, options.home);
   registerMainSingletons(locator);
 }

@@ -31,6 +31,7 @@ import { LocationUsecases } from '../home/domain/usecases/location-usecases';
 import { ServerUsecases } from '../home/domain/usecases/server-usecases';
 import { LocationIndexController } from '../home/presentation/controllers/location-index-controller';
 import { storedAccountOf } from '../home/domain/kept-bandwidth-reports';
+import { TunnelReports } from '../home/domain/tunnel-reports';
 import { VpnController } from '../home/presentation/controllers/vpn-controller';
 import { AuthRemoteDatasourceImpl } from './data/datasources/auth-remote-datasource';
 import { AuthRepositoryImpl } from './data/repositories/auth-repository-impl';
@@ -100,12 +101,13 @@ async function client(prefs: SharedPreferencesRepository) {
     defaultBaseUrl: `http://127.0.0.1:${backend.ports[0]}/v1`,
   });
   const servers = new ServerUsecases(new ServerRepositoryImpl(new ServerRemoteDatasourceImpl(api)));
+  // One set of reports for both controllers, as the composition root registers it.
+  const reports = new TunnelReports(servers, prefs, {
+    push: new FakePushMessaging(),
+    account: () => storedAccountOf(securePref),
+  });
   const tunnel = () => {
-    const vpn = new VpnController(servers, prefs, {
-      createBridge,
-      push: new FakePushMessaging(),
-      account: () => storedAccountOf(securePref),
-    });
+    const vpn = new VpnController(reports, { createBridge });
     controllers.push(vpn);
     return vpn;
   };

@@ -9,6 +9,7 @@ import { BrandModel } from '../settings/domain/models/brand-model';
 import { BrandShowController } from '../settings/presentation/controllers/brand-show-controller';
 import { LocationModel, ServerModel } from './domain/models/location-model';
 import { ServerUsecases } from './domain/usecases/server-usecases';
+import { TunnelReports } from './domain/tunnel-reports';
 import { homeProvidedEntries } from './home-registrations';
 import { LocationIndexController } from './presentation/controllers/location-index-controller';
 import { VpnController } from './presentation/controllers/vpn-controller';
@@ -23,7 +24,7 @@ async function setUp() {
       deviceId: 'a'.repeat(64),
       bearerToken: undefined,
     },
-    { home: { vpn: { createBridge: bridges.create, push: new FakePushMessaging() } } },
+    { home: { vpn: { createBridge: bridges.create }, reports: { push: new FakePushMessaging() } } },
   );
   const home = homeProvidedEntries();
   const scope = new ProviderScope(sl, [provided(BrandShowController), home.locations, home.vpn]);
@@ -38,6 +39,8 @@ describe('home registrations', () => {
     expect(a.tunnelBridge).not.toBe(b.tunnelBridge);
     expect(bridges.handles).toHaveLength(2);
     expect(sl.get(ServerUsecases)).toBe(sl.get(ServerUsecases));
+    // One set of reports behind every tunnel controller: their bandwidth reports share one queue.
+    expect(sl.get(TunnelReports)).toBe(sl.get(TunnelReports));
     expect(sl.get(LocationIndexController)).not.toBe(sl.get(LocationIndexController));
     a.dispose();
     b.dispose();

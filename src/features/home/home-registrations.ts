@@ -24,12 +24,19 @@ import {
 } from './presentation/controllers/location-index-controller';
 import { storedAccountOf } from './domain/kept-bandwidth-reports';
 import { ServersSheetController } from './presentation/controllers/servers-sheet-controller';
+import { TunnelReports, type TunnelReportsOptions } from './domain/tunnel-reports';
 import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
+import { pushMessaging } from '../../platform/push';
 
 export interface HomeFactoryOptions {
-  /** Tests give a fake bridge, push service or waits; the platform's own are used otherwise. */
+  /** Tests give a fake bridge or waits; the platform's own are used otherwise. */
   vpn?: VpnControllerOptions;
   locations?: LocationIndexOptions;
+}
+
+export interface HomeSingletonOptions {
+  /** Tests give a fake push service; the platform's own is used otherwise. */
+  reports?: Partial<TunnelReportsOptions>;
 }
 
 /**
@@ -42,19 +49,24 @@ export function registerHomeFactories(locator: Locator, options: HomeFactoryOpti
     () =>
       new LocationIndexController(locator.get(LocationUsecases), locator.get(SecurePref), options.locations),
   );
-  locator.registerFactory(
-    VpnController,
-    () =>
-      new VpnController(locator.get(ServerUsecases), locator.get(SharedPreferencesRepository), {
-        account: () => storedAccountOf(locator.get(SecurePref)),
-        ...options.vpn,
-      }),
-  );
+  locator.registerFactory(VpnController, () => new VpnController(locator.get(TunnelReports), options.vpn));
   locator.registerFactory(ServersSheetController, () => new ServersSheetController());
 }
 
-/** Everything below those controllers: one instance each, created on first lookup. */
-export function registerHomeSingletons(locator: Locator): void {
+/**
+ * Everything below those controllers: one instance each, created on first lookup. Every tunnel controller
+ * shares the one `TunnelReports`, so reports of the one device tunnel never run twice at once.
+ */
+export function registerHomeSingletons(locator: Locator, options: HomeSingletonOptions = {}): void {
+  locator.registerLazySingleton(
+    TunnelReports,
+    () =>
+      new TunnelReports(locator.get(ServerUsecases), locator.get(SharedPreferencesRepository), {
+        push: pushMessaging,
+        account: () => storedAccountOf(locator.get(SecurePref)),
+        ...options.reports,
+      }),
+  );
   locator.registerLazySingleton(
     LocationUsecases,
     () => new LocationUsecases(locator.get(LocationRepository)),

@@ -35,6 +35,7 @@ import type { ServerModel } from './domain/models/location-model';
 import { LocationUsecases } from './domain/usecases/location-usecases';
 import { ServerUsecases } from './domain/usecases/server-usecases';
 import { LocationIndexController } from './presentation/controllers/location-index-controller';
+import { TunnelReports } from './domain/tunnel-reports';
 import { VpnController } from './presentation/controllers/vpn-controller';
 
 jest.setTimeout(60_000);
@@ -103,7 +104,9 @@ async function tunnelController() {
       return original(...args);
     };
   }
-  const vpn = new VpnController(usecases, prefs, { createBridge, push: new FakePushMessaging() });
+  const vpn = new VpnController(new TunnelReports(usecases, prefs, { push: new FakePushMessaging() }), {
+    createBridge,
+  });
   controllers.push(vpn);
   await vpn.ready;
   const connectedStatuses: TunnelStatus[] = [];

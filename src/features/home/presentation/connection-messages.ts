@@ -1,27 +1,55 @@
 import type { Tr } from '../../../l10n/use-tr';
 import { portInUse } from '../domain/connection-failure';
-import { vpnTexts } from './controllers/vpn-controller';
+import type { ConnectError, DisconnectError, SetServerError } from './controllers/vpn-controller';
 
-// The tunnel controller answers in one language; the snack bar shows its answers in the user's.
-const english: Record<string, string> = {
-  [vpnTexts.noPermission]:
-    "VPN permission was not granted. Please allow the app's VPN access in the device settings.",
-  [vpnTexts.selectServer]: 'Please select a server',
-  [vpnTexts.connectionError]: 'An error occurred while connecting the VPN. Please try again.',
-  [vpnTexts.stopError]: 'Could not stop the VPN',
-  [vpnTexts.desktopHostKeyMissing]: "The desktop host's key is missing. Open the address the host printed.",
-};
-const persian: Record<string, string> = {
-  [vpnTexts.stopError]: 'قطع اتصال vpn انجام نشد',
-};
+export type ConnectionMessageCode = ConnectError | DisconnectError | SetServerError;
 
-export function connectionMessage(message: string, tr: Tr): string {
-  const port = portInUse(message);
+/** The words for what the tunnel controller answered; a refusal shows the back end's own words. */
+export function connectionMessage(
+  code: ConnectionMessageCode,
+  tr: Tr,
+  refusal: string | null = null,
+): string {
+  const port = portInUse(code);
   if (port !== null) {
     return tr(
       `درگاه ${port} در دسترس نیست؛ برنامه دیگری از آن استفاده می‌کند.`,
       `Port ${port} is not available: another program is using it.`,
     );
   }
-  return tr(persian[message] ?? message, english[message] ?? message);
+  switch (code) {
+    case 'desktopHostKeyMissing':
+      return tr(
+        'کلید میزبان دسکتاپ یافت نشد. نشانی‌ای را که میزبان چاپ کرده باز کنید.',
+        "The desktop host's key is missing. Open the address the host printed.",
+      );
+    case 'refused':
+      return refusal ?? tr('سرور این اتصال را نپذیرفت', 'The server did not accept this connection');
+    case 'backendUnreachable':
+      return tr(
+        'ارتباط با نیمبرا برای ثبت اتصال برقرار نشد و اتصال قطع شد. لطفا دوباره تلاش کنید.',
+        'Nimbra could not be reached to register the connection, so it was stopped. Please try again.',
+      );
+    case 'noPermission':
+      return tr(
+        'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
+        "VPN permission was not granted. Please allow the app's VPN access in the device settings.",
+      );
+    case 'selectServer':
+      return tr('لطفا یک سرور را انتخاب کنید', 'Please select a server');
+    case 'connectionError':
+      return tr(
+        'خطایی در اتصال vpn رخ داد. لطفا مجددا تلاش کنید.',
+        'An error occurred while connecting the VPN. Please try again.',
+      );
+    case 'stopError':
+      return tr('قطع اتصال vpn انجام نشد', 'Could not stop the VPN');
+    case 'serverIsNull':
+      return tr('لطفا یک سرور را انتخاب کنید', 'Please select a server');
+  }
+  // A port-in-use code whose port does not read (never built so): the general words.
+  return tr(
+    'خطایی در اتصال vpn رخ داد. لطفا مجددا تلاش کنید.',
+    'An error occurred while connecting the VPN. Please try again.',
+  );
 }

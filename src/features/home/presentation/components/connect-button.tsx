@@ -45,17 +45,33 @@ export function ConnectButton({
   );
 }
 
-/** The dot and word under the button: "Active" while connected. */
-export function ConnectionStatusLine({ isConnected }: { isConnected: boolean }) {
+/**
+ * The dot and word under the button: "Connecting…" while an operation runs, "Active" while connected (its
+ * dot amber when the server does not answer), else "DeActive".
+ */
+export function ConnectionStatusLine({
+  isConnected,
+  isLoading = false,
+  notAnswering = false,
+}: {
+  isConnected: boolean;
+  isLoading?: boolean;
+  notAnswering?: boolean;
+}) {
   const { tr } = useTr();
-  const color = isConnected ? GREEN : RED;
+  const color = isLoading ? colors.busy : !isConnected ? RED : notAnswering ? colors.warning : GREEN;
+  const text = isLoading
+    ? tr('در حال اتصال…', 'Connecting…')
+    : isConnected
+      ? tr('فعال', 'Active')
+      : tr('غیرفعال', 'DeActive');
   return (
     <View style={styles.statusRow}>
       <View style={[styles.dotHalo, { backgroundColor: color + '40' }]}>
         <View style={[styles.dot, { backgroundColor: color }]} />
       </View>
       <AppText style={styles.statusText} testID="connection-status">
-        {isConnected ? tr('فعال', 'Active') : tr('غیرفعال', 'DeActive')}
+        {text}
       </AppText>
     </View>
   );

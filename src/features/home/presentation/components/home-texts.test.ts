@@ -1,5 +1,4 @@
 import { trFor } from '../../../../l10n/use-tr';
-import { vpnTexts } from '../controllers/vpn-controller';
 import { connectionMessage } from '../connection-messages';
 import { remainingExpiredAtText } from './home-remaining-expired-at';
 
@@ -20,15 +19,27 @@ describe('remaining time line', () => {
 
 describe('connection messages', () => {
   it.each([
-    [vpnTexts.noPermission, 'fa', vpnTexts.noPermission],
-    [vpnTexts.selectServer, 'en', 'Please select a server'],
-    [vpnTexts.connectionError, 'en', 'An error occurred while connecting the VPN. Please try again.'],
-    [vpnTexts.stopError, 'fa', 'قطع اتصال vpn انجام نشد'],
-    ['something the back end said', 'en', 'something the back end said'],
+    [
+      'noPermission',
+      'fa',
+      'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
+    ],
+    ['selectServer', 'en', 'Please select a server'],
+    ['connectionError', 'en', 'An error occurred while connecting the VPN. Please try again.'],
+    ['stopError', 'fa', 'قطع اتصال vpn انجام نشد'],
+    ['serverIsNull', 'en', 'Please select a server'],
     ['port-in-use:10808', 'fa', 'درگاه 10808 در دسترس نیست؛ برنامه دیگری از آن استفاده می‌کند.'],
     ['port-in-use:1080', 'en', 'Port 1080 is not available: another program is using it.'],
-    ['port-in-use:', 'en', 'port-in-use:'],
+    ['desktopHostKeyMissing', 'en', "The desktop host's key is missing. Open the address the host printed."],
   ] as const)('%s in %s is shown as %s', (message, locale, shown) => {
     expect(connectionMessage(message, trFor(locale))).toBe(shown);
+  });
+
+  it.each([
+    ['ظرفیت این سرور تکمیل است', 'fa', 'ظرفیت این سرور تکمیل است'],
+    ['something the back end said', 'en', 'something the back end said'],
+    [null, 'en', 'The server did not accept this connection'],
+  ] as const)('a refusal with the words %s in %s is shown as %s', (words, locale, shown) => {
+    expect(connectionMessage('refused', trFor(locale), words)).toBe(shown);
   });
 });

@@ -96,7 +96,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
           location={focused?.smart === false ? focused.location : null}
           selectedServer={locations.selectedServer}
           onChoose={(location, server) => void chooseServer(location, server)}
-          onBest={connectToBest}
+          onBest={() => void connectToBest()}
         />
       </>
     );

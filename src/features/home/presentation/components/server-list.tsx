@@ -2,7 +2,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
-import { delayText } from '../../../../core/utils/ping-delay';
+import { delayText, isUnreachableDelay } from '../../../../core/utils/ping-delay';
+import { hasRoom } from '../../domain/best-server';
 import { useTr } from '../../../../l10n/use-tr';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { AssetSvg } from './asset-svg';
@@ -45,6 +46,14 @@ export function ServerList({
   );
 }
 
+/** A server no one can use now: full by the capacity rule, or silent at its last measurement. */
+export function serverMark(server: ServerModel): 'full' | 'notAnswering' | null {
+  if (!hasRoom(server)) return 'full';
+  const shown = server.fakePing;
+  if (shown !== null && shown !== undefined && isUnreachableDelay(shown)) return 'notAnswering';
+  return null;
+}
+
 function ServerRow({
   server,
   selected,
@@ -55,11 +64,17 @@ function ServerRow({
   onPress: () => void;
 }) {
   const { tr } = useTr();
+  const mark = serverMark(server);
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row} testID={`server-${server.id}`}>
       <View style={styles.rowSide}>
         <AssetSvg name="lock-open" size={18} color={selected ? colors.primary : colors.white70} />
         <AppText numberOfLines={1}>{server.name || tr('سرور', 'Server')}</AppText>
+        {mark ? (
+          <AppText style={styles.mark} testID={`server-${server.id}-mark`}>
+            {mark === 'full' ? tr('ظرفیت تکمیل', 'Full') : tr('پاسخ نمی‌دهد', 'Not answering')}
+          </AppText>
+        ) : null}
       </View>
       <View style={styles.rowSide}>
         <AppText style={styles.pingLabel}>{tr('پینگ', 'Ping')}</AppText>
@@ -86,4 +101,12 @@ const styles = StyleSheet.create({
   rowSide: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   pingLabel: { fontSize: 12, color: colors.white54 },
   ping: { fontSize: 13, writingDirection: 'ltr' },
+  mark: {
+    fontSize: 11,
+    color: colors.warning,
+    borderColor: colors.warning,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+  },
 });

@@ -1,4 +1,4 @@
-import { ServerFailure } from '../../../../core/error/failures';
+import { ForbiddenFailure, NetworkFailure, ServerFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { FakePushMessaging } from '../../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
@@ -10,7 +10,8 @@ import type { ConnectModel } from '../../domain/models/connect-model';
 import { ServerModel } from '../../domain/models/location-model';
 import { ServerRepository } from '../../domain/repositories/server-repository';
 import { ServerUsecases } from '../../domain/usecases/server-usecases';
-import { VpnController, vpnTexts } from './vpn-controller';
+import { TunnelReports } from '../../domain/tunnel-reports';
+import { VpnController } from './vpn-controller';
 
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
 const serverNo = (n: number) => new ServerModel(n, `S${n}`, null, null, null, trojan(n));
@@ -19,9 +20,12 @@ const serverNo = (n: number) => new ServerModel(n, `S${n}`, null, null, null, tr
 class RecordingServers extends ServerRepository {
   readonly calls: string[] = [];
   readonly bandwidthAnswers: Result<true>[] = [];
+  /** Answers to connect reports, or work to run while the report is on its way that gives the answer. */
+  readonly connectAnswers: (Result<ConnectModel> | (() => Result<ConnectModel>))[] = [];
   async storeConnect(id: number): Promise<Result<ConnectModel>> {
     this.calls.push(`connect ${id}`);
-    return ok({} as ConnectModel);
+    const answer = this.connectAnswers.shift() ?? ok({} as ConnectModel);
+    return typeof answer === 'function' ? answer() : answer;
   }
   async storeDisconnect(id: number): Promise<Result<ConnectModel>> {
     this.calls.push(`disconnect ${id}`);
@@ -50,12 +54,15 @@ async function fixture() {
   const waits: number[] = [];
   /** The signed-in account, as the stored session names it. */
   const session = { account: 'demo' as string | null };
+  // One set of reports for every controller, as the composition root registers it.
+  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
+    push,
+    account: async () => session.account,
+  });
   const make = async () => {
-    const vpn = new VpnController(new ServerUsecases(servers), prefs, {
+    const vpn = new VpnController(reports, {
       createBridge: bridges.create,
-      push,
       wait: async (ms) => void waits.push(ms),
-      account: async () => session.account,
     });
     await vpn.ready;
     made.push(vpn);
@@ -108,43 +115,38 @@ describe('VpnController: connect', () => {
     [
       'permission refused',
       (f: Fixture) => f.bridges.permissionAnswers.push(false),
-      vpnTexts.noPermission,
+      'noPermission',
       ['requestPermission'],
     ],
-    [
-      'no server selected',
-      (f: Fixture) => f.vpn.setInitServer(null),
-      vpnTexts.selectServer,
-      ['requestPermission'],
-    ],
+    ['no server selected', (f: Fixture) => f.vpn.setInitServer(null), 'selectServer', ['requestPermission']],
     [
       'a link the bridge does not understand',
       (f: Fixture) => (f.vpn.server!.config = 'vmess://nonsense'),
-      vpnTexts.connectionError,
+      'connectionError',
       ['requestPermission', 'parseLink'],
     ],
     [
       'a start the bridge refuses',
       (f: Fixture) => f.bridges.startResults.push(new Error('port taken')),
-      vpnTexts.connectionError,
+      'connectionError',
       ['requestPermission', 'parseLink', 'start'],
     ],
     [
       'a permission request that fails',
       (f: Fixture) => f.bridges.permissionAnswers.push(new Error('the desktop host cannot be reached')),
-      vpnTexts.noPermission,
+      'noPermission',
       ['requestPermission'],
     ],
     [
       'a page without the desktop host key',
       (f: Fixture) => f.bridges.permissionAnswers.push(new DesktopHostKeyError('missing')),
-      vpnTexts.desktopHostKeyMissing,
+      'desktopHostKeyMissing',
       ['requestPermission'],
     ],
     [
       'a key the restarted desktop host refuses at start',
       (f: Fixture) => f.bridges.startResults.push(new DesktopHostKeyError('refused')),
-      vpnTexts.desktopHostKeyMissing,
+      'desktopHostKeyMissing',
       ['requestPermission', 'parseLink', 'start'],
     ],
     [
@@ -192,6 +194,59 @@ describe('VpnController: connect', () => {
 });
 
 type Fixture = Awaited<ReturnType<typeof fixture>>;
+
+describe('VpnController: a connection that does not work is never shown as a working one', () => {
+  it('keeps a tunnel whose delay fails after connecting, and says the server does not answer until it goes down', async () => {
+    const f = await fixture();
+    f.bridges.defaultDelay = new Error('nothing came back');
+    f.vpn.setInitServer(serverNo(7));
+    expect(await f.vpn.connect()).toBeNull();
+    expect([f.vpn.isConnected, f.vpn.notice, f.vpn.fakePing, f.bridges.callsOf('stop')]).toEqual([
+      true,
+      'serverNotAnswering',
+      9999,
+      [],
+    ]);
+
+    await f.vpn.disconnect();
+    expect(f.vpn.notice).toBeNull();
+    f.bridges.defaultDelay = 80;
+    await f.vpn.connect();
+    expect([f.vpn.isConnected, f.vpn.notice]).toEqual([true, null]);
+  });
+
+  it.each([
+    [
+      'refuses the connection with its words',
+      new ForbiddenFailure('ظرفیت این سرور تکمیل است'),
+      'refused',
+      'ظرفیت این سرور تکمیل است',
+    ],
+    ['cannot be reached', new NetworkFailure('no answer'), 'backendUnreachable', null],
+  ] as const)(
+    'when the back end %s, the tunnel stops, its traffic is reported and no disconnection is',
+    async (_label, failure, code, refusal) => {
+      const f = await fixture();
+      f.vpn.setInitServer(serverNo(7));
+      // Traffic passes while the report is on its way.
+      f.servers.connectAnswers.push(() => {
+        f.bridges.emitStatus({ state: 'CONNECTED', download: 900, upload: 90 });
+        return fail(failure);
+      });
+      expect(await f.vpn.connect()).toBe(code);
+      await f.vpn.reportsSettled();
+      expect(f.servers.calls).toEqual(['connect 7', 'bandwidth 7 down 900 up 90 token tok']);
+      expect([
+        f.vpn.isConnected,
+        f.vpn.isConnectionLoading,
+        f.vpn.refusal,
+        f.bridges.callsOf('stop').length,
+        f.bridges.callsOf('measureDelays').length,
+        f.prefs.getDownload(),
+      ]).toEqual([false, false, refusal, 1, 0, 0]);
+    },
+  );
+});
 
 describe('VpnController: status events', () => {
   it('keeps 50 speed samples, newest last, in kB/s, and the byte counters at the totals', async () => {
@@ -345,7 +400,7 @@ describe('VpnController: disconnect and its reports', () => {
 
   it('without a server answers "server is null" and leaves the tunnel running', async () => {
     const f = await connected();
-    expect(await f.vpn.setServer(null)).toBe('server is null');
+    expect(await f.vpn.setServer(null)).toBe('serverIsNull');
     expect([f.vpn.isConnected, f.bridges.callsOf('stop')]).toEqual([true, []]);
   });
 
@@ -435,7 +490,7 @@ describe('VpnController: a tunnel that goes down on its own', () => {
     expect([vpn.tunnelBridge, await vpn.getServerDelay(trojan(3)), await vpn.connect()]).toEqual([
       null,
       9999,
-      vpnTexts.noPermission,
+      'noPermission',
     ]);
   });
 });

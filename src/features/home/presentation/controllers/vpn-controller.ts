@@ -1,10 +1,12 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { debugLog, errorText } from '../../../../lib/logger';
-import { generateFakePingDelay, UNREACHABLE_DELAY } from '../../../../core/utils/ping-delay';
-import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
+import { NetworkFailure } from '../../../../core/error/failures';
+import {
+  generateFakePingDelay,
+  isUnreachableDelay,
+  UNREACHABLE_DELAY,
+} from '../../../../core/utils/ping-delay';
 import { sleep } from '../../../../lib/sleep';
-import { pushMessaging } from '../../../../platform/push';
-import type { PushMessaging } from '../../../../platform/push/types';
 import { createTunnelBridge } from '../../../../platform/tunnel';
 import {
   CONNECTED,
@@ -15,63 +17,45 @@ import {
   type TunnelStatus,
 } from '../../../../platform/tunnel/types';
 import type { BrandModel } from '../../../settings';
-import { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import type { ServerModel } from '../../domain/models/location-model';
-import type { ServerUsecases } from '../../domain/usecases/server-usecases';
 import { measureAllDelays, DEFAULT_DELAY_GRACE_MS } from '../../domain/delay-measurement';
-import { KeptBandwidthReports } from '../../domain/kept-bandwidth-reports';
-import { connectionFailureCode } from '../../domain/connection-failure';
+import { SpeedSeries, type SpeedSample } from '../../domain/speed-series';
+import { STOP_REPORTS_WAIT_MS, type TunnelReports } from '../../domain/tunnel-reports';
+import { connectionFailureCode, type PortInUseCode } from '../../domain/connection-failure';
 import { delayTestOf } from './location-index-controller';
 
-/** One chart point: when the status arrived, and the speed in kilobytes per second. */
-export interface SpeedSample {
-  time: Date;
-  speed: number;
-}
+export type { SpeedSample } from '../../domain/speed-series';
+export { SPEED_SERIES_LENGTH } from '../../domain/speed-series';
 
-export const SPEED_SERIES_LENGTH = 50;
-
-export const vpnTexts = {
-  noPermission: 'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
-  selectServer: 'لطفا یک سرور را انتخاب کنید',
-  connectionError: 'خطایی در اتصال vpn رخ داد. لطفا مجددا تلاش کنید.',
+/**
+ * Why `connect` ended without a tunnel; the screens pick the words. With "refused" the back end turned the
+ * connection down and `refusal` holds its words; with "backendUnreachable" it could not be asked.
+ */
+export type ConnectError =
+  | 'noPermission'
+  | 'selectServer'
+  | 'connectionError'
+  | 'refused'
+  | 'backendUnreachable'
   /** Desktop only: the page has no key of the host, or one of an earlier host start. */
-  desktopHostKeyMissing: 'کلید میزبان دسکتاپ یافت نشد. نشانی‌ای را که میزبان چاپ کرده باز کنید.',
-  stopError: 'error to stop vpn',
-  serverIsNull: 'server is null',
-} as const;
+  | 'desktopHostKeyMissing'
+  /** Desktop only: another program holds one of the host's proxy ports. */
+  | PortInUseCode;
+/** What home says about a tunnel that is up: "serverNotAnswering" when nothing came back through it. */
+export type TunnelNotice = 'serverNotAnswering';
+/** Why `disconnect` failed. */
+export type DisconnectError = 'stopError';
+/** Why `setServer` changed nothing. */
+export type SetServerError = 'serverIsNull';
 
 export interface VpnControllerOptions {
   createBridge?: CreateTunnelBridge;
-  push?: Pick<PushMessaging, 'getToken'>;
   /** The fixed waits before a connect and after a disconnect. */
   wait?: (ms: number) => Promise<void>;
   delayGraceMs?: number;
-  /**
-   * The signed-in account (its username), read when a report is sent: a report the back end refuses is kept
-   * for that account only. Without it nothing is kept.
-   */
-  account?: () => Promise<string | null>;
 }
 
-/** How long a sign-out waits for the tunnel's reports before it goes on without them. */
-export const STOP_REPORTS_WAIT_MS = 10_000;
-const STOP_POLL_MS = 50;
-
-// Bandwidth reports read the counters, send, and then reset or keep them; two at once would report the
-// same bytes twice. Every controller's reports go through this one queue.
-let bandwidthQueue: Promise<unknown> = Promise.resolve();
-function serialized<T>(work: () => Promise<T>): Promise<T> {
-  const run = bandwidthQueue.then(work, work);
-  bandwidthQueue = run.catch(() => undefined);
-  return run;
-}
-
-// Every live controller: the session stops the tunnel through its own instance and then waits for the reports
-// that the instance which started the tunnel sends.
-const liveControllers = new Set<VpnController>();
-
-/** The tunnel: connect and disconnect, its status and speed series, and the reports to the back end. */
+/** The tunnel: connect and disconnect, its status and delay; the reports and the speed series it feeds. */
 export class VpnController extends ChangeNotifier {
   status: TunnelStatus = { ...DISCONNECTED_STATUS };
   isConnected = false;
@@ -81,8 +65,11 @@ export class VpnController extends ChangeNotifier {
   ping: number | null = null;
   fakePing: number | null = null;
   brand: BrandModel | null = null;
-  uploadSpeeds: SpeedSample[] = [];
-  downloadSpeeds: SpeedSample[] = [];
+  /** Set while the tunnel is up but the delay measured through it right after connecting failed. */
+  notice: TunnelNotice | null = null;
+  /** The back end's words when it refused the last connection (with "refused"). */
+  refusal: string | null = null;
+  readonly speeds = new SpeedSeries();
   /** Settles once the bridge has been set up (or failed to be). */
   readonly ready: Promise<void>;
 
@@ -92,56 +79,59 @@ export class VpnController extends ChangeNotifier {
   private foreignTunnel = false;
   private startedOnce = false;
   private disconnecting = 0;
-  private readonly reportsInFlight = new Set<Promise<void>>();
-  private readonly kept: KeptBandwidthReports;
+  private readonly detach: () => void;
   private readonly createBridge: CreateTunnelBridge;
-  private readonly push: Pick<PushMessaging, 'getToken'>;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly delayGraceMs: number;
-  private readonly account: () => Promise<string | null>;
 
   constructor(
-    private readonly usecases: ServerUsecases,
-    private readonly prefs: SharedPreferencesRepository,
+    private readonly reports: TunnelReports,
     options: VpnControllerOptions = {},
   ) {
     super();
-    this.kept = new KeptBandwidthReports(prefs);
     this.createBridge = options.createBridge ?? createTunnelBridge;
-    this.push = options.push ?? pushMessaging;
     this.wait = options.wait ?? sleep;
     this.delayGraceMs = options.delayGraceMs ?? DEFAULT_DELAY_GRACE_MS;
-    this.account = options.account ?? (async () => null);
-    liveControllers.add(this);
+    this.detach = reports.attach(this);
     this.ready = this.initialize();
   }
 
-  async connect(): Promise<string | null> {
+  get uploadSpeeds(): SpeedSample[] {
+    return this.speeds.upload;
+  }
+
+  get downloadSpeeds(): SpeedSample[] {
+    return this.speeds.download;
+  }
+
+  async connect(): Promise<ConnectError | null> {
+    this.notice = null;
+    this.refusal = null;
     this.setConnectionLoading(true);
     try {
       await this.wait(300);
       if (!(await this.hasVpnPermission())) {
         this.setConnectionLoading(false);
-        return vpnTexts.noPermission;
+        return 'noPermission';
       }
       const server = this.server;
       if (server === null) {
         this.setConnectionLoading(false);
-        return vpnTexts.selectServer;
+        return 'selectServer';
       }
       await this.startVpnConnection(server);
-      await this.performPostConnectionTasks();
+      const refused = await this.performPostConnectionTasks(server);
       this.setConnectionLoading(false);
-      return null;
+      return refused;
     } catch (error) {
       debugLog('Connection error: ' + errorText(error));
       this.setConnectionLoading(false);
-      if (error instanceof DesktopHostKeyError) return vpnTexts.desktopHostKeyMissing;
-      return connectionFailureCode(error) ?? vpnTexts.connectionError;
+      if (error instanceof DesktopHostKeyError) return 'desktopHostKeyMissing';
+      return connectionFailureCode(error) ?? 'connectionError';
     }
   }
 
-  async disconnect(): Promise<string | null> {
+  async disconnect(): Promise<DisconnectError | null> {
     // The tunnel's own server: the selection may already name the next one.
     const leaving = this.tunnelServer ?? this.server;
     this.tunnelServer = null;
@@ -149,7 +139,7 @@ export class VpnController extends ChangeNotifier {
     this.disconnecting += 1;
     this.setConnectionLoading(true);
     try {
-      await this.track(this.stopAndPostDisconnection(leaving));
+      await this.reports.track(this.stopAndPostDisconnection(leaving));
       this.setConnectionLoading(false);
       await this.wait(100);
       return null;
@@ -157,14 +147,14 @@ export class VpnController extends ChangeNotifier {
       debugLog('Disconnection error: ' + errorText(error));
       this.setConnectionLoading(false);
       await this.wait(100);
-      return vpnTexts.stopError;
+      return 'stopError';
     } finally {
       this.disconnecting -= 1;
     }
   }
 
-  async setServer(server: ServerModel | null | undefined): Promise<string | null> {
-    if (!server) return vpnTexts.serverIsNull;
+  async setServer(server: ServerModel | null | undefined): Promise<SetServerError | null> {
+    if (!server) return 'serverIsNull';
     if (this.isConnected) await this.disconnect();
     this.server = server;
     this.notifyListeners();
@@ -202,54 +192,29 @@ export class VpnController extends ChangeNotifier {
   }
 
   /** Registers the connection with the back end; true when it was accepted. */
-  async sendConnectLog(server: ServerModel | null = this.server): Promise<boolean> {
-    await this.sendKeptBandwidthReports();
-    if (server === null) return false;
-    try {
-      return (await this.usecases.storeConnect(server.id)).ok;
-    } catch (error) {
-      debugLog('Error sending connect log: ' + errorText(error));
-      return false;
-    }
+  sendConnectLog(server: ServerModel | null = this.server): Promise<boolean> {
+    return this.reports.sendConnectLog(server);
   }
 
-  async sendDisconnectLog(server: ServerModel | null = this.server): Promise<void> {
-    if (server === null) return;
-    try {
-      await this.usecases.storeDisconnect(server.id);
-    } catch (error) {
-      debugLog('Error sending disconnect log: ' + errorText(error));
-    }
+  sendDisconnectLog(server: ServerModel | null = this.server): Promise<void> {
+    return this.reports.sendDisconnectLog(server);
   }
 
-  /**
-   * Reports the counters' traffic for the server, after any report kept from earlier. A report the back end
-   * does not accept is kept for the next time, and the counters start again from 0 either way.
-   */
   sendBandwidthUsage(server: ServerModel | null = this.server): Promise<void> {
-    return serialized(async () => {
-      try {
-        await this.sendKeptReports();
-        if (server === null) return;
-        const entity = await this.prepareBandwidthData();
-        await this.submitBandwidthUsage(entity, server);
-      } catch (error) {
-        debugLog('Error sending bandwidth usage: ' + errorText(error));
-      }
-    });
+    return this.reports.sendBandwidthUsage(server);
   }
 
-  async localStoreUpload(bytes: number): Promise<void> {
-    await this.prefs.setUpload(bytes);
+  localStoreUpload(bytes: number): Promise<void> {
+    return this.reports.localStoreUpload(bytes);
   }
 
-  async localStoreDownload(bytes: number): Promise<void> {
-    await this.prefs.setDownload(bytes);
+  localStoreDownload(bytes: number): Promise<void> {
+    return this.reports.localStoreDownload(bytes);
   }
 
   /** Resolves once every report started by a tunnel that went down has been sent. */
-  async reportsSettled(): Promise<void> {
-    while (this.reportsInFlight.size > 0) await Promise.all([...this.reportsInFlight]);
+  reportsSettled(): Promise<void> {
+    return this.reports.settled();
   }
 
   /**
@@ -258,49 +223,22 @@ export class VpnController extends ChangeNotifier {
    */
   async stopAndReport(timeoutMs = STOP_REPORTS_WAIT_MS): Promise<boolean> {
     await this.tunnelBridge?.stop();
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const controllers = [...liveControllers];
-      const inFlight = controllers.flatMap((c) => [...c.reportsInFlight]);
-      if (inFlight.length === 0 && !controllers.some((c) => c.owesReports())) return true;
-      const left = deadline - Date.now();
-      if (left <= 0) return false;
-      // The stopped status may still be on its way to the instance that owes the reports.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const tick = new Promise<void>(
-        (resolve) => (timer = setTimeout(resolve, Math.min(left, STOP_POLL_MS))),
-      );
-      await (inFlight.length > 0 ? Promise.race([Promise.allSettled(inFlight), tick]) : tick);
-      clearTimeout(timer);
-    }
+    return this.reports.allSent(timeoutMs);
   }
 
   override dispose(): void {
-    liveControllers.delete(this);
+    this.detach();
     super.dispose();
     this.tunnelBridge?.dispose();
   }
 
   /** The tunnel is up and this controller will report it when the stopped status arrives. */
-  private owesReports(): boolean {
+  owesReports(): boolean {
     return this.isConnected && (this.tunnelServer !== null || (this.foreignTunnel && this.server !== null));
   }
 
-  private track(reports: Promise<void>): Promise<void> {
-    const tracked = reports.finally(() => this.reportsInFlight.delete(tracked));
-    this.reportsInFlight.add(tracked);
-    return tracked;
-  }
-
   private async initialize(): Promise<void> {
-    this.initializeSpeedCharts();
     await this.initializeV2Ray();
-  }
-
-  private initializeSpeedCharts(): void {
-    const now = new Date();
-    this.uploadSpeeds = Array.from({ length: SPEED_SERIES_LENGTH }, () => ({ time: now, speed: 0 }));
-    this.downloadSpeeds = Array.from({ length: SPEED_SERIES_LENGTH }, () => ({ time: now, speed: 0 }));
   }
 
   private async initializeV2Ray(): Promise<void> {
@@ -321,10 +259,12 @@ export class VpnController extends ChangeNotifier {
         this.foreignTunnel = true;
       }
       this.isConnected = true;
-      this.updateSpeedCharts(status);
-      this.saveConnectionData(status);
+      this.speeds.add(status);
+      this.notifyListeners();
+      this.reports.saveConnectionData(status);
     } else {
       this.isConnected = false;
+      this.notice = null;
       if (wasConnected && this.disconnecting === 0) this.tunnelWentDown();
     }
     this.notifyListeners();
@@ -339,28 +279,7 @@ export class VpnController extends ChangeNotifier {
     this.tunnelServer = null;
     this.foreignTunnel = false;
     if (left === null) return;
-    void this.track(this.performPostDisconnectionTasks(left));
-  }
-
-  private updateSpeedCharts(status: TunnelStatus): void {
-    const now = new Date();
-    this.setDownloadSpeedsChart({ time: now, speed: status.downloadSpeed / 1024 });
-    this.setUploadSpeedsChart({ time: now, speed: status.uploadSpeed / 1024 });
-  }
-
-  private setDownloadSpeedsChart(sample: SpeedSample): void {
-    this.downloadSpeeds = [...this.downloadSpeeds, sample].slice(-SPEED_SERIES_LENGTH);
-    this.notifyListeners();
-  }
-
-  private setUploadSpeedsChart(sample: SpeedSample): void {
-    this.uploadSpeeds = [...this.uploadSpeeds, sample].slice(-SPEED_SERIES_LENGTH);
-    this.notifyListeners();
-  }
-
-  private saveConnectionData(status: TunnelStatus): void {
-    void this.localStoreDownload(status.download);
-    void this.localStoreUpload(status.upload);
+    void this.reports.afterDisconnection(left);
   }
 
   private setConnectionLoading(loading: boolean): void {
@@ -389,7 +308,7 @@ export class VpnController extends ChangeNotifier {
       this.tunnelServer = null;
       this.disconnecting += 1;
       try {
-        await this.track(this.stopAndPostDisconnection(previous));
+        await this.reports.track(this.stopAndPostDisconnection(previous));
       } finally {
         this.disconnecting -= 1;
       }
@@ -405,19 +324,49 @@ export class VpnController extends ChangeNotifier {
     }
   }
 
-  private async performPostConnectionTasks(): Promise<void> {
-    await this.sendConnectLog();
-    await this.checkPing();
+  /**
+   * Registers the connection, then measures the delay through it. A connection the back end does not
+   * register is stopped: it would never be counted or reported, and a refusal (a full server, an ended
+   * subscription) is the back end's to make.
+   */
+  private async performPostConnectionTasks(server: ServerModel): Promise<ConnectError | null> {
+    const failure = await this.reports.registerConnection(server);
+    if (failure !== null) {
+      await this.stopUnregistered(server);
+      if (failure instanceof NetworkFailure) return 'backendUnreachable';
+      this.refusal = failure.message.trim() || null;
+      return 'refused';
+    }
+    const delay = await this.checkPing();
+    // A tunnel that carries nothing is kept (one probe can fail while the tunnel works) but never shown
+    // as a plain working one.
+    if (delay !== null && isUnreachableDelay(delay) && this.isConnected && this.tunnelServer === server) {
+      this.notice = 'serverNotAnswering';
+      this.notifyListeners();
+    }
+    return null;
+  }
+
+  /**
+   * Stops a tunnel the back end did not register. Its traffic is still reported; the disconnection is not,
+   * since the back end holds no connection to close.
+   */
+  private async stopUnregistered(server: ServerModel): Promise<void> {
+    if (this.tunnelServer === server) this.tunnelServer = null;
+    this.disconnecting += 1;
+    try {
+      await this.tunnelBridge?.stop();
+    } finally {
+      this.disconnecting -= 1;
+    }
+    // Not awaited: with the back end away it would hold the answer to the user for another time-out.
+    void this.reports.track(this.reports.sendBandwidthUsage(server));
   }
 
   private async stopAndPostDisconnection(server: ServerModel | null): Promise<void> {
     await this.tunnelBridge?.stop();
-    await this.performPostDisconnectionTasks(server);
-  }
-
-  private async performPostDisconnectionTasks(server: ServerModel | null): Promise<void> {
-    await this.sendBandwidthUsage(server);
-    await this.sendDisconnectLog(server);
+    await this.reports.sendBandwidthUsage(server);
+    await this.reports.sendDisconnectLog(server);
   }
 
   private async checkPing(): Promise<number | null> {
@@ -433,74 +382,5 @@ export class VpnController extends ChangeNotifier {
     }
     this.notifyListeners();
     return delay;
-  }
-
-  private async prepareBandwidthData(): Promise<BandwidthUsageEntity> {
-    return new BandwidthUsageEntity(this.prefs.getDownload(), this.prefs.getUpload(), await this.pushToken());
-  }
-
-  private async pushToken(): Promise<string | null> {
-    try {
-      return await this.push.getToken();
-    } catch (error) {
-      debugLog('error instance fcm Token: ' + errorText(error));
-      return null;
-    }
-  }
-
-  private async submitBandwidthUsage(entity: BandwidthUsageEntity, server: ServerModel): Promise<void> {
-    // Read with the report: the account whose token carries it is the one the traffic belongs to.
-    const account = await this.account();
-    const result = await this.usecases.storeBandwidthUsage(entity, server.id);
-    if (!result.ok) {
-      const kept = account === null ? 'not kept: no signed-in account' : 'kept';
-      debugLog(
-        `Error sending bandwidth usage: ${result.failure.message} (${kept}: ${entity.downloadBytes} down, ${entity.uploadBytes} up)`,
-      );
-      if (account !== null) {
-        await this.kept.keep({
-          account,
-          serverId: server.id,
-          downloadBytes: entity.downloadBytes,
-          uploadBytes: entity.uploadBytes,
-        });
-      }
-    }
-    await this.resetBandwidthCounters();
-  }
-
-  private async resetBandwidthCounters(): Promise<void> {
-    await this.prefs.setDownload(0);
-    await this.prefs.setUpload(0);
-  }
-
-  private sendKeptBandwidthReports(): Promise<void> {
-    return serialized(async () => {
-      try {
-        await this.sendKeptReports();
-      } catch (error) {
-        debugLog('Error sending bandwidth usage: ' + errorText(error));
-      }
-    });
-  }
-
-  /**
-   * Earlier reports of the signed-in account that the back end did not take, oldest first; each is forgotten
-   * as soon as it is taken. Other accounts' reports wait for their own sign-in.
-   */
-  private async sendKeptReports(): Promise<void> {
-    await this.kept.tidy();
-    if (this.kept.read().length === 0) return;
-    const account = await this.account();
-    if (account === null) return;
-    const kept = this.kept.of(account);
-    if (kept.length === 0) return;
-    const token = await this.pushToken();
-    for (const report of kept) {
-      const entity = new BandwidthUsageEntity(report.downloadBytes, report.uploadBytes, token);
-      const result = await this.usecases.storeBandwidthUsage(entity, report.serverId);
-      if (!result.ok) return;
-      await this.kept.remove(account, report.serverId);
-    }
   }
 }

@@ -3,7 +3,6 @@ import { DialogDeActiveAccount } from '../../../../core/components/account-dialo
 import { useDialog } from '../../../../core/components/dialog-host';
 import { useRead, useService } from '../../../../core/state/providers';
 import { SnackBars } from '../../../../core/state/snack-bars';
-import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth';
@@ -13,6 +12,7 @@ import type { LocationModel, ServerModel } from '../../domain/models/location-mo
 import { connectionMessage } from '../connection-messages';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { VpnController } from '../controllers/vpn-controller';
+import { useConnectToBest } from './use-connect-to-best';
 
 /** How the servers sheet closes; "renewal" sends the user on to the renewal page. */
 export type CloseServersSheet = (answer?: 'renewal') => void;
@@ -32,6 +32,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
   const brand = useRead(BrandShowController);
   const appVersion = useRead(AppVersionController);
   const dialog = useDialog();
+  const bestServer = useConnectToBest();
 
   const close: CloseServersSheet = (answer) => {
     onClose(answer);
@@ -60,17 +61,19 @@ export function useServerConnection(onClose: CloseServersSheet) {
     void locations.selectServer(location, server);
     await vpn.setServer(server);
     void vpn.connect().then((message) => {
-      if (message) snackBars.show(connectionMessage(message, tr));
+      if (message) snackBars.show(connectionMessage(message, tr, vpn.refusal));
     });
     close();
   };
 
-  const connectToBest = () => {
-    locations
-      .selectBestServer()
-      .then((server) => (server ? vpn.setServer(server) : null))
-      .catch((error: unknown) => debugLog('error selecting the best server: ' + errorText(error)));
+  const connectToBest = async () => {
+    if (auth.checkDeActiveAccount() !== null) {
+      await accountUsable();
+      return;
+    }
+    // The sheet closes at once; home's overlay shows the search.
     close();
+    await bestServer();
   };
 
   return { close, chooseServer, connectToBest, dialogElement: dialog.element };

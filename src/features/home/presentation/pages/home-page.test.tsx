@@ -23,7 +23,7 @@ import { AppVersionController } from '../../../splash/presentation/controllers/a
 import { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { LocationIndexController } from '../controllers/location-index-controller';
-import { VpnController, vpnTexts } from '../controllers/vpn-controller';
+import { VpnController } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';
 
 // Stand-ins with the fields and operations the home screen uses; the controllers have their own tests.
@@ -45,6 +45,8 @@ class FakeVpn extends ChangeNotifier {
   isConnected = false;
   isConnectionLoading = false;
   fakePing: number | null = null;
+  notice: string | null = null;
+  refusal: string | null = null;
   connectAnswer: string | null = null;
   connect = jest.fn(async () => this.connectAnswer);
   disconnect = jest.fn(async () => null);
@@ -155,7 +157,8 @@ describe('HomePage connect button', () => {
     // loading, connected, image, label, status
     [false, false, 'connect-button-off', 'Connect', 'DeActive'],
     [false, true, 'connect-button-active', 'Disconnect', 'Active'],
-    [true, false, 'connect-button-loading', 'Connect', 'DeActive'],
+    [true, false, 'connect-button-loading', 'Connect', 'Connecting…'],
+    [true, true, 'connect-button-loading', 'Disconnect', 'Connecting…'],
   ])('loading %s, connected %s shows %s labelled %s', async (loading, connected, image, label, status) => {
     const { vpn } = await renderHome();
     act(() => vpn.set({ isConnectionLoading: loading, isConnected: connected }));
@@ -206,9 +209,32 @@ describe('HomePage connect button', () => {
     expect(vpn.connect).not.toHaveBeenCalled();
   });
 
+  it('says plainly when the connected server does not answer, and offers the best server in one tap', async () => {
+    const { vpn, locations } = await renderHome('fa');
+    act(() => vpn.set({ isConnected: true }));
+    expect(screen.queryByTestId('server-not-answering')).toBeNull();
+    act(() => vpn.set({ notice: 'serverNotAnswering' }));
+    expect(screen.getByTestId('server-not-answering-text')).toHaveTextContent(
+      'متصل است ولی سرور پاسخ نمی‌دهد',
+    );
+    const best = locations.locations[0]!.servers[0]!;
+    locations.selectBestServer.mockResolvedValueOnce(best as never);
+    fireEvent.press(screen.getByTestId('server-not-answering-best'));
+    await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
+    expect(vpn.setServer).toHaveBeenCalledWith(best);
+  });
+
+  it("shows the back end's refusal in the snack bar", async () => {
+    const { vpn } = await renderHome('fa');
+    vpn.connectAnswer = 'refused';
+    vpn.refusal = 'ظرفیت این سرور تکمیل است';
+    fireEvent.press(screen.getByTestId('connect-button'));
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('ظرفیت این سرور تکمیل است');
+  });
+
   it("shows the controller's answer in the snack bar in the user's language", async () => {
     const { vpn } = await renderHome('en');
-    vpn.connectAnswer = vpnTexts.selectServer;
+    vpn.connectAnswer = 'selectServer';
     fireEvent.press(screen.getByTestId('connect-button'));
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Please select a server');
   });
@@ -298,7 +324,7 @@ describe('servers sheet', () => {
     expect(screen.getByTestId('servers-focused-title')).toHaveTextContent('Germany');
     expect(screen.getByTestId('server-11-ping')).toHaveTextContent('80 ms');
     expect(screen.getByTestId('server-12-ping')).toHaveTextContent('timeout');
-    expect(screen.getByTestId('server-12')).toHaveTextContent(/^ServerPing/);
+    expect(screen.getByTestId('server-12')).toHaveTextContent(/^ServerNot answeringPing/);
     fireEvent.press(screen.getByTestId('server-11'));
     await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
     const germany = locations.locations[0]!;
@@ -329,8 +355,28 @@ describe('servers sheet', () => {
     expect(screen.getByTestId('servers-focused-title')).toHaveTextContent('Smart connection');
     fireEvent.press(screen.getByTestId('servers-best'));
     expect(screen.queryByTestId('servers-sheet')).toBeNull();
-    await waitFor(() => expect(vpn.setServer).toHaveBeenCalledWith(best));
-    expect(vpn.connect).not.toHaveBeenCalled();
+    await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
+    expect(vpn.setServer).toHaveBeenCalledWith(best);
+    expect(vpn.setServer.mock.invocationCallOrder[0]!).toBeLessThan(vpn.connect.mock.invocationCallOrder[0]!);
+  });
+
+  it('connects to no server when none answered the best-server search, and says so', async () => {
+    const { locations, vpn } = await renderHome();
+    locations.selectBestServer.mockResolvedValueOnce(locations.locations[0]!.servers[1]! as never);
+    act(() => serversSheet.open(0));
+    fireEvent.press(screen.getByTestId('servers-best'));
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('No server answered');
+    expect([vpn.setServer.mock.calls.length, vpn.connect.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('marks a full server and one that did not answer under "Connectable servers"', async () => {
+    const { locations } = await renderHome('fa');
+    const full = new ServerModel(13, 'DE 3', 20, 20, true, 'vmess://x', null, null, null, 40, 40);
+    locations.locations[0]!.servers.push(full);
+    act(() => serversSheet.open(1));
+    expect(screen.getByTestId('server-13-mark')).toHaveTextContent('ظرفیت تکمیل');
+    expect(screen.getByTestId('server-12-mark')).toHaveTextContent('پاسخ نمی‌دهد');
+    expect(screen.queryByTestId('server-11-mark')).toBeNull();
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
-import { connectionMessage } from '../connection-messages';
+import { connectionMessage, type ConnectionMessageCode } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
 import { ServersSheetHost } from '../components/modal-servers';
@@ -26,6 +26,8 @@ import { UploadAndDownloadLine } from '../components/upload-and-download-line';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { VpnController } from '../controllers/vpn-controller';
+import { ServerNotAnsweringHint } from '../components/server-not-answering-hint';
+import { useConnectToBest } from '../hooks/use-connect-to-best';
 
 /** The home branch: the account, live traffic, the selected server and the connect button. */
 export function HomePage() {
@@ -41,6 +43,7 @@ export function HomePage() {
   const coach = useService(TutorialCoach);
   const serversSheet = useRead(ServersSheetController);
   const paid = showPaidSections(appVersion, brand);
+  const connectToBest = useConnectToBest();
 
   useEffect(() => {
     coach.serversSheet = {
@@ -59,8 +62,24 @@ export function HomePage() {
     if (signedIn && locations.status === 'initial') void locations.refresh();
   }, [signedIn, locations]);
 
-  const report = (message: string | null) => {
-    if (message) snackBars.show(connectionMessage(message, tr));
+  const report = (message: ConnectionMessageCode | null) => {
+    if (message) snackBars.show(connectionMessage(message, tr, vpn.refusal));
+  };
+
+  /** True when the account may connect; otherwise shows why and offers renewal. */
+  const accountUsable = async (): Promise<boolean> => {
+    const message = auth.checkDeActiveAccount();
+    if (message === null) return true;
+    const answer = await dialog.show<'renewal'>((close) => (
+      <DialogDeActiveAccount
+        message={message}
+        close={close}
+        canRenew={paid}
+        support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
+      />
+    ));
+    if (answer === 'renewal') router.go('renewal');
+    return false;
   };
 
   const onConnectPress = async () => {
@@ -69,20 +88,12 @@ export function HomePage() {
       void vpn.disconnect().then(report);
       return;
     }
-    const message = auth.checkDeActiveAccount();
-    if (message !== null) {
-      const answer = await dialog.show<'renewal'>((close) => (
-        <DialogDeActiveAccount
-          message={message}
-          close={close}
-          canRenew={paid}
-          support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
-        />
-      ));
-      if (answer === 'renewal') router.go('renewal');
-      return;
-    }
+    if (!(await accountUsable())) return;
     void vpn.connect().then(report);
+  };
+
+  const onBestServer = async () => {
+    if (await accountUsable()) await connectToBest();
   };
 
   return (
@@ -105,6 +116,9 @@ export function HomePage() {
       <HomeAccountBox />
       <View style={styles.spacer} />
       <UploadAndDownloadLine />
+      {vpn.isConnected && !vpn.isConnectionLoading && vpn.notice === 'serverNotAnswering' ? (
+        <ServerNotAnsweringHint onBestServer={() => void onBestServer()} />
+      ) : null}
       <View style={styles.card}>
         <ControlInfo
           location={locations.selectedLocation}
@@ -124,7 +138,11 @@ export function HomePage() {
               onPress={() => void onConnectPress()}
             />
           </TutorialTarget>
-          <ConnectionStatusLine isConnected={vpn.isConnected} />
+          <ConnectionStatusLine
+            isConnected={vpn.isConnected}
+            isLoading={vpn.isConnectionLoading}
+            notAnswering={vpn.notice === 'serverNotAnswering'}
+          />
         </View>
       </View>
       {locations.isBestServerLoading ? (
