@@ -34,6 +34,7 @@ export const providedControllers: ProvidedEntry[] = [
   home.vpn,
   auth.forgetPassword,
   auth.forgetPasswordReset,
+  settings.applications,
 ];
 
 export function MainProviders(props: { locator: Locator; children: ReactNode }) {

@@ -19,6 +19,7 @@ import { MainBottomBar, MainPage } from './features/main/presentation/pages/main
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import { UpdatePage } from './features/splash/presentation/pages/update-page';
+import { PrivacyAndPolicyPage, ProfilePage } from './features/settings';
 import type { ScreenMap } from './config/routes/navigation';
 import { placeholderPage } from './config/routes/placeholder-page';
 import { routeTable } from './config/routes/route-names';
@@ -58,6 +59,9 @@ const built: ScreenMap = {
   forgetPasswordReset: ForgetPasswordResetPage,
   home: HomePage,
   chart: ChartPage,
+  profile: ProfilePage,
+  privacyAndPolicy: PrivacyAndPolicyPage,
+  authPrivacyAndPolicy: PrivacyAndPolicyPage,
   notFound: ErrorPage,
   shellFrame: MainPage,
   shellTabBar: (props) => <MainBottomBar {...props} />,

@@ -10,7 +10,7 @@ import { showPaidSections } from '../../../../core/utils/versions';
 import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { clipboard } from '../../../../platform/clipboard';
-import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
+import { AuthController, maxDevicesOf } from '../../../auth';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
 import { AssetSvg } from './asset-svg';
@@ -73,7 +73,7 @@ export function HomeAccountBox() {
         ) : null}
         <View style={styles.chip} testID="home-account-devices">
           <AppText style={styles.chipText}>
-            {tr('اکانت', 'Account')}: {user?.maxDevices ?? 2} {tr('کاربره', 'Users')}
+            {tr('اکانت', 'Account')}: {maxDevicesOf(user)} {tr('کاربره', 'Users')}
           </AppText>
         </View>
       </View>
