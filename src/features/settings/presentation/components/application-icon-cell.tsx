@@ -15,7 +15,7 @@ type Loading = { state: 'loading'; fraction: number | null } | { state: 'shown' 
  * One application's icon (the platform's image cache keeps it for the run); while it downloads, the
  * downloaded share when its size is known; an error mark when it cannot be loaded. A tap opens its address.
  */
-export function ApplicationIconCell({ application }: { application: ApplicationModel }) {
+export function ApplicationIconCell({ application, size }: { application: ApplicationModel; size: number }) {
   const { tr } = useTr();
   const [loading, setLoading] = useState<Loading>(
     application.icon ? { state: 'loading', fraction: null } : { state: 'failed' },
@@ -32,7 +32,7 @@ export function ApplicationIconCell({ application }: { application: ApplicationM
       accessibilityLabel={label}
       disabled={!url}
       onPress={open}
-      style={styles.cell}
+      style={[styles.cell, { width: size, height: size }]}
       testID={`application-${application.id}`}
     >
       {application.icon && loading.state !== 'failed' ? (
@@ -68,10 +68,6 @@ export function ApplicationIconCell({ application }: { application: ApplicationM
 
 const styles = StyleSheet.create({
   cell: {
-    flexBasis: '30%',
-    flexGrow: 1,
-    maxWidth: '33%',
-    aspectRatio: 1,
     borderRadius: radii.tile,
     overflow: 'hidden',
     backgroundColor: colors.tileTint,

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
@@ -7,6 +8,7 @@ import { AssetIcon } from '../../../../core/components/asset-icon';
 import { unknownErrorText } from '../../../../core/components/dialog-warning';
 import { useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
+import type { ApplicationModel } from '../../domain/models/application-model';
 import { ApplicationIndexController } from '../controllers/application-index-controller';
 import { ApplicationIconCell } from './application-icon-cell';
 import { ExpansionTileCustom } from './expansion-tile-custom';
@@ -49,14 +51,30 @@ function ApplicationsContent() {
           />
         );
       }
-      return (
-        <View style={styles.grid} testID="applications-grid">
-          {controller.applications.map((application) => (
-            <ApplicationIconCell key={application.id} application={application} />
-          ))}
-        </View>
-      );
+      return <ApplicationsGrid applications={controller.applications} />;
   }
+}
+
+const COLUMNS = 3;
+const GAP = 10;
+
+/** Three equal columns, 10 apart both ways; it grows with its rows (the profile scrolls, not the grid). */
+function ApplicationsGrid({ applications }: { applications: ApplicationModel[] }) {
+  const [width, setWidth] = useState(0);
+  const cell = width > 0 ? Math.floor((width - GAP * (COLUMNS - 1)) / COLUMNS) : 0;
+  return (
+    <View
+      style={styles.grid}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      testID="applications-grid"
+    >
+      {cell > 0
+        ? applications.map((application) => (
+            <ApplicationIconCell key={application.id} application={application} size={cell} />
+          ))
+        : null}
+    </View>
+  );
 }
 
 function Retry({ message, onRefresh }: { message: string; onRefresh: () => void }) {
@@ -76,7 +94,7 @@ function Retry({ message, onRefresh }: { message: string; onRefresh: () => void 
 
 const styles = StyleSheet.create({
   progress: { paddingVertical: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   retry: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   message: { fontSize: 13, color: colors.white70, textAlign: 'center' },
 });

@@ -193,7 +193,11 @@ describe('ProfilePage', () => {
     });
     expect(applicationsIndex).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('profile-applications-header'));
-    await screen.findByTestId('applications-grid');
+    // The grid sizes its cells from its own width.
+    fireEvent(await screen.findByTestId('applications-grid'), 'layout', {
+      nativeEvent: { layout: { width: 320, height: 0, x: 0, y: 0 } },
+    });
+    expect(screen.getByTestId('application-1')).toHaveStyle({ width: 100, height: 100 });
     expect(screen.getByTestId('application-5').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByTestId('profile-applications-collapse'));
     fireEvent.press(screen.getByTestId('profile-applications-header'));
