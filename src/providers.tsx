@@ -36,6 +36,7 @@ export const providedControllers: ProvidedEntry[] = [
   home.serversSheet,
   auth.forgetPassword,
   auth.forgetPasswordReset,
+  settings.applications,
 ];
 
 export function MainProviders(props: { locator: Locator; children: ReactNode }) {

@@ -17,6 +17,8 @@ import { MainBottomBar, MainPage } from './features/main/presentation/pages/main
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import { UpdatePage } from './features/splash/presentation/pages/update-page';
+import { PrivacyAndPolicyPage } from './features/settings/presentation/pages/privacy-and-policy-page';
+import { ProfilePage } from './features/settings/presentation/pages/profile-page';
 import type { ScreenMap } from './config/routes/navigation';
 import { placeholderPage } from './config/routes/placeholder-page';
 import { routeTable } from './config/routes/route-names';
@@ -58,6 +60,9 @@ const built: ScreenMap = {
   forgetPasswordReset: ForgetPasswordResetPage,
   home: HomePage,
   chart: ChartPage,
+  profile: ProfilePage,
+  privacyAndPolicy: PrivacyAndPolicyPage,
+  authPrivacyAndPolicy: PrivacyAndPolicyPage,
   notFound: ErrorPage,
   shellFrame: MainPage,
   shellTabBar: (props) => <MainBottomBar {...props} />,

@@ -32,6 +32,10 @@ export const colors = {
   accountBoxGradient: ['#4B4B5C', '#3A3A48'] as const,
   renewalGradient: ['#FFD54F', '#FF8F00'] as const,
   onRenewal: '#3A2A00',
+  /** The profile's rows and boxes: a grey tint with a thin edge; the version badge. */
+  tileTint: 'rgba(255,255,255,0.06)',
+  tileEdge: 'rgba(255,255,255,0.12)',
+  badge: 'rgba(255,255,255,0.1)',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

@@ -1,10 +1,21 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, radii } from '../../config/theme/colors';
 import { AppText } from './app-text';
 
-/** `filled` red, `outlined` white-edged, `surface` grey with a light edge, `text` without a frame. */
+/**
+ * `filled` red, `outlined` white-edged, `surface` grey with a light edge, `text` without a frame; `color`
+ * tints a filled button's face, an outlined button's edge and text, and a text button's text.
+ */
 export type ButtonVariant = 'filled' | 'outlined' | 'surface' | 'text';
 
 export interface AppButtonProps {
@@ -17,6 +28,7 @@ export interface AppButtonProps {
   color?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
 }
 
 /**
@@ -33,6 +45,7 @@ export function AppButton({
   color,
   testID,
   style,
+  textStyle,
 }: AppButtonProps) {
   const inactive = disabled === true || loading === true;
   const textColor =
@@ -40,7 +53,9 @@ export function AppButton({
       ? (color ?? colors.accentRed)
       : variant === 'surface'
         ? colors.outlinedText
-        : colors.white;
+        : variant === 'outlined'
+          ? (color ?? colors.white)
+          : colors.white;
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,6 +67,7 @@ export function AppButton({
         styles.base,
         variant === 'filled' && { backgroundColor: color ?? colors.accentRed },
         variant === 'outlined' && styles.outlined,
+        variant === 'outlined' && color !== undefined && { borderColor: color },
         variant === 'surface' && styles.surface,
         variant === 'text' && styles.text,
         (pressed || inactive) && { opacity: 0.7 },
@@ -68,7 +84,7 @@ export function AppButton({
         ) : (
           icon
         )}
-        <AppText weight="medium" style={{ color: textColor, fontSize: 15 }}>
+        <AppText weight="medium" style={[{ color: textColor, fontSize: 15 }, textStyle]}>
           {title}
         </AppText>
       </View>

@@ -1,4 +1,8 @@
+import { Linking } from 'react-native';
+
+import { urlLauncher as androidLauncher } from '../../platform/url-launcher/index.native';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake';
+import type { UrlLauncher } from '../../platform/url-launcher/types';
 import { launchUrlLoader } from './launch-url-loader';
 
 describe('launchUrlLoader', () => {
@@ -39,5 +43,33 @@ describe('launchUrlLoader', () => {
     await expect(launchUrlLoader('https://example.com', launcher)).rejects.toThrow(
       /^Could not launch https:\/\/example\.com$/,
     );
+  });
+
+  describe('store links', () => {
+    const store = 'market://details?id=org.example.browser';
+
+    it('opens them on Android', async () => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await launchUrlLoader(store, androidLauncher);
+      expect(open).toHaveBeenCalledWith(store);
+      open.mockRestore();
+    });
+
+    it('refuses them in the browser, which has no store to hand them to', async () => {
+      // The browser's facility by its file name (the Android test run would pick index.native.ts).
+      const web = (jest.requireActual('../../platform/url-launcher/index.ts') as { urlLauncher: UrlLauncher })
+        .urlLauncher;
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await expect(launchUrlLoader(store, web)).rejects.toThrow(`Could not launch ${store}`);
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+    });
+
+    it('adds no other scheme on Android', async () => {
+      const launcher = new FakeUrlLauncher(androidLauncher.extraSchemes);
+      await expect(launchUrlLoader('intent://x#Intent;end', launcher)).rejects.toThrow();
+      await expect(launchUrlLoader('javascript:alert(1)', launcher)).rejects.toThrow();
+      expect(launcher.opened).toEqual([]);
+    });
   });
 });

@@ -1,4 +1,5 @@
-// What other features may use of the accounts feature: the session controller and the user records.
+// What other features may use of the accounts feature: the session controller, the user records and the
+// device-limit rule.
 export {
   AuthController,
   type AuthStatus,
@@ -7,3 +8,4 @@ export {
   type TunnelHolder,
 } from './presentation/controllers/auth-controller';
 export { UserDeviceModel, UserModel } from './domain/models/user-model';
+export { DEFAULT_MAX_DEVICES, maxDevicesOf, sessionCountOf } from './domain/device-limit';

@@ -8,12 +8,24 @@ import { BrandRepositoryImpl } from './data/repositories/brand-repository-impl';
 import { BrandRepository } from './domain/repositories/brand-repository';
 import { BrandUsecases } from './domain/usecases/brand-usecases';
 import { BrandShowController } from './presentation/controllers/brand-show-controller';
+import {
+  ApplicationRemoteDatasource,
+  ApplicationRemoteDatasourceImpl,
+} from './data/datasources/application-remote-datasource';
+import { ApplicationRepositoryImpl } from './data/repositories/application-repository-impl';
+import { ApplicationRepository } from './domain/repositories/application-repository';
+import { ApplicationUsecases } from './domain/usecases/application-usecases';
+import { ApplicationIndexController } from './presentation/controllers/application-index-controller';
 
-/** The brand controller: a new instance per lookup. */
+/** The brand and applications controllers: a new instance per lookup. */
 export function registerSettingsFactories(locator: Locator): void {
   locator.registerFactory(
     BrandShowController,
     () => new BrandShowController(locator.get(BrandUsecases), locator.get(SharedPreferencesRepository)),
+  );
+  locator.registerFactory(
+    ApplicationIndexController,
+    () => new ApplicationIndexController(locator.get(ApplicationUsecases)),
   );
 }
 
@@ -28,11 +40,27 @@ export function registerSettingsSingletons(locator: Locator): void {
     BrandRemoteDatasource,
     () => new BrandRemoteDatasourceImpl(locator.get(ApiClient)),
   );
+  locator.registerLazySingleton(
+    ApplicationUsecases,
+    () => new ApplicationUsecases(locator.get(ApplicationRepository)),
+  );
+  locator.registerLazySingleton(
+    ApplicationRepository,
+    () => new ApplicationRepositoryImpl(locator.get(ApplicationRemoteDatasource)),
+  );
+  locator.registerLazySingleton(
+    ApplicationRemoteDatasource,
+    () => new ApplicationRemoteDatasourceImpl(locator.get(ApiClient)),
+  );
 }
 
-/** The provided brand controller; it fetches again when the device comes back online. */
+/**
+ * The provided brand controller, which fetches again when the device comes back online, and the one
+ * applications controller (created, and so loading, when the profile's applications box first opens).
+ */
 export function settingsProvidedEntries() {
   return {
+    applications: provided(ApplicationIndexController),
     brand: provided(BrandShowController, {
       sources: [ConnectivityServiceController],
       update: (brand, scope) => brand.followConnectivity(scope.read(ConnectivityServiceController).connected),

@@ -2,8 +2,7 @@ import { Linking } from 'react-native';
 
 import type { UrlLauncher } from './types';
 
-// On Android this starts an intent; on the web react-native-web opens a new tab with "noopener".
-// openURL is used without canOpenURL first: Android 11+ answers false for apps not declared in the manifest.
+// The browser's: react-native-web opens a new tab with "noopener" (Android's is index.native.ts).
 export const urlLauncher = {
   openUrl: async (address) => {
     await Linking.openURL(address);

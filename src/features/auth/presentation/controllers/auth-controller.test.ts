@@ -1,4 +1,9 @@
-import { NetworkFailure } from '../../../../core/error/failures';
+import {
+  AuthenticationFailure,
+  ForbiddenFailure,
+  NetworkFailure,
+  ServerFailure,
+} from '../../../../core/error/failures';
 import { fail, ok } from '../../../../core/error/result';
 import { captureLogs } from '../../../../testing/log-capture';
 import { UserModel } from '../../domain/models/user-model';
@@ -142,6 +147,32 @@ describe('AuthController', () => {
       expect(repository.operations()).toContain(operation);
     },
   );
+
+  it.each([
+    ['forbidden', new ForbiddenFailure('Deletion is not allowed for this account')],
+    ['server error', new ServerFailure('Internal error')],
+    ['token refused', new AuthenticationFailure('Unauthenticated')],
+  ])('a deletion the back end refuses (%s) keeps the session and tells why', async (_case, refusal) => {
+    const { auth, repository, store, api } = await controller();
+    auth.setUser(new UserModel('demo'));
+    store.values.set('user', '{}');
+    store.values.set('bearerToken', 'live-token');
+    repository.deleteAnswer = () => fail(refusal);
+
+    await auth.deleteAccount();
+    expect([auth.deleteAccountStatus, auth.deleteAccountFailure?.message]).toEqual([
+      'failed',
+      refusal.message,
+    ]);
+    expect(auth.user?.username).toBe('demo');
+    expect([store.values.has('user'), store.values.has('bearerToken')]).toEqual([true, true]);
+    expect(api.currentBearerToken).toBe('live-token');
+
+    // A later deletion that goes through signs out and clears the old failure.
+    repository.deleteAnswer = () => ok(true);
+    await auth.deleteAccount();
+    expect([auth.deleteAccountStatus, auth.deleteAccountFailure, auth.user]).toEqual(['success', null, null]);
+  });
 
   it.each(['logout', 'deleteAccount'] as const)(
     '%s stops the tunnel and waits for its reports before the request that revokes the token',

@@ -9,11 +9,13 @@ import type { TunnelBridge } from '../../../../platform/tunnel/types';
 import { BrandModel } from '../../../settings';
 import { UserModel } from '../../domain/models/user-model';
 import type { Result } from '../../../../core/error/result';
+import { type Failure, NetworkFailure } from '../../../../core/error/failures';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
 
 export type AuthStatus = 'initial' | 'loading' | 'success' | 'failed';
 export type LogoutStatus = 'initial' | 'loading' | 'success';
-export type DeleteAccountStatus = 'initial' | 'loading' | 'success';
+/** `failed`: the back end did not delete the account, so the session goes on. */
+export type DeleteAccountStatus = 'initial' | 'loading' | 'success' | 'failed';
 
 /** What the session needs of its own VPN controller: the bridge handle, to stop the tunnel. */
 export interface TunnelHolder {
@@ -40,6 +42,8 @@ export class AuthController extends ChangeNotifier {
   status: AuthStatus = 'initial';
   logoutStatus: LogoutStatus = 'initial';
   deleteAccountStatus: DeleteAccountStatus = 'initial';
+  /** Why the last deletion did not happen; null after one that did, or before any. */
+  deleteAccountFailure: Failure | null = null;
   user: UserModel | null = null;
   timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped whenever the session ends; a load that began in an earlier session must not bring its user back. */
@@ -121,11 +125,22 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A deletion the back end answered with a refusal keeps the session (the account still exists) and its
+   * failure; one that could not reach the back end signs out locally, as a logout does.
+   */
   async deleteAccount(): Promise<void> {
     this.deleteAccountStatus = 'loading';
+    this.deleteAccountFailure = null;
     this.notifyListeners();
-    await this.endSession(() => this.usecases.deleteAccount());
-    this.deleteAccountStatus = 'success';
+    let refused: Failure | null = null;
+    await this.endSession(async () => {
+      const result = await this.usecases.deleteAccount();
+      if (!result.ok && !(result.failure instanceof NetworkFailure)) refused = result.failure;
+      return refused === null;
+    });
+    this.deleteAccountFailure = refused;
+    this.deleteAccountStatus = refused === null ? 'success' : 'failed';
     this.notifyListeners();
   }
 
@@ -137,7 +152,7 @@ export class AuthController extends ChangeNotifier {
 
   /**
    * The shared sign-out: the tunnel stops first and its reports go out while the token is still valid; the
-   * back end's answer does not matter, the local sign-out always completes.
+   * back end's answer does not matter unless `call` answers false (nothing ended there), which keeps the session.
    */
   private async endSession(call: () => Promise<unknown>): Promise<void> {
     this.session += 1;
@@ -151,7 +166,7 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       debugLog('error v2ray stop: ' + errorText(error));
     }
-    await call();
+    if ((await call()) === false) return;
     await this.securePref.removeBearerToken();
     await this.securePref.removeUser();
     this.api?.changeBearerToken(null);

@@ -10,7 +10,7 @@ import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { useTr } from '../../../../l10n/use-tr';
 import { clipboard } from '../../../../platform/clipboard';
-import { AuthController } from '../../../auth';
+import { AuthController, maxDevicesOf } from '../../../auth';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
 import { AssetSvg } from './asset-svg';
@@ -75,7 +75,7 @@ export function HomeAccountBox() {
         ) : null}
         <View style={styles.chip} testID="home-account-devices">
           <AppText style={styles.chipText}>
-            {tr('اکانت', 'Account')}: {user?.maxDevices ?? 2} {tr('کاربره', 'Users')}
+            {tr('اکانت', 'Account')}: {maxDevicesOf(user)} {tr('کاربره', 'Users')}
           </AppText>
         </View>
       </View>

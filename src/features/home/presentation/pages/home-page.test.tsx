@@ -270,9 +270,9 @@ describe('HomePage information', () => {
     expect(screen.getByTestId('home-location-name')).toHaveTextContent('Germany');
   });
 
-  it('shows two devices for an account without a limit, and hides renewal and expiry without paid sections', async () => {
+  it('shows the one default device limit for an account without a limit, and hides renewal and expiry without paid sections', async () => {
     await renderHome();
-    expect(screen.getByTestId('home-account-devices')).toHaveTextContent('Account: 2 Users');
+    expect(screen.getByTestId('home-account-devices')).toHaveTextContent('Account: 1 Users');
     expect(screen.getByTestId('home-account-username')).toHaveTextContent('Profile: alice');
     expect(screen.queryByTestId('home-account-renewal')).toBeNull();
     expect(screen.queryByTestId('home-expired-at')).toBeNull();

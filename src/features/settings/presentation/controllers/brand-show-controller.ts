@@ -30,6 +30,14 @@ export class BrandShowController extends ChangeNotifier {
   }
 
   /**
+   * Starts a load when none has started in this run: a start with the tunnel up skips the splash's load,
+   * and a screen that waits for the configuration would otherwise wait for ever.
+   */
+  loadIfNotStarted(): void {
+    if (this.status === 'initial') void this.loadBrand();
+  }
+
+  /**
    * Follows the device's connectivity: when it comes back online and this run has no fetched copy yet (the
    * start was offline, or the fetch failed), it fetches again.
    */

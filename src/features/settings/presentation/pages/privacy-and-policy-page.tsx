@@ -1,0 +1,97 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import RenderHtml from 'react-native-render-html';
+
+import { colors } from '../../../../config/theme/colors';
+import { fontFamilyFor } from '../../../../config/theme/fonts';
+import { AppButton } from '../../../../core/components/app-button';
+import { AppText } from '../../../../core/components/app-text';
+import { unknownErrorText } from '../../../../core/components/dialog-warning';
+import { TopBar } from '../../../../core/components/top-bar';
+import { useWatch } from '../../../../core/state/providers';
+import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
+import { useTr } from '../../../../l10n/use-tr';
+import { debugLog, errorText } from '../../../../lib/logger';
+import { BrandShowController } from '../controllers/brand-show-controller';
+
+const MARGIN = 16;
+
+/** The brand's terms and privacy text, from the brand configuration. */
+export function PrivacyAndPolicyPage() {
+  const { tr } = useTr();
+  const brand = useWatch(BrandShowController);
+
+  // A start with the tunnel up skips the splash's load: start one, or the page would wait for ever.
+  useEffect(() => {
+    brand.loadIfNotStarted();
+  }, [brand]);
+
+  const refresh = () => {
+    void brand.refresh();
+  };
+
+  let body;
+  if (brand.status === 'initial' || brand.status === 'loading') {
+    body = <ActivityIndicator color={colors.white} style={styles.center} testID="privacy-loading" />;
+  } else if (brand.status === 'failed') {
+    body = (
+      <Retry
+        message={brand.failure?.message || tr(unknownErrorText.fa, unknownErrorText.en)}
+        onRefresh={refresh}
+      />
+    );
+  } else if (brand.brand?.termsAndConditions) {
+    body = <Terms html={brand.brand.termsAndConditions} />;
+  } else {
+    body = <Retry message={tr(unknownErrorText.fa, unknownErrorText.en)} onRefresh={refresh} />;
+  }
+
+  return (
+    <View style={styles.page} testID="privacy-page">
+      <TopBar title={tr('قوانین و مقررات', 'Privacy and policy')} transparent />
+      {body}
+    </View>
+  );
+}
+
+function Terms({ html }: { html: string }) {
+  const { width } = useWindowDimensions();
+  const { locale } = useTr();
+  const open = (_event: unknown, href: string) => {
+    launchUrlLoader(href).catch((error: unknown) => debugLog('error open terms link: ' + errorText(error)));
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.terms} testID="privacy-terms">
+      <RenderHtml
+        contentWidth={width - 2 * MARGIN}
+        source={{ html }}
+        baseStyle={{ color: colors.white, fontFamily: fontFamilyFor(locale) }}
+        systemFonts={[fontFamilyFor(locale)]}
+        renderersProps={{ a: { onPress: open } }}
+      />
+    </ScrollView>
+  );
+}
+
+function Retry({ message, onRefresh }: { message: string; onRefresh: () => void }) {
+  const { tr } = useTr();
+  return (
+    <View style={[styles.center, styles.retry]} testID="privacy-message">
+      <AppText style={styles.message}>{message}</AppText>
+      <AppButton
+        title={tr('بارگذاری مجدد', 'Refresh')}
+        variant="outlined"
+        onPress={onRefresh}
+        testID="privacy-refresh"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: { gap: 12, padding: MARGIN },
+  message: { color: colors.white70, textAlign: 'center' },
+  terms: { padding: MARGIN },
+});
