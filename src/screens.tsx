@@ -16,6 +16,7 @@ import { ConnectivityServiceController } from './features/splash/presentation/co
 import { ChartPage } from './features/chart/presentation/pages/chart-page';
 import { HomePage } from './features/home/presentation/pages/home-page';
 import { MainBottomBar, MainPage } from './features/main/presentation/pages/main-page';
+import { NotificationsPage } from './features/notifications';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import { UpdatePage } from './features/splash/presentation/pages/update-page';
@@ -58,6 +59,7 @@ const built: ScreenMap = {
   forgetPasswordReset: ForgetPasswordResetPage,
   home: HomePage,
   chart: ChartPage,
+  notifications: NotificationsPage,
   notFound: ErrorPage,
   shellFrame: MainPage,
   shellTabBar: (props) => <MainBottomBar {...props} />,

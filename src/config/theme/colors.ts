@@ -32,6 +32,13 @@ export const colors = {
   accountBoxGradient: ['#4B4B5C', '#3A3A48'] as const,
   renewalGradient: ['#FFD54F', '#FF8F00'] as const,
   onRenewal: '#3A2A00',
+  /** Notifications: the page, its cards, the bell on the dark theme and its count, the home box. */
+  notificationsPage: '#1B1923',
+  notificationCard: '#434353',
+  bell: '#EEEEEE',
+  badge: '#E53935',
+  white05: 'rgba(255,255,255,0.05)',
+  white20: 'rgba(255,255,255,0.2)',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

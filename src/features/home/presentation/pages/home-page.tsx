@@ -14,6 +14,7 @@ import { showSnackBar } from '../../../../core/components/snack-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth/presentation/controllers/auth-controller';
 import { tutorialCoach } from '../../../main/presentation/main-services';
+import { HomeNotificationIcon, NotificationBox } from '../../../notifications';
 import { TutorialTarget } from '../../../main/presentation/tutorial/tutorial-target';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
@@ -99,8 +100,11 @@ export function HomePage() {
             Nimbra VPN
           </AppText>
         </View>
+        <View style={styles.spacer} />
+        <HomeNotificationIcon />
       </View>
       <HomeAccountBox />
+      <NotificationBox />
       <View style={styles.spacer} />
       <UploadAndDownloadLine />
       <View style={styles.card}>
