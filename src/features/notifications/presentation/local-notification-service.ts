@@ -1,4 +1,7 @@
-import type { LocalNotifications, LocalNotificationChannel } from '../../../platform/local-notifications/types';
+import type {
+  LocalNotifications,
+  LocalNotificationChannel,
+} from '../../../platform/local-notifications/types';
 
 export const SMALL_ICON = 'ic_bg_service_small';
 

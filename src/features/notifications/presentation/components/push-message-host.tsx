@@ -22,7 +22,10 @@ export function PushMessageHost() {
   const nextKey = useRef(0);
 
   useEffect(
-    () => push.loadNotificationMessage((message) => setShown((all) => [...all, { ...message, key: nextKey.current++ }])),
+    () =>
+      push.loadNotificationMessage((message) =>
+        setShown((all) => [...all, { ...message, key: nextKey.current++ }]),
+      ),
     [push],
   );
 
@@ -45,8 +48,8 @@ function PushMessageDialog({ message, close }: { message: ForegroundMessage; clo
     <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
       <View style={[styles.backdrop, { direction }]}>
         {/* Catches taps outside the dialog without closing it. */}
-        <Pressable testID="push-message-backdrop" style={StyleSheet.absoluteFill} accessible={false} />
-        <View style={styles.dialog} testID="push-message-dialog" accessibilityViewIsModal>
+        <Pressable testID="push-message-backdrop" style={StyleSheet.absoluteFill} />
+        <View style={styles.dialog} testID="push-message-dialog">
           <AppText weight="bold" style={styles.title} testID="push-message-title">
             {message.title}
           </AppText>
