@@ -73,8 +73,11 @@ export function notificationsProvidedEntries() {
   return {
     notifications: provided(NotificationIndexController, {
       sources: [AuthController],
-      update: (notifications, scope) =>
-        notifications.followAccount(scope.read(AuthController).user?.username ?? null),
+      update: (notifications, scope) => {
+        const user = scope.read(AuthController).user;
+        const token = scope.service(ApiClient).currentBearerToken;
+        notifications.followSession(user === null ? null : { username: user.username, token });
+      },
     }),
   };
 }

@@ -153,19 +153,39 @@ describe('NotificationIndexController', () => {
     const controller = new NotificationIndexController(usecases);
     expect(controller.status).toBe('initial');
 
-    controller.followAccount('alice');
+    controller.followSession({ username: 'alice', token: 'alice-token' });
     await settle(controller);
     expect(controller.notifications.map((n) => n.id)).toEqual([1, 2]);
     // The periodic account refresh notifies with the same account: no reload.
-    controller.followAccount('alice');
+    controller.followSession({ username: 'alice', token: 'alice-token' });
     expect(controller.status).toBe('success');
 
-    controller.followAccount(null);
+    controller.followSession(null);
     expect(controller.status).toBe('initial');
     expect(controller.notifications).toEqual([]);
 
     api.changeBearerToken('bob-token');
-    controller.followAccount('bob');
+    controller.followSession({ username: 'bob', token: 'bob-token' });
+    await settle(controller);
+    expect(controller.notifications.map((n) => n.id)).toEqual([9]);
+  });
+
+  it("waits for the new account's token when a sign-in hands over its user first", async () => {
+    server.lists.set('alice-token', [entry(1)]);
+    server.lists.set('bob-token', [entry(9)]);
+    const { api, usecases } = await stack();
+    const controller = new NotificationIndexController(usecases);
+    controller.followSession({ username: 'alice', token: 'alice-token' });
+    await settle(controller);
+    const requests = server.received.length;
+
+    // Bob's user arrives while Alice's token is still in the client: showing that list would be Alice's.
+    controller.followSession({ username: 'bob', token: 'alice-token' });
+    expect(controller.notifications).toEqual([]);
+    expect(server.received).toHaveLength(requests);
+
+    api.changeBearerToken('bob-token');
+    controller.followSession({ username: 'bob', token: 'bob-token' });
     await settle(controller);
     expect(controller.notifications.map((n) => n.id)).toEqual([9]);
   });
@@ -175,9 +195,9 @@ describe('NotificationIndexController', () => {
     const { usecases } = await stack();
     const controller = new NotificationIndexController(usecases);
     const release = server.holdLists();
-    controller.followAccount('alice');
+    controller.followSession({ username: 'alice', token: 'alice-token' });
     const load = controller.refresh();
-    controller.followAccount(null);
+    controller.followSession(null);
     release();
     await load;
     expect(controller.status).toBe('initial');
@@ -188,7 +208,7 @@ describe('NotificationIndexController', () => {
     server.setListStatus(500);
     const { usecases } = await stack();
     const controller = new NotificationIndexController(usecases);
-    controller.followAccount('alice');
+    controller.followSession({ username: 'alice', token: 'alice-token' });
     await settle(controller);
     expect(controller.status).toBe('failed');
     expect(controller.failure?.message).toBe('Down');
@@ -204,7 +224,7 @@ describe('NotificationIndexController', () => {
     server.seenStatus.set('2', 500);
     const { usecases } = await stack();
     const controller = new NotificationIndexController(usecases);
-    controller.followAccount('alice');
+    controller.followSession({ username: 'alice', token: 'alice-token' });
     await settle(controller);
     let notified = 0;
     controller.addListener(() => notified++);

@@ -5,6 +5,11 @@ import type { NotificationUsecases } from '../../domain/usecases/notification-us
 
 export type NotificationIndexStatus = 'initial' | 'loading' | 'success' | 'failed';
 
+export interface NotificationSession {
+  username: string;
+  token: string | null;
+}
+
 /**
  * The signed-in account's notifications, in the back end's order. The list belongs to one account: it is
  * emptied when the session ends and loaded again for whoever signs in next.
@@ -13,7 +18,7 @@ export class NotificationIndexController extends ChangeNotifier {
   status: NotificationIndexStatus = 'initial';
   notifications: NotificationModel[] = [];
   failure: Failure | null = null;
-  private account: string | null = null;
+  private session: NotificationSession | null = null;
   /** Bumped by every load and every clear: an answer for an earlier one is dropped. */
   private generation = 0;
 
@@ -21,11 +26,21 @@ export class NotificationIndexController extends ChangeNotifier {
     super();
   }
 
-  /** Follows the signed-in account (its username, or null when signed out). */
-  followAccount(username: string | null): void {
-    if (username === this.account) return;
-    this.account = username;
-    if (username === null) this.clear();
+  /**
+   * Follows the session: the signed-in account and the token requests carry (null when signed out). A sign-in
+   * hands over its user before its token reaches the API client; the same token under another account is
+   * that moment, so the list is only emptied and loads once the new token is in place.
+   */
+  followSession(next: NotificationSession | null): void {
+    const previous = this.session;
+    if (previous?.username === next?.username && previous?.token === next?.token) return;
+    const tokenNotYetChanged =
+      next !== null &&
+      previous !== null &&
+      previous.token === next.token &&
+      previous.username !== next.username;
+    this.session = tokenNotYetChanged ? null : next;
+    if (next === null || tokenNotYetChanged || next.token === null) this.clear();
     else void this.refresh();
   }
 
