@@ -415,10 +415,41 @@ describe('notifications and applications', () => {
     const token = await signIn(A, 'disabled');
     const ids = async () =>
       (await call(A, 'GET', '/v1/notifications', { token })).body.data.map((n: { id: number }) => n.id);
-    expect(await ids()).toEqual([1, 2, 3]);
+    expect(await ids()).toEqual([3, 2, 1]);
     expect((await call(A, 'POST', '/v1/notifications/2/seen', { token })).status).toBe(200);
-    expect(await ids()).toEqual([1, 3]);
+    expect(await ids()).toEqual([3, 1]);
     expect((await call(A, 'POST', '/v1/notifications/2/seen', { token })).status).toBe(404);
+  });
+
+  it('publishes a notification for one account or for all, newest first', async () => {
+    const expired = await signIn(A, 'expired');
+    const other = await signIn(A, 'disabled');
+    const list = async (token: string) =>
+      (await call(A, 'GET', '/v1/notifications', { token })).body.data as { id: number; title: string }[];
+    const before = (await list(other)).length;
+    const forOne = await call(A, 'POST', '/admin/notifications', {
+      body: { title: 'Only yours', message: '<p>one</p>', username: 'expired' },
+    });
+    expect(forOne.status).toBe(200);
+    const forAll = await call(A, 'POST', '/admin/notifications', {
+      body: { title: 'For everyone', message: '<p>all</p>' },
+    });
+    expect((await list(expired)).slice(0, 2).map((n) => n.title)).toEqual(['For everyone', 'Only yours']);
+    expect((await list(other)).map((n) => n.title)).not.toContain('Only yours');
+    expect(await list(other)).toHaveLength(before + 1);
+    const id = forAll.body.data.id as number;
+    expect((await call(A, 'POST', `/v1/notifications/${id}/seen`, { token: other })).status).toBe(200);
+    expect(
+      (await call(A, 'POST', `/v1/notifications/${forOne.body.data.id}/seen`, { token: other })).status,
+    ).toBe(404);
+  });
+
+  it.each([
+    ['no title', { message: '<p>x</p>' }, 422],
+    ['an empty message', { title: 'T', message: '  ' }, 422],
+    ['an unknown account', { title: 'T', message: 'm', username: 'nobody' }, 404],
+  ])('refuses to publish with %s', async (_case, body, status) => {
+    expect((await call(A, 'POST', '/admin/notifications', { body })).status).toBe(status);
   });
 
   it('lists applications with locally served icons', async () => {

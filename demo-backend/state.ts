@@ -62,6 +62,15 @@ export interface PaymentRecord {
   createdAt: string;
 }
 
+/** A notification published through the admin call; for one account, or for all when `username` is null. */
+export interface PublishedNotification {
+  id: number;
+  title: string;
+  message: string;
+  sendAt: string;
+  username: string | null;
+}
+
 export interface PersistedState {
   version: 1;
   accounts: AccountRecord[];
@@ -70,6 +79,8 @@ export interface PersistedState {
   payments: PaymentRecord[];
   nextDeviceRecordId: number;
   nextPaymentId: number;
+  /** Absent in data folders made before publishing existed. */
+  publishedNotifications?: PublishedNotification[];
 }
 
 export class StateFile {

@@ -1,6 +1,6 @@
-// Notification resources both local-notification libraries and Firebase messaging read by name: the small
-// icon (a white vector, as status-bar icons must be) and the tunnel's channel, whose texts the native
-// service uses when it creates the channel before its first foreground notification.
+// Notification resources that notifee and Firebase messaging read by name: the small icon (a white vector, as
+// status-bar icons must be) and the tunnel's channel, whose texts the native service uses when it creates the
+// channel before its first foreground notification.
 const fs = require('node:fs');
 const path = require('node:path');
 const {
@@ -25,12 +25,8 @@ const ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
 </vector>
 `;
 
-// Read by Firebase messaging for messages the system displays, and by expo-notifications; notifee takes the
-// resource name itself.
-const ICON_META_DATA = [
-  'com.google.firebase.messaging.default_notification_icon',
-  'expo.modules.notifications.default_notification_icon',
-];
+// Read by Firebase messaging for messages the system displays; notifee takes the resource name itself.
+const ICON_META_DATA = ['com.google.firebase.messaging.default_notification_icon'];
 
 function withNotificationResources(config) {
   config = withDangerousMod(config, [

@@ -167,10 +167,7 @@ async function checkManifest(android) {
       )
       .map(([name, value]) => `string ${name} "${value}" missing`),
     !icon.includes('<vector') && `drawable ${SMALL_ICON} missing`,
-    ...[
-      'com.google.firebase.messaging.default_notification_icon',
-      'expo.modules.notifications.default_notification_icon',
-    ]
+    ...['com.google.firebase.messaging.default_notification_icon']
       .filter((name) => metaData[name] !== `@drawable/${SMALL_ICON}`)
       .map((name) => `meta-data ${name} does not name @drawable/${SMALL_ICON}`),
   ]);

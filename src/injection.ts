@@ -16,6 +16,11 @@ import {
 import { VpnController } from './features/home';
 import { registerMainSingletons } from './features/main/main-registrations';
 import {
+  type NotificationsOptions,
+  registerNotificationsFactories,
+  registerNotificationsSingletons,
+} from './features/notifications/notifications-registrations';
+import {
   registerSettingsFactories,
   registerSettingsSingletons,
 } from './features/settings/settings-registrations';
@@ -42,6 +47,7 @@ export async function init(locator: Locator = sl): Promise<void> {
 /** Options that tests use to put fakes in place of platform pieces. */
 export interface RegisterOptions {
   home?: HomeFactoryOptions & HomeSingletonOptions;
+  notifications?: NotificationsOptions;
 }
 
 /** Registrations only (tests call this with their own store and identifiers). */
@@ -53,6 +59,7 @@ export function register(locator: Locator, values: StartValues, options: Registe
   // The session controller gets a tunnel controller of its own, used only to stop the tunnel.
   registerAuthFactories(locator, { vpnController: () => locator.get(VpnController) });
   registerHomeFactories(locator, options.home);
+  registerNotificationsFactories(locator);
 
   // Below the controllers: one instance each, created on first lookup.
   registerCoreSingletons(locator, values);
@@ -60,4 +67,5 @@ export function register(locator: Locator, values: StartValues, options: Registe
   registerAuthSingletons(locator);
   registerHomeSingletons(locator, options.home);
   registerMainSingletons(locator);
+  registerNotificationsSingletons(locator, options.notifications);
 }

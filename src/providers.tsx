@@ -6,6 +6,7 @@ import type { ProvidedEntry } from './core/state/provider-scope';
 import type { Locator } from './core/state/locator';
 import { authProvidedEntries } from './features/auth/auth-registrations';
 import { homeProvidedEntries } from './features/home/home-registrations';
+import { notificationsProvidedEntries } from './features/notifications/notifications-registrations';
 import { settingsProvidedEntries } from './features/settings/settings-registrations';
 import { splashProvidedEntries } from './features/splash/splash-registrations';
 
@@ -14,6 +15,7 @@ const splash = splashProvidedEntries();
 const settings = settingsProvidedEntries();
 const auth = authProvidedEntries();
 const home = homeProvidedEntries();
+const notifications = notificationsProvidedEntries();
 
 /**
  * The controllers every screen can read, outermost first. Each is created from the locator on its first
@@ -37,6 +39,7 @@ export const providedControllers: ProvidedEntry[] = [
   auth.forgetPassword,
   auth.forgetPasswordReset,
   settings.applications,
+  notifications.notifications,
 ];
 
 export function MainProviders(props: { locator: Locator; children: ReactNode }) {

@@ -14,6 +14,7 @@ import { AppVersionController, ConnectivityServiceController } from './features/
 import { ChartPage } from './features/chart/presentation/pages/chart-page';
 import { HomePage } from './features/home/presentation/pages/home-page';
 import { MainBottomBar, MainPage } from './features/main/presentation/pages/main-page';
+import { NotificationsPage } from './features/notifications';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import { UpdatePage } from './features/splash/presentation/pages/update-page';
@@ -63,6 +64,7 @@ const built: ScreenMap = {
   profile: ProfilePage,
   privacyAndPolicy: PrivacyAndPolicyPage,
   authPrivacyAndPolicy: PrivacyAndPolicyPage,
+  notifications: NotificationsPage,
   notFound: ErrorPage,
   shellFrame: MainPage,
   shellTabBar: (props) => <MainBottomBar {...props} />,

@@ -1,6 +1,6 @@
 // The admin page and its JSON: state at a glance, fault switches, account and payment decisions.
 import type { App } from '../app';
-import { ALL_SERVERS } from '../catalog';
+import { ALL_SERVERS, NOTIFICATIONS } from '../catalog';
 import { FAULT_MODES, faultOf, type Fault, type FaultMode } from '../faults';
 import { ApiError, escapeHtml, readJsonObject, sendData, type Router } from '../http-kit';
 import { page, requireLoopback, sendHtml, table } from './html';
@@ -197,6 +197,38 @@ export function adminRoutes(router: Router, app: App, controls: FaultControls): 
       isActive: body.is_active !== false,
     };
     sendData(ctx, app.release);
+  });
+
+  // Publishes a notification, e.g. {"title":"New servers","message":"<p>Try them</p>","username":"demo"}
+  // (without "username": for every account). The message is HTML, as the client renders it.
+  router.add('POST', '/admin/notifications', async (ctx) => {
+    requireLoopback(ctx);
+    const body = await readJsonObject(ctx);
+    const text = (v: unknown, max: number): v is string =>
+      typeof v === 'string' && v.trim().length > 0 && v.length <= max;
+    if (!text(body.title, 200) || !text(body.message, 5000)) throw new ApiError(422, 'badBody');
+    const username = body.username ?? null;
+    if (username !== null && (typeof username !== 'string' || !app.account(username)))
+      throw new ApiError(404, 'notFound');
+    const published = (app.state.publishedNotifications ??= []);
+    const id = Math.max(0, ...NOTIFICATIONS.map((n) => n.id), ...published.map((n) => n.id)) + 1;
+    // Strictly after every other, so it sorts first even when published within the same millisecond.
+    const latest = Math.max(Date.now(), ...published.map((n) => Date.parse(n.sendAt) + 1));
+    const notification = {
+      id,
+      title: body.title,
+      message: body.message,
+      sendAt: new Date(latest).toISOString(),
+      username: username as string | null,
+    };
+    published.push(notification);
+    app.save();
+    sendData(ctx, {
+      id,
+      title: notification.title,
+      send_at: notification.sendAt,
+      username: notification.username,
+    });
   });
 
   router.add('POST', '/admin/payments/:id', async (ctx) => {

@@ -6,6 +6,21 @@ import { TUNNEL_HOST } from '../v2ray-servers';
 
 /** The version the demo publishes as current; the same as the client's, so no update screen by default. */
 
+/** The catalog's notifications and those published for everyone or for this account. */
+function notificationsFor(app: App, username: string, ctx: Context) {
+  const catalog = NOTIFICATIONS.map((n) => ({
+    id: n.id,
+    title: pick(n.title, ctx.locale),
+    message: pick(n.message, ctx.locale).replaceAll('{origin}', ctx.origin),
+    image: n.image ? `${ctx.origin}/static/${n.image}` : null,
+    send_at: n.sendAt,
+  }));
+  const published = (app.state.publishedNotifications ?? [])
+    .filter((n) => n.username === null || n.username === username)
+    .map((n) => ({ id: n.id, title: n.title, message: n.message, image: null, send_at: n.sendAt }));
+  return [...catalog, ...published];
+}
+
 export function planJson(plan: PlanDef, locale: Locale): Record<string, unknown> {
   return {
     id: plan.id,
@@ -87,24 +102,22 @@ export function contentRoutes(router: Router, app: App): void {
     ),
   );
 
+  // Newest first: the client shows the first one on its home screen.
   router.add('GET', '/v1/notifications', (ctx) => {
     const { account } = app.authenticate(ctx);
     sendData(
       ctx,
-      NOTIFICATIONS.filter((n) => !account.seenNotifications.includes(n.id)).map((n) => ({
-        id: n.id,
-        title: pick(n.title, ctx.locale),
-        message: pick(n.message, ctx.locale).replaceAll('{origin}', ctx.origin),
-        image: n.image ? `${ctx.origin}/static/${n.image}` : null,
-        send_at: n.sendAt,
-      })),
+      notificationsFor(app, account.username, ctx)
+        .filter((n) => !account.seenNotifications.includes(n.id))
+        .sort((a, b) => b.send_at.localeCompare(a.send_at) || b.id - a.id),
     );
   });
 
   router.add('POST', '/v1/notifications/:id/seen', (ctx) => {
     const { account } = app.authenticate(ctx);
     const id = Number(ctx.params.id);
-    if (!NOTIFICATIONS.some((n) => n.id === id) || account.seenNotifications.includes(id)) {
+    const known = notificationsFor(app, account.username, ctx).some((n) => n.id === id);
+    if (!known || account.seenNotifications.includes(id)) {
       throw new ApiError(404, 'notificationNotFound');
     }
     account.seenNotifications.push(id);

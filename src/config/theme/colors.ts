@@ -36,6 +36,13 @@ export const colors = {
   tileTint: 'rgba(255,255,255,0.06)',
   tileEdge: 'rgba(255,255,255,0.12)',
   badge: 'rgba(255,255,255,0.1)',
+  /** Notifications: the page, its cards, the bell on the dark theme and its count (`countBadge`), the home box. */
+  notificationsPage: '#1B1923',
+  notificationCard: '#434353',
+  bell: '#EEEEEE',
+  countBadge: '#E53935',
+  white05: 'rgba(255,255,255,0.05)',
+  white20: 'rgba(255,255,255,0.2)',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

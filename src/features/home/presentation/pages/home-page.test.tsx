@@ -20,6 +20,7 @@ import { AuthController } from '../../../auth/presentation/controllers/auth-cont
 import { registerMainSingletons } from '../../../main/main-registrations';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from '../../../splash/presentation/controllers/app-version-controller';
+import { NotificationIndexController, NotificationModel } from '../../../notifications';
 import { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { LocationIndexController } from '../controllers/location-index-controller';
@@ -88,6 +89,9 @@ class FakeBrand extends ChangeNotifier {
 class FakeVersion extends ChangeNotifier {
   version: string | null = '1.0.0';
 }
+class FakeNotifications extends ChangeNotifier {
+  notifications: NotificationModel[] = [];
+}
 
 interface Fakes {
   auth: FakeAuth;
@@ -95,6 +99,7 @@ interface Fakes {
   locations: FakeLocations;
   brand: FakeBrand;
   version: FakeVersion;
+  notifications: FakeNotifications;
 }
 
 async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => void = () => undefined) {
@@ -107,6 +112,7 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
     locations: new FakeLocations(),
     brand: new FakeBrand(),
     version: new FakeVersion(),
+    notifications: new FakeNotifications(),
   };
   setup(fakes);
   const sl = new Locator();
@@ -126,6 +132,7 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
   const sheet = new ServersSheetController();
   sl.registerFactory(ServersSheetController, () => sheet);
   serversSheet = sheet;
+  sl.registerFactory(NotificationIndexController, () => as(fakes.notifications));
   const navigations: RouteName[] = [];
   const router = new Router();
   sl.registerLazySingleton(Router, () => router);
@@ -139,6 +146,7 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
     AppVersionController,
     SnackBars,
     ServersSheetController,
+    NotificationIndexController,
   ].map((token) => provided(token as never));
   render(
     <ControllerProviders locator={sl} entries={entries}>
@@ -413,5 +421,42 @@ describe('HomePage account dates', () => {
     act(() => brand.notifyListeners());
     expect(screen.getByTestId('home-expired-at')).toHaveTextContent(text);
     expect(screen.getByTestId('home-account-box')).toBeTruthy();
+  });
+});
+
+describe('HomePage notifications', () => {
+  const note = (id: number, title: string | null) =>
+    new NotificationModel(id, title, `<p>message ${id}</p>`, null, null);
+
+  it('shows neither a count nor the box without notifications', async () => {
+    await renderHome();
+    expect(screen.getByTestId('home-notification-icon')).toBeTruthy();
+    expect(screen.queryByTestId('home-notification-count')).toBeNull();
+    expect(screen.queryByTestId('notification-box')).toBeNull();
+  });
+
+  it('counts three on the bell and shows the first one with "+2"; both open the notifications', async () => {
+    const { notifications, navigations } = await renderHome('fa', (fakes) => {
+      fakes.notifications.notifications = [note(7, 'newest'), note(5, 'older'), note(2, 'oldest')];
+    });
+    expect(screen.getByTestId('home-notification-count')).toHaveTextContent('3');
+    expect(screen.getByTestId('notification-box-title')).toHaveTextContent('newest');
+    expect(screen.getByTestId('notification-box-more')).toHaveTextContent('+2');
+    fireEvent.press(screen.getByTestId('home-notification-icon'));
+    fireEvent.press(screen.getByTestId('notification-box'));
+    expect(navigations).toEqual(['notifications', 'notifications']);
+
+    act(() => {
+      notifications.notifications = [note(2, null)];
+      notifications.notifyListeners();
+    });
+    expect(screen.getByTestId('home-notification-count')).toHaveTextContent('1');
+    expect(screen.getByTestId('notification-box-title')).toHaveTextContent('');
+    expect(screen.queryByTestId('notification-box-more')).toBeNull();
+    act(() => {
+      notifications.notifications = [];
+      notifications.notifyListeners();
+    });
+    expect(screen.queryByTestId('notification-box')).toBeNull();
   });
 });

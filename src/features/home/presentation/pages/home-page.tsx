@@ -16,6 +16,7 @@ import { AuthController } from '../../../auth';
 import { TutorialCoach, TutorialTarget } from '../../../main';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
+import { HomeNotificationIcon, NotificationBox } from '../../../notifications';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
 import { connectionMessage, type ConnectionMessageCode } from '../connection-messages';
@@ -112,8 +113,11 @@ export function HomePage() {
             Nimbra VPN
           </AppText>
         </View>
+        <View style={styles.spacer} />
+        <HomeNotificationIcon />
       </View>
       <HomeAccountBox />
+      <NotificationBox />
       <View style={styles.spacer} />
       <UploadAndDownloadLine />
       {vpn.isConnected && !vpn.isConnectionLoading && vpn.notice === 'serverNotAnswering' ? (

@@ -7,6 +7,7 @@ import { useService, useWatch } from '../../../../core/state/providers';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { SnackBarHost } from '../../../../core/components/snack-bar';
 import { hideSplash } from '../../../../platform/splash';
+import { PushMessageHost, usePushPermissionPrompt } from '../../../notifications';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
 import { CurvedBottomBar } from '../components/curved-bottom-bar';
@@ -25,24 +26,27 @@ function usePaid(): boolean {
 }
 
 /**
- * The frame around the four branches: the tutorial overlay and the snack bar. On its first frame it removes
- * the launch splash and, a second later, starts the tutorial.
+ * The frame around the four branches: the tutorial overlay, push messages and the snack bar. On its first
+ * frame it removes the launch splash, wires push messages and, a second later, starts the tutorial; completing
+ * the tutorial offers the notification-permission prompt.
  */
 export function MainPage({
   children,
-  pushPrompt = noPushPrompt,
+  pushPrompt,
 }: {
   children: ReactNode;
   pushPrompt?: TutorialContext['showPushPrompt'];
 }) {
   const paid = usePaid();
+  const prompt = usePushPermissionPrompt();
+  const showPushPrompt = pushPrompt ?? prompt.showPushPrompt;
   const coach = useService(TutorialCoach);
   // Slides exist before the screens below render, so their targets register with the overlay.
   coach.generateSlides({ paid });
 
   const onOverlay = useCallback(
-    (overlay: TutorialOverlay) => coach.createTutorial({ showPushPrompt: pushPrompt }, overlay),
-    [coach, pushPrompt],
+    (overlay: TutorialOverlay) => coach.createTutorial({ showPushPrompt }, overlay),
+    [coach, showPushPrompt],
   );
 
   useEffect(() => {
@@ -56,12 +60,12 @@ export function MainPage({
       <View style={styles.page} testID="main-page">
         {children}
         <SnackBarHost bottomOffset={84} />
+        <PushMessageHost />
+        {prompt.element}
       </View>
     </TutorialOverlayFrame>
   );
 }
-
-function noPushPrompt(): void {}
 
 /** The shell's bottom bar: paid or free tab list, branch switching and the back button. */
 export function MainBottomBar({ state, navigation, insets }: BottomTabBarProps) {
