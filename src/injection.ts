@@ -19,6 +19,14 @@ import {
   registerSettingsSingletons,
 } from './features/settings/settings-registrations';
 import { registerSplashFactories } from './features/splash/splash-registrations';
+import {
+  registerSubscriptionFactories,
+  registerSubscriptionSingletons,
+} from './features/subscription/subscription-registrations';
+import {
+  registerTransactionsFactories,
+  registerTransactionsSingletons,
+} from './features/transactions/transactions-registrations';
 import { debugLog, errorText } from './lib/logger';
 import { preferenceBackend } from './platform/preferences';
 
@@ -52,6 +60,8 @@ export function register(locator: Locator, values: StartValues, options: Registe
   // The session controller gets a tunnel controller of its own, used only to stop the tunnel.
   registerAuthFactories(locator, { vpnController: () => locator.get(VpnController) });
   registerHomeFactories(locator, options.home);
+  registerTransactionsFactories(locator);
+  registerSubscriptionFactories(locator);
 
   // Below the controllers: one instance each, created on first lookup.
   registerCoreSingletons(locator, values);
@@ -59,4 +69,6 @@ export function register(locator: Locator, values: StartValues, options: Registe
   registerAuthSingletons(locator);
   registerHomeSingletons(locator);
   registerMainSingletons(locator);
+  registerTransactionsSingletons(locator);
+  registerSubscriptionSingletons(locator);
 }

@@ -8,12 +8,16 @@ import { authProvidedEntries } from './features/auth/auth-registrations';
 import { homeProvidedEntries } from './features/home/home-registrations';
 import { settingsProvidedEntries } from './features/settings/settings-registrations';
 import { splashProvidedEntries } from './features/splash/splash-registrations';
+import { subscriptionProvidedEntries } from './features/subscription/subscription-registrations';
+import { transactionsProvidedEntries } from './features/transactions/transactions-registrations';
 
 const core = coreProvidedEntries();
 const splash = splashProvidedEntries();
 const settings = settingsProvidedEntries();
 const auth = authProvidedEntries();
 const home = homeProvidedEntries();
+const transactions = transactionsProvidedEntries();
+const subscription = subscriptionProvidedEntries();
 
 /**
  * The controllers every screen can read, outermost first. Each is created from the locator on its first
@@ -34,6 +38,8 @@ export const providedControllers: ProvidedEntry[] = [
   home.vpn,
   auth.forgetPassword,
   auth.forgetPasswordReset,
+  transactions.index,
+  subscription.createCartPayment,
 ];
 
 export function MainProviders(props: { locator: Locator; children: ReactNode }) {

@@ -19,6 +19,8 @@ import { MainBottomBar, MainPage } from './features/main/presentation/pages/main
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import { UpdatePage } from './features/splash/presentation/pages/update-page';
+import { CartPaymentPage, PaymentMethodPage, SubscriptionPlansPage } from './features/subscription';
+import { TransactionDetailsPage, TransactionsPage } from './features/transactions';
 import type { ScreenMap } from './config/routes/navigation';
 import { placeholderPage } from './config/routes/placeholder-page';
 import { routeTable } from './config/routes/route-names';
@@ -58,6 +60,11 @@ const built: ScreenMap = {
   forgetPasswordReset: ForgetPasswordResetPage,
   home: HomePage,
   chart: ChartPage,
+  renewal: SubscriptionPlansPage,
+  paymentMethod: PaymentMethodPage as ScreenMap['paymentMethod'],
+  cartPayment: CartPaymentPage as ScreenMap['cartPayment'],
+  transactions: TransactionsPage,
+  transactionDetails: TransactionDetailsPage as ScreenMap['transactionDetails'],
   notFound: ErrorPage,
   shellFrame: MainPage,
   shellTabBar: (props) => <MainBottomBar {...props} />,

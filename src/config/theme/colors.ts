@@ -32,6 +32,14 @@ export const colors = {
   accountBoxGradient: ['#4B4B5C', '#3A3A48'] as const,
   renewalGradient: ['#FFD54F', '#FF8F00'] as const,
   onRenewal: '#3A2A00',
+  /** Payments: the deposit card box, the notice box and the review states. */
+  successTint: 'rgba(46,204,113,0.15)',
+  warningTint: 'rgba(255,152,0,0.15)',
+  approved: '#2ECC71',
+  rejected: '#E53E3E',
+  pending: '#3B82F6',
+  noStatus: '#8A8A96',
+  cardFill: '#3A3A48',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;
