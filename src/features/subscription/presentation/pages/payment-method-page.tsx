@@ -117,6 +117,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
                 key={id}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 testID={`method-${id}`}
                 onPress={() => setChosen(id)}
                 style={[styles.method, on && styles.methodOn]}
