@@ -4,7 +4,7 @@ import { ProviderScope } from '../../core/state/provider-scope';
 import { ChangeNotifier } from '../../core/state/change-notifier';
 import { AuthController } from '../auth/presentation/controllers/auth-controller';
 import { TransactionModel } from './domain/models/transaction-model';
-import { TransactionUsecases } from './domain/usecases/transaction-usecases';
+import type { TransactionUsecases } from './domain/usecases/transaction-usecases';
 import { TransactionIndexController } from './presentation/controllers/transaction-index-controller';
 import { transactionsProvidedEntries } from './transactions-registrations';
 
