@@ -25,6 +25,14 @@ import {
   registerSettingsSingletons,
 } from './features/settings/settings-registrations';
 import { registerSplashFactories } from './features/splash/splash-registrations';
+import {
+  registerSubscriptionFactories,
+  registerSubscriptionSingletons,
+} from './features/subscription/subscription-registrations';
+import {
+  registerTransactionsFactories,
+  registerTransactionsSingletons,
+} from './features/transactions/transactions-registrations';
 import { debugLog, errorText } from './lib/logger';
 import { preferenceBackend } from './platform/preferences';
 
@@ -60,6 +68,8 @@ export function register(locator: Locator, values: StartValues, options: Registe
   registerAuthFactories(locator, { vpnController: () => locator.get(VpnController) });
   registerHomeFactories(locator, options.home);
   registerNotificationsFactories(locator);
+  registerTransactionsFactories(locator);
+  registerSubscriptionFactories(locator);
 
   // Below the controllers: one instance each, created on first lookup.
   registerCoreSingletons(locator, values);
@@ -68,4 +78,6 @@ export function register(locator: Locator, values: StartValues, options: Registe
   registerHomeSingletons(locator, options.home);
   registerMainSingletons(locator);
   registerNotificationsSingletons(locator, options.notifications);
+  registerTransactionsSingletons(locator);
+  registerSubscriptionSingletons(locator);
 }

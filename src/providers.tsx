@@ -9,6 +9,8 @@ import { homeProvidedEntries } from './features/home/home-registrations';
 import { notificationsProvidedEntries } from './features/notifications/notifications-registrations';
 import { settingsProvidedEntries } from './features/settings/settings-registrations';
 import { splashProvidedEntries } from './features/splash/splash-registrations';
+import { subscriptionProvidedEntries } from './features/subscription/subscription-registrations';
+import { transactionsProvidedEntries } from './features/transactions/transactions-registrations';
 
 const core = coreProvidedEntries();
 const splash = splashProvidedEntries();
@@ -16,6 +18,8 @@ const settings = settingsProvidedEntries();
 const auth = authProvidedEntries();
 const home = homeProvidedEntries();
 const notifications = notificationsProvidedEntries();
+const transactions = transactionsProvidedEntries();
+const subscription = subscriptionProvidedEntries();
 
 /**
  * The controllers every screen can read, outermost first. Each is created from the locator on its first
@@ -40,6 +44,8 @@ export const providedControllers: ProvidedEntry[] = [
   auth.forgetPasswordReset,
   settings.applications,
   notifications.notifications,
+  transactions.index,
+  subscription.createCartPayment,
 ];
 
 export function MainProviders(props: { locator: Locator; children: ReactNode }) {

@@ -14,12 +14,17 @@ import { AppVersionController, ConnectivityServiceController } from './features/
 import { ChartPage } from './features/chart/presentation/pages/chart-page';
 import { HomePage } from './features/home/presentation/pages/home-page';
 import { MainBottomBar, MainPage } from './features/main/presentation/pages/main-page';
-import { NotificationsPage } from './features/notifications';
+import { NotificationsPage } from './features/notifications/presentation/pages/notifications-page';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import { UpdatePage } from './features/splash/presentation/pages/update-page';
 import { PrivacyAndPolicyPage } from './features/settings/presentation/pages/privacy-and-policy-page';
 import { ProfilePage } from './features/settings/presentation/pages/profile-page';
+import { CartPaymentPage } from './features/subscription/presentation/pages/cart-payment-page';
+import { PaymentMethodPage } from './features/subscription/presentation/pages/payment-method-page';
+import { SubscriptionPlansPage } from './features/subscription/presentation/pages/subscription-plans-page';
+import { TransactionDetailsPage } from './features/transactions/presentation/pages/transaction-details-page';
+import { TransactionsPage } from './features/transactions/presentation/pages/transactions-page';
 import type { ScreenMap } from './config/routes/navigation';
 import { placeholderPage } from './config/routes/placeholder-page';
 import { routeTable } from './config/routes/route-names';
@@ -65,6 +70,11 @@ const built: ScreenMap = {
   privacyAndPolicy: PrivacyAndPolicyPage,
   authPrivacyAndPolicy: PrivacyAndPolicyPage,
   notifications: NotificationsPage,
+  renewal: SubscriptionPlansPage,
+  paymentMethod: PaymentMethodPage as ScreenMap['paymentMethod'],
+  cartPayment: CartPaymentPage as ScreenMap['cartPayment'],
+  transactions: TransactionsPage,
+  transactionDetails: TransactionDetailsPage as ScreenMap['transactionDetails'],
   notFound: ErrorPage,
   shellFrame: MainPage,
   shellTabBar: (props) => <MainBottomBar {...props} />,

@@ -18,11 +18,18 @@ export function stackOf(route: RouteDefinition): RouteDefinition[] {
     .filter(
       (other) =>
         other.branch === route.branch &&
-        !other.path.includes(':') &&
         (route.path === other.path || route.path.startsWith(other.path + '/')),
     )
-    .concat(route.path.includes(':') ? [route] : [])
     .sort((a, b) => a.path.length - b.path.length);
+}
+
+/** The parameters of `params` that `route`'s path names (an ancestor takes its own from its child's). */
+function paramsFor(route: RouteDefinition, params: object | undefined): object | undefined {
+  if (!params) return undefined;
+  const names = [...route.path.matchAll(/:(\w+)/g)].map((match) => match[1]!);
+  if (names.length === 0) return undefined;
+  const source = params as Record<string, unknown>;
+  return Object.fromEntries(names.filter((n) => n in source).map((n) => [n, source[n]]));
 }
 
 // The sign-in pages a user moves between: each move is a step the browser's Back and Forward retrace.
@@ -61,7 +68,7 @@ export function go(
   const stack = stackOf(route);
   const branchState: PartialState<NavigationState> = {
     index: stack.length - 1,
-    routes: stack.map((r) => ({ name: r.name, params: r.name === name ? params : undefined })),
+    routes: stack.map((r) => ({ name: r.name, params: r.name === name ? params : paramsFor(r, params) })),
   };
   const root = ref.getRootState() as NavigationState | undefined;
   const shell = root?.routes[root.index];

@@ -22,7 +22,7 @@ export const linking: Linking = {
             screens: {
               renewal: 'renewal',
               paymentMethod: 'renewal/payment-method/:serviceId',
-              cartPayment: 'renewal/cart-payment',
+              cartPayment: 'renewal/payment-method/:serviceId/cart-payment',
             },
           },
           shellChart: { screens: { chart: 'chart' } },

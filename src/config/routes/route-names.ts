@@ -14,7 +14,7 @@ export interface RouteParams {
   notifications: undefined;
   renewal: undefined;
   paymentMethod: { serviceId: string };
-  cartPayment: { service: unknown };
+  cartPayment: { serviceId: string };
   chart: undefined;
   profile: undefined;
   privacyAndPolicy: undefined;
@@ -48,7 +48,12 @@ export const routeTable: readonly RouteDefinition[] = [
   { name: 'notifications', path: '/home/notifications', branch: 'shellHome' },
   { name: 'renewal', path: '/renewal', branch: 'shellRenewal' },
   { name: 'paymentMethod', path: '/renewal/payment-method/:serviceId', branch: 'shellRenewal', dialog: true },
-  { name: 'cartPayment', path: '/renewal/cart-payment', branch: 'shellRenewal', dialog: true },
+  {
+    name: 'cartPayment',
+    path: '/renewal/payment-method/:serviceId/cart-payment',
+    branch: 'shellRenewal',
+    dialog: true,
+  },
   { name: 'chart', path: '/chart', branch: 'shellChart' },
   { name: 'profile', path: '/profile', branch: 'shellSettings' },
   { name: 'privacyAndPolicy', path: '/profile/privacy-and-policy', branch: 'shellSettings' },

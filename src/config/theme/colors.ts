@@ -43,6 +43,14 @@ export const colors = {
   countBadge: '#E53935',
   white05: 'rgba(255,255,255,0.05)',
   white20: 'rgba(255,255,255,0.2)',
+  /** Payments: the deposit card box, the notice box and the review states. */
+  successTint: 'rgba(46,204,113,0.15)',
+  warningTint: 'rgba(255,152,0,0.15)',
+  approved: '#2ECC71',
+  rejected: '#E53E3E',
+  pending: '#3B82F6',
+  noStatus: '#8A8A96',
+  cardFill: '#3A3A48',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

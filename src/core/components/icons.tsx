@@ -31,7 +31,15 @@ export type IconName =
   | 'devices'
   | 'clock'
   | 'add'
-  | 'telegram';
+  | 'telegram'
+  | 'copy'
+  | 'image'
+  | 'credit-card'
+  | 'wallet'
+  | 'star'
+  | 'ticket'
+  | 'info'
+  | 'time-lapse';
 
 export interface IconProps {
   name: IconName;
@@ -156,6 +164,49 @@ function glyph(name: IconName, c: string) {
       ];
     case 'add':
       return [<Circle key="a" cx={12} cy={12} r={9} {...s} />, <Path key="b" d="M12 8v8M8 12h8" {...s} />];
+    case 'copy':
+      return [
+        <Rect key="a" x={8} y={8} width={12} height={12} rx={2} {...s} />,
+        <Path key="b" d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" {...s} />,
+      ];
+    case 'image':
+      return [
+        <Rect key="a" x={3} y={4} width={18} height={16} rx={2} {...s} />,
+        <Circle key="b" cx={9} cy={10} r={2} {...s} />,
+        <Path key="c" d="M21 17l-5-5-9 8" {...s} />,
+      ];
+    case 'credit-card':
+      return [
+        <Rect key="a" x={2} y={5} width={20} height={14} rx={2} {...s} />,
+        <Path key="b" d="M2 10h20M6 15h4" {...s} />,
+      ];
+    case 'wallet':
+      return [
+        <Path key="a" d="M3 7a2 2 0 0 1 2-2h13v4" {...s} />,
+        <Rect key="b" x={3} y={7} width={18} height={13} rx={2} {...s} />,
+        <Path key="c" d="M16 13.5h2" {...s} />,
+      ];
+    case 'star':
+      return [
+        <Path
+          key="a"
+          d="M12 3l2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9L12 3z"
+          {...s}
+        />,
+      ];
+    case 'ticket':
+      return [
+        <Path
+          key="a"
+          d="M3 8a2 2 0 0 0 2-2h14a2 2 0 0 0 2 2v2a2 2 0 0 0 0 4v2a2 2 0 0 0-2 2H5a2 2 0 0 0-2-2v-2a2 2 0 0 0 0-4V8z"
+          {...s}
+        />,
+        <Path key="b" d="M12 9.5l.9 1.8 2 .3-1.5 1.4.4 2-1.8-1-1.8 1 .4-2-1.5-1.4 2-.3.9-1.8z" {...s} />,
+      ];
+    case 'info':
+      return [<Circle key="a" cx={12} cy={12} r={9} {...s} />, <Path key="b" d="M12 11v5M12 8h.01" {...s} />];
+    case 'time-lapse':
+      return [<Circle key="a" cx={12} cy={12} r={9} {...s} />, <Path key="b" d="M12 7v5l3.5 2" {...s} />];
     case 'telegram':
       return [<Path key="a" d="M21 4L2.5 11.2l6 2.1L18 7l-7.3 7.5.3 5.5 3-3.8 4.5 3.3L21 4z" {...s} />];
   }

@@ -15,4 +15,3 @@ export { NotificationBox } from './presentation/components/notification-box';
 export { PushMessageHost } from './presentation/components/push-message-host';
 export { AccessPermissionFirebaseMessageModal } from './presentation/components/access-permission-firebase-message-modal';
 export { usePushPermissionPrompt } from './presentation/hooks/use-push-permission-prompt';
-export { NotificationsPage } from './presentation/pages/notifications-page';

@@ -1,0 +1,16 @@
+/** One image the user chose from the gallery. */
+export interface PickedImage {
+  /** Where the image can be shown from (a file or blob address). */
+  uri: string;
+  /** The file's own name. */
+  name: string;
+  /** The content type the system gave, when it gave one. */
+  mimeType: string | null;
+  /** The file's bytes where the platform hands them over (the browser); null on Android. */
+  file: Blob | null;
+}
+
+export interface ImagePickerFacility {
+  /** Opens the gallery for one image; null when the user cancels. `quality` is 0 to 1. */
+  pickImage(options: { quality: number }): Promise<PickedImage | null>;
+}
