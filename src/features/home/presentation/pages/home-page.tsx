@@ -22,6 +22,7 @@ import { ConnectButton, ConnectionStatusLine } from '../components/connect-butto
 import { connectionMessage } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
+import { LocalProxies } from '../components/local-proxies';
 import { ServersSheetHost } from '../components/modal-servers';
 import { openServersModal, serversSheet } from '../servers-sheet';
 import { UploadAndDownloadLine } from '../components/upload-and-download-line';
@@ -102,6 +103,8 @@ export function HomePage() {
       </View>
       <HomeAccountBox />
       <View style={styles.spacer} />
+      {/* Only the desktop host runs local proxies; a phone's tunnel carries the whole device. */}
+      {vpn.isConnected && vpn.status.proxyPorts ? <LocalProxies ports={vpn.status.proxyPorts} /> : null}
       <UploadAndDownloadLine />
       <View style={styles.card}>
         <ControlInfo
