@@ -15,6 +15,7 @@ import type { ProxyPorts, TunnelStatus } from '../src/platform/tunnel/types';
 import type { CoreOptions } from './core-process';
 import { measureDelays } from './delay';
 import { log } from './log';
+import { PROXY_PAC_PATH, PROXY_PAC_TYPE, proxyAutoConfig } from './proxy-pac';
 import { createStaticHandler } from './static-files';
 import { TunnelStartError, TunnelSupervisor } from './tunnel';
 
@@ -40,6 +41,8 @@ export interface RunningHost {
   /** The address to open: the page keeps the key from its fragment, which never reaches a server. */
   launchUrl: string;
   proxyPorts: ProxyPorts;
+  /** The process id of the running tunnel core, if any (for tests and diagnostics). */
+  tunnelCorePid(): number | undefined;
   /** Stops the tunnel and every core, closes every connection. */
   close(): Promise<void>;
 }
@@ -166,7 +169,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return;
     }
     const target = bridgeTarget(req.url);
-    if (req.url?.split('?')[0] === RETIRED_KEY_PATH) {
+    const pathname = req.url?.split('?')[0];
+    if (pathname === PROXY_PAC_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The ports are this start's: no cache may keep an older file.
+      res.writeHead(200, { 'content-type': PROXY_PAC_TYPE, 'cache-control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : proxyAutoConfig(proxyPorts.http));
+      return;
+    }
+    if (pathname === RETIRED_KEY_PATH) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
@@ -309,6 +319,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     key: bridgeKey,
     launchUrl: `http://127.0.0.1:${port}/#key=${bridgeKey}`,
     proxyPorts,
+    tunnelCorePid: () => tunnel.corePid,
     close: () =>
       (closing ??= (async () => {
         await Promise.allSettled([...inFlight]);

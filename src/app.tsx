@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from './config/theme/colors';
+import { PHONE_COLUMN_MAX_WIDTH } from './config/theme/layout';
 import { CustomTheme } from './config/theme/theme';
 import { ThemeController } from './config/theme/theme-controller';
 import { Router } from './config/routes/router';
@@ -30,6 +31,8 @@ export function MainApp() {
   const router = useService(Router);
   const fontsReady = useAppFonts();
   const theme = CustomTheme.dark(localeController.getFontFamily);
+  // A window wider than a phone (a desktop browser) shows the screens in a centred column, edged so it reads as one.
+  const wide = useWindowDimensions().width > PHONE_COLUMN_MAX_WIDTH;
 
   useEffect(() => {
     void appChrome.lockPortrait();
@@ -42,20 +45,30 @@ export function MainApp() {
   return (
     <View style={[styles.root, { direction, backgroundColor: theme.background }]} testID="app-root">
       <StatusBar style="light" />
-      {fontsReady ? (
-        <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>
-          <AppNavigation screens={screens} session={session} router={router} />
-        </RootErrorBoundary>
-      ) : (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.white} />
-        </View>
-      )}
+      <View style={[styles.column, wide ? styles.columnEdges : null]} testID="app-column">
+        {fontsReady ? (
+          <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>
+            <AppNavigation screens={screens} session={session} router={router} />
+          </RootErrorBoundary>
+        ) : (
+          <View style={styles.center}>
+            <ActivityIndicator color={colors.white} />
+          </View>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  columnEdges: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: colors.white10 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { PHONE_COLUMN_MAX_WIDTH } from '../../config/theme/layout';
 import { useTr } from '../../l10n/use-tr';
 
 export type CloseDialog<T> = (answer?: T) => void;
@@ -81,5 +82,6 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { justifyContent: 'flex-end' },
   dialog: { width: '100%', maxWidth: 420 },
-  sheet: { width: '100%' },
+  // Over the app's column on a wide window, not across it.
+  sheet: { width: '100%', maxWidth: PHONE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -6,6 +6,7 @@ import type { RouteParams } from '../../../../config/routes/route-names';
 import { routeTable } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
+import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
 import { fontFamilyFor } from '../../../../config/theme/fonts';
 import { AppText } from '../../../../core/components/app-text';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
@@ -34,7 +35,7 @@ function RegisterMessage({ html }: { html: string }) {
   return (
     <Pressable accessibilityRole="link" onPress={() => router.go('register')} testID="register-message">
       <RenderHtml
-        contentWidth={Math.min(width, 520) - 40}
+        contentWidth={Math.min(width, PHONE_COLUMN_MAX_WIDTH) - 40}
         source={{ html }}
         baseStyle={{ color: colors.white70, fontFamily: fontFamilyFor(locale), textAlign: 'center' }}
         systemFonts={[fontFamilyFor(locale)]}

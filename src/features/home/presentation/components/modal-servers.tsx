@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
+import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
 import { AppText } from '../../../../core/components/app-text';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
@@ -124,6 +125,12 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   sheet: {
+    // Over the app's column on a wide window, not across it.
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    // The carousel's outer flags stop at the sheet's edge.
+    overflow: 'hidden',
     backgroundColor: colors.sheet,
     borderTopLeftRadius: 50,
     borderTopRightRadius: 50,

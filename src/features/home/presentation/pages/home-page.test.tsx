@@ -27,6 +27,11 @@ import { LocationIndexController } from '../controllers/location-index-controlle
 import { VpnController } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';
 
+const copied: string[] = [];
+jest.mock('../../../../platform/clipboard', () => ({
+  clipboard: { copyText: async (text: string) => void copied.push(text) },
+}));
+
 // Stand-ins with the fields and operations the home screen uses; the controllers have their own tests.
 class FakeAuth extends ChangeNotifier {
   user: UserModel | null = new UserModel(
@@ -159,6 +164,41 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
 
 // The servers sheet of the screen rendered last (tests open it as the tutorial would).
 let serversSheet: ServersSheetController;
+
+describe('HomePage local proxies', () => {
+  const ports = { socks: 1080, http: 3128 };
+  it.each([
+    // connected, ports from the bridge, shown
+    ['connected on the desktop', true, ports, true],
+    ['disconnected on the desktop', false, ports, false],
+    ['connected on a phone', true, undefined, false],
+  ])('%s: shown %s', async (_case, connected, proxyPorts, shown) => {
+    const { vpn } = await renderHome();
+    act(() => vpn.set({ isConnected: connected, status: { ...DISCONNECTED_STATUS, proxyPorts } }));
+    expect(screen.queryByTestId('home-local-proxies') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['fa', 'کپی نشانی SOCKS5', 'نشانی کپی شد', 'مرورگر یا برنامه‌ها'],
+    ['en', 'Copy the SOCKS5 address', 'Address copied', 'Set your browser or apps'],
+  ] as const)('in %s shows both addresses and copies each', async (locale, copyLabel, copiedText, hint) => {
+    copied.length = 0;
+    const { vpn } = await renderHome(locale);
+    act(() =>
+      vpn.set({
+        isConnected: true,
+        status: { ...DISCONNECTED_STATUS, state: 'CONNECTED', proxyPorts: ports },
+      }),
+    );
+    expect(screen.getByTestId('home-proxy-socks')).toHaveTextContent('127.0.0.1:1080');
+    expect(screen.getByTestId('home-proxy-http')).toHaveTextContent('127.0.0.1:3128');
+    expect(screen.getByTestId('home-proxies-hint')).toHaveTextContent(new RegExp(`^${hint}`));
+    fireEvent.press(screen.getByLabelText(copyLabel));
+    fireEvent.press(screen.getByTestId('home-proxy-http-copy'));
+    await waitFor(() => expect(copied).toEqual(['127.0.0.1:1080', '127.0.0.1:3128']));
+    await waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent(copiedText));
+  });
+});
 
 describe('HomePage connect button', () => {
   it.each([

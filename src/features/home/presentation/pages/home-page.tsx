@@ -22,6 +22,7 @@ import { ConnectButton, ConnectionStatusLine } from '../components/connect-butto
 import { connectionMessage, type ConnectionMessageCode } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
+import { LocalProxies } from '../components/local-proxies';
 import { ServersSheetHost } from '../components/modal-servers';
 import { UploadAndDownloadLine } from '../components/upload-and-download-line';
 import { LocationIndexController } from '../controllers/location-index-controller';
@@ -119,6 +120,8 @@ export function HomePage() {
       <HomeAccountBox />
       <NotificationBox />
       <View style={styles.spacer} />
+      {/* Only the desktop host runs local proxies; a phone's tunnel carries the whole device. */}
+      {vpn.isConnected && vpn.status.proxyPorts ? <LocalProxies ports={vpn.status.proxyPorts} /> : null}
       <UploadAndDownloadLine />
       {vpn.isConnected && !vpn.isConnectionLoading && vpn.notice === 'serverNotAnswering' ? (
         <ServerNotAnsweringHint onBestServer={() => void onBestServer()} />

@@ -2,6 +2,7 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import RenderHtml from 'react-native-render-html';
 
 import { colors } from '../../../../config/theme/colors';
+import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
 import { Router } from '../../../../config/routes/router';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
@@ -52,7 +53,7 @@ export function UpdatePage() {
         </AppText>
         {current?.releaseNotes ? (
           <RenderHtml
-            contentWidth={width - 32}
+            contentWidth={Math.min(width, PHONE_COLUMN_MAX_WIDTH) - 32}
             source={{ html: current.releaseNotes }}
             baseStyle={{ color: colors.white }}
           />
