@@ -1,4 +1,5 @@
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './text-bytes';
+import type * as TextBytes from './text-bytes';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
@@ -36,7 +37,7 @@ describe('UTF-8', () => {
 });
 
 describe('without the platform codecs (as on engines that lack them)', () => {
-  type Codec = typeof import('./text-bytes');
+  type Codec = typeof TextBytes;
   function loadWithoutCodecs(): Codec {
     const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
     const g = globalThis as { TextEncoder?: unknown; TextDecoder?: unknown };
