@@ -1,6 +1,7 @@
 // The best-server search on 100 servers over loopback, a fifth of them dead (closed ports), through the real
-// desktop host and V2Ray core: the location controller's search as built (batched, several at a time, each
-// with a time-out) against one bridge call per server, one after another.
+// desktop host and V2Ray core: the location controller's search as built (the whole list handed to the
+// bridge, each answer as it arrives, under the client's deadline) against one bridge call per server, one
+// after another.
 import './client-stubs';
 
 import { WebSocket } from 'ws';
@@ -71,6 +72,10 @@ async function main(): Promise<void> {
     const servers = controller.locations.flatMap((l) => l.servers);
     const reachable = (delays: (number | null)[]) => delays.filter((d) => d !== null && d < 9999).length;
 
+    // Both timings below start warm: one measurement first, so neither pays for the first core start and
+    // the compiler's warm-up.
+    await bridge.measureDelays([bridge.parseLink(links[0]!).config], url, { timeoutMs: TIMEOUT_S * 1000 });
+
     let started = performance.now();
     const best = await controller.selectBestServer();
     const builtMs = performance.now() - started;
@@ -86,13 +91,15 @@ async function main(): Promise<void> {
 
     console.log(`servers: ${SERVERS} (${SERVERS - liveCount} dead: closed ports), time-out ${TIMEOUT_S} s`);
     console.log(
-      `selectBestServer as built (8 at a time, batched): ${builtMs.toFixed(0)} ms, ` +
+      `selectBestServer as built (whole list to the bridge): ${builtMs.toFixed(0)} ms, ` +
         `${reachable(builtDelays)} reachable, best ${best?.id} at ${best?.ping} ms`,
     );
     console.log(
       `one after another (one bridge call per server): ${sequentialMs.toFixed(0)} ms, ` +
         `${reachable(sequential.map((d) => (d > 0 ? d : null)))} reachable`,
     );
+    // Within the time-out plus one second: 1 or less.
+    console.log(`budget: ${(builtMs / (TIMEOUT_S * 1000 + 1000)).toFixed(2)}`);
     console.log(`ratio: ${(sequentialMs / builtMs).toFixed(2)}`);
   } finally {
     bridge.dispose();

@@ -215,9 +215,14 @@ describe('home on the real tunnel', () => {
     await openSheet(page);
     await page.getByTestId('location-smart').click();
     await waitForText(page, 'servers-focused-title', 'اتصال هوشمند');
+    // The search can be over within a few frames: watch for the progress from before the tap.
+    const progress = page.waitForFunction(
+      () => document.querySelector('[data-testid="best-server-progress"]')?.textContent ?? false,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
     await page.getByTestId('servers-best').click();
-    await page.getByTestId('best-server-overlay').waitFor();
-    expect(await textOf(page, 'best-server-progress')).toMatch(/^\d+\/\d+$/);
+    expect(await (await progress).jsonValue()).toMatch(/^\d+\/\d+$/);
     await page.getByTestId('best-server-overlay').waitFor({ state: 'detached', timeout: 60_000 });
     // Read at once: the delay the search found, before the one measured through the new tunnel replaces it.
     const chosen = await textOf(page, 'home-ping');

@@ -1,7 +1,7 @@
 import { parseShareLink } from '../src/lib/v2ray';
 import { startFleet, startHttpTarget, type Fleet, type HttpTarget } from '../peers';
 import { runningCoreCount } from './core-process';
-import { measureDelays, parseTestUrl } from './delay';
+import { measureDelays, parseTestUrl, refusesConnections, serverOf } from './delay';
 import { ResponseReader } from './socks-http';
 import { closedPort, startSilentServer, vmessLinkTo } from './testing/peers';
 
@@ -57,6 +57,22 @@ describe('batch delay measurement against the real core', () => {
     expect(seen.find(([i]) => i === 0)![2]).toBeLessThan(silentAt);
   });
 
+  it('answers for a refused port while the core would still be retrying, and measures the rest', async () => {
+    const order: number[] = [];
+    const results = await measureDelays(
+      [
+        config(vmessLinkTo(await closedPort())),
+        config(vmessLinkTo(silent.port)),
+        config(fleet.peers[0]!.link),
+      ],
+      testUrl('/generate_204'),
+      { timeoutMs: 4000, env, onResult: (index) => order.push(index) },
+    );
+    expect(results.map((d) => d > 0)).toEqual([false, false, true]);
+    // Refused before the live server's two requests were through: no retries were waited for.
+    expect(order).toEqual([0, 2, 1]);
+  });
+
   it('reaches servers that are not V2Ray themselves', async () => {
     const results = await measureDelays(
       [config(fleet.peers[2]!.link), config(fleet.peers[3]!.link)],
@@ -90,6 +106,42 @@ describe('batch delay measurement against the real core', () => {
   it.each(['ftp://example.com/', 'not a url'])('refuses the test URL %s', async (url) => {
     await expect(measureDelays([config(fleet.peers[0]!.link)], url)).rejects.toThrow(/test URL/);
     expect(() => parseTestUrl(url)).toThrow();
+  });
+});
+
+describe('telling a refused port from the rest', () => {
+  let silent: Awaited<ReturnType<typeof startSilentServer>>;
+  beforeAll(async () => {
+    silent = await startSilentServer();
+  });
+  afterAll(() => silent.close());
+
+  it('says refused only for a port nothing listens on', async () => {
+    const closed = await closedPort();
+    const check = (address: string, port: number) =>
+      refusesConnections({ address, port }, AbortSignal.timeout(3000));
+    expect(await check('127.0.0.1', closed)).toBe(true);
+    expect(await check('127.0.0.1', silent.port)).toBe(false);
+    // A name that does not resolve here is left to the core, which may resolve it otherwise.
+    expect(await check('no-such-host.invalid', closed)).toBe(false);
+  });
+
+  it('gives up on a check the deadline ends, without calling it refused', async () => {
+    const controller = new AbortController();
+    const answer = refusesConnections({ address: '127.0.0.1', port: silent.port }, controller.signal);
+    controller.abort();
+    expect(await answer).toBe(false);
+  });
+
+  it.each([
+    ['vmess', { settings: { vnext: [{ address: 'a.example', port: 443, users: [] }] } }, 'a.example:443'],
+    ['trojan', { settings: { servers: [{ address: '::1', port: 8443 }] } }, '::1:8443'],
+    ['no settings', {}, undefined],
+    ['a port that is text', { settings: { servers: [{ address: 'a', port: '443' }] } }, undefined],
+    ['an empty address', { settings: { vnext: [{ address: '', port: 1 }] } }, undefined],
+  ])('reads the server of a %s outbound', (_name, outbound, expected) => {
+    const server = serverOf(outbound as Record<string, unknown>);
+    expect(server && `${server.address}:${server.port}`).toBe(expected);
   });
 });
 

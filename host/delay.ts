@@ -4,6 +4,7 @@ import { CoreStartError, startCore, type CoreOptions } from './core-process';
 import { freeTcpPorts as freePorts } from '../node-kit/ports';
 import { getThroughSocks } from './socks-http';
 import { checkProxyOutbound } from './config-rules';
+import net from 'node:net';
 
 type Json = Record<string, unknown>;
 
@@ -75,6 +76,56 @@ export async function probe(proxyPort: number, url: URL, signal: AbortSignal): P
   return UNREACHABLE;
 }
 
+/** The server an outbound dials first, as the core reads it (vnext for vmess/vless, servers otherwise). */
+export function serverOf(outbound: Json): { address: string; port: number } | undefined {
+  const settings = outbound.settings;
+  if (typeof settings !== 'object' || settings === null) return undefined;
+  const { vnext, servers } = settings as Json;
+  const list = Array.isArray(vnext) ? vnext : Array.isArray(servers) ? servers : [];
+  const first: unknown = list[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const { address, port } = first as Json;
+  if (typeof address !== 'string' || address === '') return undefined;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return undefined;
+  return { address, port };
+}
+
+/**
+ * Whether the server's port refuses connections. The core retries a refused dial for about two seconds
+ * before it gives up; a plain connect says so at once. Only a refusal counts: a name that does not
+ * resolve here, silence or any other outcome is left to the measurement through the core.
+ */
+export function refusesConnections(
+  server: { address: string; port: number },
+  signal: AbortSignal,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: server.address, port: server.port });
+    const done = (refused: boolean): void => {
+      signal.removeEventListener('abort', abort);
+      socket.destroy();
+      resolve(refused);
+    };
+    const abort = (): void => done(false);
+    signal.addEventListener('abort', abort);
+    socket.once('connect', () => done(false));
+    socket.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
+  });
+}
+
+/** The core's measurement, cut short when the server is seen to refuse connections. */
+async function measureOne(outbound: Json, proxyPort: number, url: URL, timeoutMs: number): Promise<number> {
+  const controller = new AbortController();
+  const signal = AbortSignal.any([controller.signal, AbortSignal.timeout(timeoutMs)]);
+  const server = serverOf(outbound);
+  if (server) {
+    void refusesConnections(server, signal).then((refused) => refused && controller.abort());
+  }
+  const delay = await probe(proxyPort, url, signal);
+  controller.abort(); // ends the check too
+  return delay;
+}
+
 export function parseTestUrl(testUrl: string): URL {
   let url: URL;
   try {
@@ -141,8 +192,7 @@ async function measureGroup(
   try {
     await Promise.all(
       items.map(async (item, i) => {
-        const signal = AbortSignal.timeout(timeoutMs);
-        report(item.index, await probe(ports[i]!, url, signal));
+        report(item.index, await measureOne(item.outbound, ports[i]!, url, timeoutMs));
       }),
     );
   } finally {

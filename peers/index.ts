@@ -14,4 +14,6 @@ export { runningChildren, stopChild } from '../node-kit/children';
 export { startSsServer } from './ss-server';
 export { startTrojanServer } from './trojan-server';
 export { serverConfig, startV2ray } from './v2ray';
+export { download, startByteTarget, upload } from './byte-target';
+export type { ByteTarget } from './byte-target';
 export * from './share-links';

@@ -31,7 +31,8 @@ function main(argv: string[]): number {
   try {
     const link = parseShareLink(links[0] as string, { target });
     for (const warning of link.warnings) console.error(`warning: ${warning}`);
-    process.stdout.write(link.config + '\n');
+    // Indented for people; the client hands the core the compact text.
+    process.stdout.write(JSON.stringify(JSON.parse(link.config), null, 2) + '\n');
     return 0;
   } catch (error) {
     console.error(error instanceof ShareLinkError ? error.message : String(error));

@@ -84,3 +84,33 @@ describe('payload encryption', () => {
     expect(decryptPayload(payload, KEY)).toBe('a\ufffdb');
   });
 });
+
+describe('payload decryption across keys', () => {
+  const OTHER = 'another-32-character-payload-key';
+  function encryptWith(key: string, plain: Buffer): string {
+    const iv = randomBytes(16);
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), iv);
+    return Buffer.concat([iv, cipher.update(plain), cipher.final()]).toString('base64');
+  }
+
+  it('follows the key it is given from one call to the next', () => {
+    for (const key of [KEY, OTHER, KEY]) {
+      expect(decryptPayload(encryptWith(key, Buffer.from(`with ${key}`)), key)).toBe(`with ${key}`);
+    }
+  });
+
+  it.each([0, 15, 16, 17, 31, 32, 33])('%i-byte texts decrypt whole (every padding length)', (n) => {
+    const text = 'ab'.repeat(n).slice(0, n);
+    expect(decryptPayload(encryptWith(KEY, Buffer.from(text)), KEY)).toBe(text);
+  });
+
+  it('refuses a payload whose padding is not PKCS#7', () => {
+    const iv = randomBytes(16);
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(KEY), iv).setAutoPadding(false);
+    const block = Buffer.alloc(16, 0x61);
+    block[15] = 0x03; // claims 3 bytes of padding, but the two before are not 3
+    const payload = Buffer.concat([iv, cipher.update(block), cipher.final()]).toString('base64');
+    expect(() => decryptPayload(payload, KEY)).toThrow();
+    expect(decryptFromApi(payload, KEY)).toBe(payload);
+  });
+});

@@ -1,4 +1,4 @@
-import { cbc } from '@noble/ciphers/aes.js';
+import { cbc, unsafe } from '@noble/ciphers/aes.js';
 
 import { buildSettings } from '../../platform/build-settings';
 import { randomBytes } from '../../platform/random';
@@ -13,6 +13,45 @@ function keyBytes(key: string): Uint8Array {
   return bytes;
 }
 
+// A list load decrypts every link with the same key: its decryption schedule is made once.
+let decryptionKey: { key: string; schedule: Uint32Array } | undefined;
+
+function decryptionSchedule(key: string): Uint32Array {
+  if (decryptionKey?.key !== key) decryptionKey = { key, schedule: unsafe.expandKeyDecLE(keyBytes(key)) };
+  return decryptionKey.schedule;
+}
+
+/** AES-CBC decryption with a ready key schedule; PKCS#7 padding checked and removed. */
+function cbcDecrypt(schedule: Uint32Array, iv: Uint8Array, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(data.length);
+  const src = new DataView(data.buffer, data.byteOffset, data.length);
+  const chain = new DataView(iv.buffer, iv.byteOffset, 16);
+  const dst = new DataView(out.buffer);
+  let p0 = chain.getUint32(0, true);
+  let p1 = chain.getUint32(4, true);
+  let p2 = chain.getUint32(8, true);
+  let p3 = chain.getUint32(12, true);
+  for (let o = 0; o < data.length; o += 16) {
+    const c0 = src.getUint32(o, true);
+    const c1 = src.getUint32(o + 4, true);
+    const c2 = src.getUint32(o + 8, true);
+    const c3 = src.getUint32(o + 12, true);
+    const block = unsafe.decrypt(schedule, c0, c1, c2, c3);
+    dst.setUint32(o, block.s0 ^ p0, true);
+    dst.setUint32(o + 4, block.s1 ^ p1, true);
+    dst.setUint32(o + 8, block.s2 ^ p2, true);
+    dst.setUint32(o + 12, block.s3 ^ p3, true);
+    [p0, p1, p2, p3] = [c0, c1, c2, c3];
+  }
+  const pad = out[out.length - 1] ?? 0;
+  let bad = pad < 1 || pad > 16 ? 1 : 0;
+  for (let i = 0; i < 16; i++) {
+    if (i < pad && out[out.length - 1 - i] !== pad) bad = 1;
+  }
+  if (bad) throw new Error('invalid padding');
+  return out.subarray(0, out.length - pad);
+}
+
 export function encryptPayload(plain: string, key: string): string {
   const iv = randomBytes(16);
   const ciphertext = cbc(keyBytes(key), iv).encrypt(utf8Encode(plain));
@@ -25,7 +64,7 @@ export function encryptPayload(plain: string, key: string): string {
 export function decryptPayload(text: string, key: string): string {
   const bytes = base64ToBytes(text.trim());
   if (bytes.length < 32 || bytes.length % 16 !== 0) throw new Error('not an encrypted payload');
-  return utf8Decode(cbc(keyBytes(key), bytes.subarray(0, 16)).decrypt(bytes.subarray(16)));
+  return utf8Decode(cbcDecrypt(decryptionSchedule(key), bytes.subarray(0, 16), bytes.subarray(16)));
 }
 
 /** Encrypts with the build's payload key; on any error logs it and returns `plain` unchanged. */

@@ -190,15 +190,9 @@ export function buildConfig(link: ParsedLink, options: BuildOptions = {}): JsonO
     log: { access: 'none', loglevel: 'warning' },
     stats: {},
     api: { tag: 'api', services: ['StatsService'] },
-    policy: {
-      levels: { '0': { statsUserUplink: true, statsUserDownlink: true } },
-      system: {
-        statsInboundUplink: true,
-        statsInboundDownlink: true,
-        statsOutboundUplink: true,
-        statsOutboundDownlink: true,
-      },
-    },
+    // Only the proxy outbound's counters: they feed the status figures. Every other counter costs the core a
+    // wrapper per connection and is never read.
+    policy: { system: { statsOutboundUplink: true, statsOutboundDownlink: true } },
     dns: { servers: dnsServers },
     inbounds: [
       {

@@ -28,14 +28,22 @@ export interface ShareLink {
   warnings: string[];
 }
 
+// Configurations already built, per link text and build options: a delay pass and the connect that follows
+// ask for the same links again. Bounded, oldest first out.
+const builtLinks = new Map<string, ShareLink>();
+const maxBuiltLinks = 2048;
+
 /** Parses a share link and builds its complete configuration; throws ShareLinkError only. */
 export function parseShareLink(link: string, options: BuildOptions = {}): ShareLink {
   const target: V2rayTarget = options.target ?? 'desktop';
+  const key = `${target} ${options.socksPort ?? ''} ${options.httpPort ?? ''} ${options.apiPort ?? ''} ${link}`;
+  const known = builtLinks.get(key);
+  if (known !== undefined) return { ...known, warnings: [...known.warnings] };
   try {
     const parsed = parseLinkRecord(link);
     const warnings = checkCapabilities(parsed, target);
-    const config = JSON.stringify(buildConfig(parsed, { ...options, target }), null, 2);
-    return {
+    const config = JSON.stringify(buildConfig(parsed, { ...options, target }));
+    const built: ShareLink = {
       scheme: parsed.scheme,
       remark: parsed.remark,
       address: parsed.address,
@@ -43,6 +51,9 @@ export function parseShareLink(link: string, options: BuildOptions = {}): ShareL
       config,
       warnings,
     };
+    if (builtLinks.size >= maxBuiltLinks) builtLinks.delete(builtLinks.keys().next().value as string);
+    builtLinks.set(key, built);
+    return { ...built, warnings: [...warnings] };
   } catch (error) {
     if (error instanceof ShareLinkError) throw error;
     throw new ShareLinkError(`could not read the share link: ${excerpt(errorText(error), 80)}`);

@@ -78,12 +78,8 @@ describe('the complete configuration', () => {
     expect(config['log']).toEqual({ access: 'none', loglevel: 'warning' });
     expect(config['stats']).toEqual({});
     expect(config['api']).toEqual({ tag: 'api', services: ['StatsService'] });
-    expect(config['policy']['system']).toEqual({
-      statsInboundUplink: true,
-      statsInboundDownlink: true,
-      statsOutboundUplink: true,
-      statsOutboundDownlink: true,
-    });
+    // Only the counters the status reads: each one the core keeps wraps every connection it counts.
+    expect(config['policy']).toEqual({ system: { statsOutboundUplink: true, statsOutboundDownlink: true } });
     expect(config['inbounds']).toEqual([
       expect.objectContaining({
         tag: 'socks-in',

@@ -1,4 +1,5 @@
 import type { BatchDelayOptions } from '../../../platform/tunnel/types';
+import { BRIDGE_LIMITS } from '../../../platform/tunnel/protocol';
 import { measureAllDelays } from './delay-measurement';
 
 // Configurations are scripts: "120@30" answers 120 after 30 ms; "hang" never answers; "throw" fails the
@@ -93,5 +94,29 @@ describe('measureAllDelays', () => {
     ]);
     expect(stats.calls.map((c) => c.configs)).toEqual([['5@1']]);
     expect(await measureAllDelays(bridge, [], 'u', { timeoutMs: 100 })).toEqual([]);
+  });
+
+  it.each([
+    [100, [100]],
+    [301, [300, 1]],
+  ])('hands all %i configurations to the bridge at once, at most 300 a request', async (count, sizes) => {
+    const { bridge, stats } = scriptedBridge();
+    const configs = Array.from({ length: count }, (_, i) => `${i + 1}@1`);
+    const delays = await measureAllDelays(bridge, configs, 'u', { timeoutMs: 1000 });
+    expect(delays).toEqual(configs.map((_, i) => i + 1));
+    expect(stats.calls.map((c) => c.configs.length)).toEqual(sizes);
+    expect(stats.maxInFlight).toBe(count);
+  });
+
+  it('keeps to the requests one bridge connection may have under way, and still measures them all', async () => {
+    const { bridge, stats } = scriptedBridge();
+    const perBatch = BRIDGE_LIMITS.configsPerBatch;
+    const count = perBatch * (BRIDGE_LIMITS.batches + 1);
+    const configs = Array.from({ length: count }, () => '7@5');
+    const delays = await measureAllDelays(bridge, configs, 'u', { timeoutMs: 1000 });
+    expect(delays.every((d) => d === 7)).toBe(true);
+    expect(stats.calls.every((c) => c.configs.length === perBatch)).toBe(true);
+    expect(stats.calls).toHaveLength(BRIDGE_LIMITS.batches + 1);
+    expect(stats.maxInFlight).toBe(perBatch * BRIDGE_LIMITS.batches);
   });
 });

@@ -1,13 +1,13 @@
 import { storedDelay, UNREACHABLE_DELAY } from '../../../core/utils/ping-delay';
+import { BRIDGE_LIMITS } from '../../../platform/tunnel/protocol';
 import type { TunnelBridge } from '../../../platform/tunnel/types';
 
-export const DEFAULT_DELAY_CONCURRENCY = 8;
 /** How long past its own time-out a bridge may take to answer before the answer counts as lost. */
-export const DEFAULT_DELAY_GRACE_MS = 2000;
+export const DEFAULT_DELAY_GRACE_MS = 1000;
 
 export interface MeasureAllOptions {
   timeoutMs: number;
-  /** Measurements under way at once. */
+  /** Measurements under way at once; by default all of them (the bridge decides how many it runs at once). */
   concurrency?: number;
   graceMs?: number;
   /** Each stored delay (milliseconds, or 9999) as soon as it is known, with the index of its configuration. */
@@ -15,8 +15,10 @@ export interface MeasureAllOptions {
 }
 
 /**
- * Measures every configuration through the bridge's batch operation, at most `concurrency` at a time: as
- * soon as answers free places, the next configurations go out together. A configuration that is absent
+ * Measures every configuration through the bridge's batch operation: the whole list at once, in batches of
+ * the most one request may carry and no more requests than one connection may have under way; with
+ * `concurrency`, at most that many configurations at a time, and as soon as answers free places the next
+ * ones go out together. A configuration that is absent
  * (its link did not parse), a failed batch and a bridge that does not answer in time all count as
  * unreachable, so no server can hold up the rest.
  */
@@ -26,11 +28,12 @@ export function measureAllDelays(
   testUrl: string,
   options: MeasureAllOptions,
 ): Promise<number[]> {
-  const concurrency = Math.max(1, Math.floor(options.concurrency ?? DEFAULT_DELAY_CONCURRENCY));
+  const concurrency = Math.max(1, Math.floor(options.concurrency ?? Number.POSITIVE_INFINITY));
   const deadlineMs = options.timeoutMs + (options.graceMs ?? DEFAULT_DELAY_GRACE_MS);
   const results: (number | undefined)[] = configs.map(() => undefined);
   const queue: number[] = [];
   let inFlight = 0;
+  let batchesInFlight = 0;
   let remaining = configs.length;
 
   return new Promise((resolve) => {
@@ -60,11 +63,26 @@ export function measureAllDelays(
       });
     };
     const fill = () => {
-      const batch: number[] = [];
-      while (inFlight + batch.length < concurrency && queue.length > 0) batch.push(queue.shift()!);
-      if (batch.length === 0) return;
+      while (batchesInFlight < BRIDGE_LIMITS.batches && inFlight < concurrency && queue.length > 0) {
+        const size = Math.min(BRIDGE_LIMITS.configsPerBatch, concurrency - inFlight);
+        send(queue.splice(0, size));
+      }
+    };
+    const send = (batch: number[]) => {
       inFlight += batch.length;
-      const lost = () => batch.forEach((index) => settle(index, UNREACHABLE_DELAY, true));
+      batchesInFlight += 1;
+      let open = true;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        batchesInFlight -= 1;
+        clearTimeout(timer);
+        scheduleFill();
+      };
+      const lost = () => {
+        batch.forEach((index) => settle(index, UNREACHABLE_DELAY, true));
+        close();
+      };
       const timer = setTimeout(lost, deadlineMs);
       let answer: Promise<number[]>;
       try {
@@ -84,7 +102,7 @@ export function measureAllDelays(
       }
       answer
         .then((delays) => batch.forEach((index, k) => settle(index, delays[k], true)), lost)
-        .finally(() => clearTimeout(timer));
+        .finally(close);
     };
 
     configs.forEach((config, index) => {

@@ -15,19 +15,13 @@ import type { BrandModel } from '../../../settings';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import type { LocationUsecases } from '../../domain/usecases/location-usecases';
 import { findOptimalServer } from '../../domain/best-server';
-import {
-  DEFAULT_DELAY_CONCURRENCY,
-  DEFAULT_DELAY_GRACE_MS,
-  measureAllDelays,
-} from '../../domain/delay-measurement';
+import { DEFAULT_DELAY_GRACE_MS, measureAllDelays } from '../../domain/delay-measurement';
 
 export type LocationIndexStatus = 'initial' | 'loading' | 'success' | 'failed';
 
 export interface LocationIndexOptions {
   /** Uniform in [0, 1); the random first selection uses it. */
   random?: () => number;
-  /** Delay measurements under way at once. */
-  delayConcurrency?: number;
   /** How long past its time-out the bridge may take before a measurement counts as lost. */
   delayGraceMs?: number;
 }
@@ -54,7 +48,6 @@ export class LocationIndexController extends ChangeNotifier {
   brand: BrandModel | null = null;
 
   private readonly random: () => number;
-  private readonly delayConcurrency: number;
   private readonly delayGraceMs: number;
 
   constructor(
@@ -64,7 +57,6 @@ export class LocationIndexController extends ChangeNotifier {
   ) {
     super();
     this.random = options.random ?? Math.random;
-    this.delayConcurrency = options.delayConcurrency ?? DEFAULT_DELAY_CONCURRENCY;
     this.delayGraceMs = options.delayGraceMs ?? DEFAULT_DELAY_GRACE_MS;
   }
 
@@ -245,7 +237,7 @@ export class LocationIndexController extends ChangeNotifier {
     return this.measure(this.allServers());
   }
 
-  /** Measures the servers, several at a time, notifying after every single answer. */
+  /** Measures the servers, all at once, notifying after every single answer. */
   private async measure(servers: ServerModel[]): Promise<void> {
     const bridge = this.tunnelBridge;
     const record = (server: ServerModel, delay: number) => {
@@ -270,7 +262,6 @@ export class LocationIndexController extends ChangeNotifier {
     const { url, timeoutMs } = delayTestOf(this.brand);
     await measureAllDelays(bridge, configs, url, {
       timeoutMs,
-      concurrency: this.delayConcurrency,
       graceMs: this.delayGraceMs,
       onResult: (index, delay) => record(servers[index]!, delay),
     });

@@ -1,0 +1,130 @@
+// Link loading: 1,000 encrypted share links of mixed schemes, as the back end hands them out, decrypted by
+// the client, read into records and turned into complete configurations. Median of 20 runs in Node.
+import './client-stubs';
+
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { socksLink, ssLink, trojanLink, vlessLink, vmessLegacyLink, vmessLink } from '../peers/share-links';
+import { setLogSink } from '../src/lib/logger';
+import { decryptFromApi } from '../src/core/utils/crypto';
+import { extractIpAndPort } from '../src/core/utils/extract-ip-and-port';
+import { parseShareLink } from '../src/lib/v2ray';
+
+const LINKS = 1000;
+const RUNS = 20;
+
+const settings = JSON.parse(
+  readFileSync(path.join(__dirname, '..', 'settings', 'defaults.json'), 'utf8'),
+) as Record<string, string>;
+const key = process.env.NIMBRA_PAYLOAD_KEY || settings.NIMBRA_PAYLOAD_KEY!;
+
+// Encrypted by Node's own crypto, in the back end's format: Base64(IV || AES-256-CBC of the UTF-8 text).
+function encrypt(plain: string): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), iv);
+  return Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+}
+
+const id = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+function link(i: number, run = 0): string {
+  const address = `s${i}.example.net`;
+  const port = 1000 + (i % 60000);
+  const remark = i % 3 === 0 ? `سرور ${i}-${run} 🇩🇪` : `Server ${i}-${run}`;
+  switch (i % 7) {
+    case 0:
+      return vmessLink({
+        ps: remark,
+        add: address,
+        port: String(port),
+        id,
+        aid: '0',
+        scy: 'auto',
+        net: 'tcp',
+      });
+    case 1:
+      return vmessLink({
+        ps: remark,
+        add: address,
+        port,
+        id,
+        aid: 0,
+        net: 'ws',
+        host: 'cdn.example.net',
+        path: '/ws?ed=2048',
+        tls: 'tls',
+        sni: 'cdn.example.net',
+      });
+    case 2:
+      return vlessLink({
+        id,
+        address,
+        port,
+        params: { type: 'ws', security: 'tls', path: '/vl', host: 'cdn.example.net', sni: 'cdn.example.net' },
+        remark,
+      });
+    case 3:
+      return trojanLink({ password: `pass-${i}`, address, port, params: { sni: 't.example.net' }, remark });
+    case 4:
+      return ssLink({ method: 'aes-256-gcm', password: `pw-${i}`, address, port, remark, form: 'sip002' });
+    case 5:
+      return vmessLegacyLink({
+        cipher: 'auto',
+        id,
+        address,
+        port,
+        params: { remarks: remark, obfs: 'websocket', obfsParam: 'h.example.net', path: '/l', tls: '1' },
+      });
+    default:
+      return socksLink({ user: 'u', pass: `p${i}`, address, port, remark });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Median over RUNS runs; each run gets link texts of its own, so nothing built in an earlier run helps. */
+function time(run: (texts: readonly string[]) => void, sets: readonly (readonly string[])[]): number {
+  const samples: number[] = [];
+  run(sets[0]!); // warm-up
+  for (let r = 1; r <= RUNS; r++) {
+    const started = performance.now();
+    run(sets[r]!);
+    samples.push(performance.now() - started);
+  }
+  return median(samples);
+}
+
+function main(): void {
+  setLogSink(() => undefined);
+  const sets = (): string[][] =>
+    Array.from({ length: RUNS + 1 }, (_, r) => Array.from({ length: LINKS }, (_, i) => encrypt(link(i, r))));
+  let sink = 0;
+
+  const decryptMs = time((texts) => {
+    for (const text of texts) sink += decryptFromApi(text, key).length;
+  }, sets());
+  const first = sets()[0]!;
+  if (first.some((text, i) => decryptFromApi(text, key) !== link(i))) {
+    throw new Error('a link did not decrypt to itself');
+  }
+  const listMs = time((texts) => {
+    for (const text of texts) sink += Number(extractIpAndPort(decryptFromApi(text, key)).port);
+  }, sets());
+  const fullMs = time((texts) => {
+    for (const text of texts) sink += parseShareLink(decryptFromApi(text, key)).config.length;
+  }, sets());
+  if (sink === 0) throw new Error('nothing was read');
+
+  console.log(`links: ${LINKS} (vmess json and legacy, vless, trojan, ss, socks), median of ${RUNS} runs`);
+  console.log(`decrypt only: ${decryptMs.toFixed(1)} ms`);
+  console.log(`list load (decrypt, remark/address/port): ${listMs.toFixed(1)} ms`);
+  console.log(`decrypt, parse and build every configuration: ${fullMs.toFixed(1)} ms`);
+  console.log(`ms: ${fullMs.toFixed(1)}`);
+}
+
+main();
