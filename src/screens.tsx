@@ -2,24 +2,16 @@ import { useRead } from './core/state/providers';
 import { SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
 import { sl } from './injection';
 import { AuthController } from './features/auth/presentation/controllers/auth-controller';
-import {
-  ForgetPasswordPage,
-  ForgetPasswordResetPage,
-} from './features/auth/presentation/pages/forget-password-pages';
 import { LoginPage } from './features/auth/presentation/pages/login-page';
-import { RegisterPage } from './features/auth/presentation/pages/register-page';
 import { LocationIndexController } from './features/home/presentation/controllers/location-index-controller';
 import { VpnController } from './features/home/presentation/controllers/vpn-controller';
 import { BrandShowController } from './features/settings/presentation/controllers/brand-show-controller';
 import { AppVersionController } from './features/splash/presentation/controllers/app-version-controller';
 import { ConnectivityServiceController } from './features/splash/presentation/controllers/connectivity-service-controller';
-import { ChartPage } from './features/chart/presentation/pages/chart-page';
-import { HomePage } from './features/home/presentation/pages/home-page';
-import { MainBottomBar, MainPage } from './features/main/presentation/pages/main-page';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
-import { UpdatePage } from './features/splash/presentation/pages/update-page';
 import type { ScreenMap } from './config/routes/navigation';
+import { lazyScreen } from './config/routes/lazy-screen';
 import { placeholderPage } from './config/routes/placeholder-page';
 import { routeTable } from './config/routes/route-names';
 
@@ -49,17 +41,29 @@ function SplashRoute() {
   return <SplashPage useDeps={useSplashDeps} />;
 }
 
+const MainBottomBar = lazyScreen(
+  () => import('./features/main/presentation/pages/main-page'),
+  'MainBottomBar',
+);
+
+// Only the first pages a start can show are in the first file: every other screen comes when it is opened.
 const built: ScreenMap = {
   splash: SplashRoute,
-  update: UpdatePage as ScreenMap['update'],
+  update: lazyScreen(() => import('./features/splash/presentation/pages/update-page'), 'UpdatePage'),
   login: LoginPage as ScreenMap['login'],
-  register: RegisterPage,
-  forgetPassword: ForgetPasswordPage,
-  forgetPasswordReset: ForgetPasswordResetPage,
-  home: HomePage,
-  chart: ChartPage,
+  register: lazyScreen(() => import('./features/auth/presentation/pages/register-page'), 'RegisterPage'),
+  forgetPassword: lazyScreen(
+    () => import('./features/auth/presentation/pages/forget-password-pages'),
+    'ForgetPasswordPage',
+  ),
+  forgetPasswordReset: lazyScreen(
+    () => import('./features/auth/presentation/pages/forget-password-pages'),
+    'ForgetPasswordResetPage',
+  ),
+  home: lazyScreen(() => import('./features/home/presentation/pages/home-page'), 'HomePage'),
+  chart: lazyScreen(() => import('./features/chart/presentation/pages/chart-page'), 'ChartPage'),
   notFound: ErrorPage,
-  shellFrame: MainPage,
+  shellFrame: lazyScreen(() => import('./features/main/presentation/pages/main-page'), 'MainPage'),
   shellTabBar: (props) => <MainBottomBar {...props} />,
 };
 

@@ -1,5 +1,4 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import RenderHtml from 'react-native-render-html';
 
 import { colors } from '../../../../config/theme/colors';
 import { router } from '../../../../config/routes/router';
@@ -10,6 +9,7 @@ import { SharedPreferencesRepository } from '../../../../core/utils/shared-prefe
 import { AppText } from '../../../../core/components/app-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
+import { HtmlView } from '../../../../core/components/html-view';
 import { useTr } from '../../../../l10n/use-tr';
 import { sl } from '../../../../injection';
 import { BrandShowController } from '../../../settings/presentation/controllers/brand-show-controller';
@@ -54,7 +54,7 @@ export function UpdatePage({
           )}
         </AppText>
         {current?.releaseNotes ? (
-          <RenderHtml
+          <HtmlView
             contentWidth={width - 32}
             source={{ html: current.releaseNotes }}
             baseStyle={{ color: colors.white }}
