@@ -120,7 +120,9 @@ describe('the shell', () => {
     }
     const sorted = [...times].sort((a, b) => a - b);
     const js = join(process.env.NIMBRA_E2E_DIST!, '_expo', 'static', 'js', 'web');
-    const bundle = readdirSync(js).map((f) => readFileSync(join(js, f)));
+    const bundle = readdirSync(js)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(js, f)));
     const raw = bundle.reduce((n, b) => n + b.length, 0);
     const gzipped = bundle.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     console.log(
