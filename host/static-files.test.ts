@@ -114,6 +114,21 @@ describe('compressed files from the build', () => {
     },
   );
 
+  it('does not follow a compressed copy that links out of the folder', async () => {
+    const outside = path.join(os.tmpdir(), `static-files-outside-${process.pid}.br`);
+    await fs.writeFile(outside, zlib.brotliCompressSync(Buffer.from('secret outside the build')));
+    const name = 'assets/linked.js';
+    await fs.writeFile(path.join(dir, name), 'const linked = 1;\n'.repeat(200));
+    await fs.symlink(outside, path.join(dir, `${name}.br`));
+    try {
+      const res = await get(`/${name}`, { 'accept-encoding': 'br' });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString()).toContain('const linked = 1;');
+    } finally {
+      await fs.rm(outside, { force: true });
+    }
+  });
+
   it('answers HEAD with the length of the form it would send', async () => {
     const name = '_expo/static/js/web/index-abc.js';
     const full = await get(`/${name}`, { 'accept-encoding': 'gzip' });

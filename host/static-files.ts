@@ -52,15 +52,16 @@ export function acceptedCodings(header: string | undefined): Set<Coding> {
 }
 
 /** The file to send for `file`: its compressed copy from the build when the client takes that coding. */
-async function variantOf(file: string, accepted: Set<Coding>): Promise<{ file: string; coding?: Coding }> {
+async function variantOf(
+  root: string,
+  file: string,
+  accepted: Set<Coding>,
+): Promise<{ file: string; coding?: Coding }> {
   for (const { coding, suffix } of CODINGS) {
     if (!accepted.has(coding)) continue;
-    try {
-      const stat = await fs.stat(file + suffix);
-      if (stat.isFile()) return { file: file + suffix, coding };
-    } catch {
-      // no copy in this coding
-    }
+    // Held to the folder like the file itself: a copy that is a link out of it is not sent.
+    const copy = await regularFile(root, file + suffix);
+    if (copy && path.extname(copy) === suffix) return { file: copy, coding };
   }
   return { file };
 }
@@ -122,10 +123,9 @@ export function createStaticHandler(
           .end(built ? 'not found' : 'The web client is not built yet: run "npm run build:web".');
         return;
       }
-      // The copies sit beside their file inside the folder; `file` is already resolved within it.
       const compressible = !PRECOMPRESSED_FORMATS.has(path.extname(file).toLowerCase());
       const sent = compressible
-        ? await variantOf(file, acceptedCodings(req.headers['accept-encoding']?.toString()))
+        ? await variantOf(root, file, acceptedCodings(req.headers['accept-encoding']?.toString()))
         : { file };
       const body = await fs.readFile(sent.file);
       res.writeHead(200, {
