@@ -159,6 +159,72 @@ async function focusLocation(page: Page, name: string) {
 const serverRows = (page: Page) =>
   page.locator('[data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid="servers-sheet"])');
 
+interface ConnectPhases {
+  total: number;
+  toPermission: number;
+  toStart: number;
+  start: number;
+  shown: number;
+}
+
+declare global {
+  interface Window {
+    __connectTrace?: { reset(): void; phases(): ConnectPhases };
+  }
+}
+
+/**
+ * Runs in the page: times one connect from the tap to the status text, in the page's own clock (not the
+ * test's polling), split at the bridge messages that go out and come back.
+ */
+function instrumentConnect() {
+  const marks: Record<string, number> = {};
+  const mark = (name: string) => (marks[name] ??= performance.now());
+  const watched = new WeakSet<WebSocket>();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('message', (event) => {
+        const message = JSON.parse(String(event.data)) as { type: string; status?: { state: string } };
+        if (message.type === 'status' && message.status?.state === 'CONNECTED') mark('status');
+      });
+    }
+    const op = /"op":"(\w+)"/.exec(String(data))?.[1];
+    if (op === 'requestPermission') mark('permissionAsked');
+    if (op === 'start') mark('startAsked');
+    return send.call(this, data);
+  };
+  const observer = new MutationObserver(() => {
+    const el = document.querySelector('[data-testid="connection-status"]');
+    if (el?.textContent?.trim() === 'فعال' && marks.tap !== undefined) mark('shown');
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element).closest('[data-testid="connect-button"]')) mark('tap');
+    },
+    true,
+  );
+  window.__connectTrace = {
+    reset: () => {
+      for (const key of Object.keys(marks)) delete marks[key];
+    },
+    phases: () => {
+      const at = (name: string) => marks[name] ?? NaN;
+      const ms = (from: string, to: string) => Math.round(at(to) - at(from));
+      return {
+        total: ms('tap', 'shown'),
+        toPermission: ms('tap', 'permissionAsked'),
+        toStart: ms('permissionAsked', 'startAsked'),
+        start: ms('startAsked', 'status'),
+        shown: ms('status', 'shown'),
+      };
+    },
+  };
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -253,19 +319,29 @@ describe('home on the real tunnel', () => {
   });
 
   it('measures connect to "CONNECTED" and returns the button to off on disconnect', async () => {
+    await page.evaluate(instrumentConnect);
     const times: number[] = [];
+    const phases: ConnectPhases[] = [];
     for (let run = 0; run < 5; run += 1) {
       await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
-      const started = Date.now();
+      await page.evaluate(() => window.__connectTrace!.reset());
       await page.getByTestId('connect-button').click();
       await waitForText(page, 'connection-status', 'فعال');
-      times.push(Date.now() - started);
+      const phase = await page.evaluate(() => window.__connectTrace!.phases());
+      phases.push(phase);
+      times.push(phase.total);
       await page.getByTestId('connect-button-active').waitFor({ timeout: 20_000 });
       await page.getByTestId('connect-button').click();
       await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
       await waitForText(page, 'connection-status', 'غیرفعال');
     }
-    console.log(`connect tap to CONNECTED: runs ${times.join(', ')} ms, median ${median(times)} ms`);
+    const part = (key: keyof ConnectPhases) => median(phases.map((p) => p[key]));
+    console.log(
+      `connect tap to CONNECTED: runs ${times.join(', ')} ms, median ${median(times)} ms ` +
+        `(tap to permission asked ${part('toPermission')} ms, then to start asked ${part('toStart')} ms, ` +
+        `start to "CONNECTED" status ${part('start')} ms, ` +
+        `status to text shown ${part('shown')} ms)`,
+    );
     expect(times).toHaveLength(5);
   });
 });

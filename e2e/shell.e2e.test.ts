@@ -56,6 +56,43 @@ async function openInPage(page: Page, path: string) {
   }, path);
 }
 
+interface Transferred {
+  total: number;
+  files: number;
+  byKind: Record<string, number>;
+}
+
+/**
+ * What this page has fetched from its own origin once the sign-in page has settled (fonts applied, no request
+ * under way), from the page's resource timing: bytes on the wire, headers included.
+ */
+async function transferredBeforeSignIn(page: Page): Promise<Transferred> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const own = entries.filter((e) => new URL(e.name, location.href).origin === location.origin);
+    const kindOf = (name: string): string => {
+      const ext = /\.([a-z0-9]+)$/i.exec(new URL(name, location.href).pathname)?.[1]?.toLowerCase();
+      if (ext === 'js') return 'js';
+      if (ext === 'ttf' || ext === 'otf' || ext === 'woff' || ext === 'woff2') return 'fonts';
+      if (ext === undefined || ext === 'html') return 'page';
+      return 'other';
+    };
+    const byKind: Record<string, number> = {};
+    let total = 0;
+    for (const e of own) {
+      total += e.transferSize;
+      const kind = kindOf(e.name);
+      byKind[kind] = (byKind[kind] ?? 0) + e.transferSize;
+    }
+    return { total, files: own.length, byKind };
+  });
+}
+
 describe('the shell', () => {
   it('lands a fresh start on the sign-in page, in Persian and right to left', async () => {
     const { page } = await harness.newPage({ keyed: false });
@@ -67,6 +104,7 @@ describe('the shell', () => {
 
   it('paints the sign-in page soon after the address is opened (figures printed)', async () => {
     const times: number[] = [];
+    const transfers: Transferred[] = [];
     for (let i = 0; i < 5; i++) {
       // The first open of a fresh profile: the address the host printed.
       const { page } = await harness.newPage({ keyed: false });
@@ -74,6 +112,7 @@ describe('the shell', () => {
       await page.goto(harness.system.launchUrl);
       await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
       times.push(Date.now() - started);
+      transfers.push(await transferredBeforeSignIn(page));
       if (i === 0) {
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, 'login-fa.png') });
@@ -81,12 +120,23 @@ describe('the shell', () => {
     }
     const sorted = [...times].sort((a, b) => a - b);
     const js = join(process.env.NIMBRA_E2E_DIST!, '_expo', 'static', 'js', 'web');
-    const bundle = readdirSync(js).map((f) => readFileSync(join(js, f)));
+    const bundle = readdirSync(js)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(js, f)));
     const raw = bundle.reduce((n, b) => n + b.length, 0);
     const gzipped = bundle.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     console.log(
       `open -> sign-in page painted: median ${sorted[2]} ms (runs ${times.join(', ')} ms); ` +
         `web bundle ${(raw / 1024).toFixed(0)} KB, ${(gzipped / 1024).toFixed(0)} KB gzipped`,
+    );
+    const byTotal = [...transfers].sort((a, b) => a.total - b.total);
+    const mid = byTotal[2]!;
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(
+      `transferred before the sign-in page settles: median ${kb(mid.total)} ` +
+        `(${Object.entries(mid.byKind)
+          .map(([kind, n]) => `${kind} ${kb(n)}`)
+          .join(', ')}; ${mid.files} files); sign-in page painted: median ${sorted[2]} ms`,
     );
     expect(times).toHaveLength(5);
   });

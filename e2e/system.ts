@@ -49,6 +49,11 @@ export function buildWeb(outDir: string, apiBaseUrl: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stderr}`);
+  // The compressed copies the host sends, as scripts/build-web.mjs makes them.
+  const compressed = spawnSync('node', [join(root, 'scripts', 'compress-web.mjs'), outDir], {
+    encoding: 'utf8',
+  });
+  if (compressed.status !== 0) throw new Error(`compressing the web build failed:\n${compressed.stderr}`);
 }
 
 export interface RunningSystem {

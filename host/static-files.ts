@@ -24,6 +24,48 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+// Formats compressed already: a build has no compressed copies of them, and none is looked for.
+const PRECOMPRESSED_FORMATS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.woff', '.woff2']);
+
+type Coding = 'br' | 'gzip';
+const CODINGS: { coding: Coding; suffix: string }[] = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+];
+
+/** The codings an Accept-Encoding header allows (a weight of 0 refuses one; `*` stands for the rest). */
+export function acceptedCodings(header: string | undefined): Set<Coding> {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepted = new Set<Coding>();
+  for (const { coding } of CODINGS) {
+    const weight = weights.get(coding) ?? weights.get('*') ?? 0;
+    if (weight > 0) accepted.add(coding);
+  }
+  return accepted;
+}
+
+/** The file to send for `file`: its compressed copy from the build when the client takes that coding. */
+async function variantOf(
+  root: string,
+  file: string,
+  accepted: Set<Coding>,
+): Promise<{ file: string; coding?: Coding }> {
+  for (const { coding, suffix } of CODINGS) {
+    if (!accepted.has(coding)) continue;
+    // Held to the folder like the file itself: a copy that is a link out of it is not sent.
+    const copy = await regularFile(root, file + suffix);
+    if (copy && path.extname(copy) === suffix) return { file: copy, coding };
+  }
+  return { file };
+}
+
 export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -81,10 +123,17 @@ export function createStaticHandler(
           .end(built ? 'not found' : 'The web client is not built yet: run "npm run build:web".');
         return;
       }
-      const body = await fs.readFile(file);
+      const compressible = !PRECOMPRESSED_FORMATS.has(path.extname(file).toLowerCase());
+      const sent = compressible
+        ? await variantOf(root, file, acceptedCodings(req.headers['accept-encoding']?.toString()))
+        : { file };
+      const body = await fs.readFile(sent.file);
       res.writeHead(200, {
         'content-type': contentType(file),
         'content-length': body.length,
+        ...(sent.coding ? { 'content-encoding': sent.coding } : {}),
+        // Caches must keep the forms apart.
+        ...(compressible ? { vary: 'Accept-Encoding' } : {}),
         'x-content-type-options': 'nosniff',
         'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
       });

@@ -2,30 +2,14 @@ import { Router } from './config/routes/router';
 import { useRead, useService } from './core/state/providers';
 import { SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
 import { AuthController } from './features/auth';
-import {
-  ForgetPasswordPage,
-  ForgetPasswordResetPage,
-} from './features/auth/presentation/pages/forget-password-pages';
 import { LoginPage } from './features/auth/presentation/pages/login-page';
-import { RegisterPage } from './features/auth/presentation/pages/register-page';
 import { LocationIndexController, VpnController } from './features/home';
 import { BrandShowController } from './features/settings';
 import { AppVersionController, ConnectivityServiceController } from './features/splash';
-import { ChartPage } from './features/chart/presentation/pages/chart-page';
-import { HomePage } from './features/home/presentation/pages/home-page';
-import { MainBottomBar, MainPage } from './features/main/presentation/pages/main-page';
-import { NotificationsPage } from './features/notifications/presentation/pages/notifications-page';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
-import { UpdatePage } from './features/splash/presentation/pages/update-page';
-import { PrivacyAndPolicyPage } from './features/settings/presentation/pages/privacy-and-policy-page';
-import { ProfilePage } from './features/settings/presentation/pages/profile-page';
-import { CartPaymentPage } from './features/subscription/presentation/pages/cart-payment-page';
-import { PaymentMethodPage } from './features/subscription/presentation/pages/payment-method-page';
-import { SubscriptionPlansPage } from './features/subscription/presentation/pages/subscription-plans-page';
-import { TransactionDetailsPage } from './features/transactions/presentation/pages/transaction-details-page';
-import { TransactionsPage } from './features/transactions/presentation/pages/transactions-page';
 import type { ScreenMap } from './config/routes/navigation';
+import { lazyScreen } from './config/routes/lazy-screen';
 import { placeholderPage } from './config/routes/placeholder-page';
 import { routeTable } from './config/routes/route-names';
 
@@ -57,26 +41,62 @@ function SplashRoute() {
   return <SplashPage useDeps={useSplashDeps} />;
 }
 
+const MainBottomBar = lazyScreen(
+  () => import('./features/main/presentation/pages/main-page'),
+  'MainBottomBar',
+);
+
+// Only the first pages a start can show are in the first file: every other screen comes when it is opened.
 const built: ScreenMap = {
   splash: SplashRoute,
-  update: UpdatePage as ScreenMap['update'],
+  update: lazyScreen(() => import('./features/splash/presentation/pages/update-page'), 'UpdatePage'),
   login: LoginPage as ScreenMap['login'],
-  register: RegisterPage,
-  forgetPassword: ForgetPasswordPage,
-  forgetPasswordReset: ForgetPasswordResetPage,
-  home: HomePage,
-  chart: ChartPage,
-  profile: ProfilePage,
-  privacyAndPolicy: PrivacyAndPolicyPage,
-  authPrivacyAndPolicy: PrivacyAndPolicyPage,
-  notifications: NotificationsPage,
-  renewal: SubscriptionPlansPage,
-  paymentMethod: PaymentMethodPage as ScreenMap['paymentMethod'],
-  cartPayment: CartPaymentPage as ScreenMap['cartPayment'],
-  transactions: TransactionsPage,
-  transactionDetails: TransactionDetailsPage as ScreenMap['transactionDetails'],
+  register: lazyScreen(() => import('./features/auth/presentation/pages/register-page'), 'RegisterPage'),
+  forgetPassword: lazyScreen(
+    () => import('./features/auth/presentation/pages/forget-password-pages'),
+    'ForgetPasswordPage',
+  ),
+  forgetPasswordReset: lazyScreen(
+    () => import('./features/auth/presentation/pages/forget-password-pages'),
+    'ForgetPasswordResetPage',
+  ),
+  home: lazyScreen(() => import('./features/home/presentation/pages/home-page'), 'HomePage'),
+  chart: lazyScreen(() => import('./features/chart/presentation/pages/chart-page'), 'ChartPage'),
+  profile: lazyScreen(() => import('./features/settings/presentation/pages/profile-page'), 'ProfilePage'),
+  privacyAndPolicy: lazyScreen(
+    () => import('./features/settings/presentation/pages/privacy-and-policy-page'),
+    'PrivacyAndPolicyPage',
+  ),
+  authPrivacyAndPolicy: lazyScreen(
+    () => import('./features/settings/presentation/pages/privacy-and-policy-page'),
+    'PrivacyAndPolicyPage',
+  ),
+  notifications: lazyScreen(
+    () => import('./features/notifications/presentation/pages/notifications-page'),
+    'NotificationsPage',
+  ),
+  renewal: lazyScreen(
+    () => import('./features/subscription/presentation/pages/subscription-plans-page'),
+    'SubscriptionPlansPage',
+  ),
+  paymentMethod: lazyScreen(
+    () => import('./features/subscription/presentation/pages/payment-method-page'),
+    'PaymentMethodPage',
+  ),
+  cartPayment: lazyScreen(
+    () => import('./features/subscription/presentation/pages/cart-payment-page'),
+    'CartPaymentPage',
+  ),
+  transactions: lazyScreen(
+    () => import('./features/transactions/presentation/pages/transactions-page'),
+    'TransactionsPage',
+  ),
+  transactionDetails: lazyScreen(
+    () => import('./features/transactions/presentation/pages/transaction-details-page'),
+    'TransactionDetailsPage',
+  ),
   notFound: ErrorPage,
-  shellFrame: MainPage,
+  shellFrame: lazyScreen(() => import('./features/main/presentation/pages/main-page'), 'MainPage'),
   shellTabBar: (props) => <MainBottomBar {...props} />,
 };
 

@@ -1,13 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import RenderHtml from 'react-native-render-html';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RouteParams } from '../../../../config/routes/route-names';
-import { routeTable } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
-import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
-import { fontFamilyFor } from '../../../../config/theme/fonts';
 import { AppText } from '../../../../core/components/app-text';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
@@ -18,32 +14,9 @@ import { AuthController } from '../controllers/auth-controller';
 import { LoginController } from '../controllers/login-controller';
 import { NO_VALUE } from '../controllers/sign-in-form-controller';
 import { AuthScaffold, useMounted, useWarning } from '../components/auth-chrome';
+import { RegisterMessage } from '../components/register-message';
 import { ManualLoginTab } from '../components/manual-login-tab';
 import { SubscriptionLoginEnhancedTab } from '../components/subscription-login-enhanced-tab';
-
-/** A link inside the brand's message opens the in-app location of the same path, when there is one. */
-function openInAppLink(router: Router, href: string) {
-  const path = href.replace(/^[a-z]+:\/\/[^/]+/i, '').split(/[?#]/)[0] ?? '';
-  const route = routeTable.find((r) => !r.path.includes(':') && r.path === path);
-  if (route) router.go(route.name as 'register');
-}
-
-function RegisterMessage({ html }: { html: string }) {
-  const { width } = useWindowDimensions();
-  const { locale } = useTr();
-  const router = useService(Router);
-  return (
-    <Pressable accessibilityRole="link" onPress={() => router.go('register')} testID="register-message">
-      <RenderHtml
-        contentWidth={Math.min(width, PHONE_COLUMN_MAX_WIDTH) - 40}
-        source={{ html }}
-        baseStyle={{ color: colors.white70, fontFamily: fontFamilyFor(locale), textAlign: 'center' }}
-        systemFonts={[fontFamilyFor(locale)]}
-        renderersProps={{ a: { onPress: (_event: unknown, href: string) => openInAppLink(router, href) } }}
-      />
-    </Pressable>
-  );
-}
 
 export function LoginPage({ route }: { route: { params: RouteParams['login'] } }) {
   const { tr } = useTr();

@@ -1,5 +1,4 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import RenderHtml from 'react-native-render-html';
 
 import { colors } from '../../../../config/theme/colors';
 import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
@@ -11,6 +10,7 @@ import { SharedPreferencesRepository } from '../../../../core/utils/shared-prefe
 import { AppText } from '../../../../core/components/app-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
+import { HtmlView } from '../../../../core/components/html-view';
 import { useTr } from '../../../../l10n/use-tr';
 import { BrandShowController } from '../../../settings';
 
@@ -52,7 +52,7 @@ export function UpdatePage() {
           )}
         </AppText>
         {current?.releaseNotes ? (
-          <RenderHtml
+          <HtmlView
             contentWidth={Math.min(width, PHONE_COLUMN_MAX_WIDTH) - 32}
             source={{ html: current.releaseNotes }}
             baseStyle={{ color: colors.white }}
