@@ -1,19 +1,30 @@
 // Loopback ports for the Node programs (desktop host, demo back end, test peers, benchmarks).
 import net from 'node:net';
 
-/** Ports the kernel hands out right now; all distinct because the listeners are held open together. */
+// Ports are chosen below the kernel's ephemeral range (32768-60999): a port is often bound again later (a
+// proxy port across host restarts, a server after a test file), and an outgoing connection must not be able
+// to take it in between.
+const LOW = 20000;
+const HIGH = 32000;
+
+/** Ports free right now, all distinct (held open together while they are chosen). */
 export async function freeTcpPorts(count: number): Promise<number[]> {
   const servers: net.Server[] = [];
+  const ports: number[] = [];
   try {
-    for (let i = 0; i < count; i++) {
+    while (ports.length < count) {
+      const port = LOW + Math.floor(Math.random() * (HIGH - LOW));
+      if (ports.includes(port)) continue;
       const server = net.createServer();
-      servers.push(server);
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', () => resolve());
+      const bound = await new Promise<boolean>((resolve) => {
+        server.once('error', () => resolve(false));
+        server.listen(port, '127.0.0.1', () => resolve(true));
       });
+      if (!bound) continue;
+      servers.push(server);
+      ports.push(port);
     }
-    return servers.map((s) => (s.address() as net.AddressInfo).port);
+    return ports;
   } finally {
     await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
   }
