@@ -31,7 +31,7 @@ export function planJson(plan: PlanDef, locale: Locale): Record<string, unknown>
     data_usage_limit: pick(['نامحدود', 'Unlimited'], locale),
     duration_days: plan.durationDays,
     final_price: plan.finalPrice,
-    features: { renewal_duration_bonus: plan.bonus ? pick(plan.bonus, locale) : null },
+    features: { renewal_duration_bonus: plan.bonusDays === null ? null : String(plan.bonusDays) },
   };
 }
 
