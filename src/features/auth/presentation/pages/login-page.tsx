@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import RenderHtml from 'react-native-render-html';
 
-import type { RouteParams } from '../../../../config/routes/route-names';
-import { routeTable } from '../../../../config/routes/route-names';
+import { type RouteParams, routeTable } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
 import { fontFamilyFor } from '../../../../config/theme/fonts';
