@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import RenderHtml from 'react-native-render-html';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type RouteParams, routeTable } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
-import { fontFamilyFor } from '../../../../config/theme/fonts';
 import { AppText } from '../../../../core/components/app-text';
+import { HtmlText } from '../../../../core/components/html-text';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { hideSplash } from '../../../../platform/splash';
@@ -27,17 +26,15 @@ function openInAppLink(router: Router, href: string) {
 }
 
 function RegisterMessage({ html }: { html: string }) {
-  const { width } = useWindowDimensions();
-  const { locale } = useTr();
   const router = useService(Router);
   return (
     <Pressable accessibilityRole="link" onPress={() => router.go('register')} testID="register-message">
-      <RenderHtml
-        contentWidth={Math.min(width, 520) - 40}
-        source={{ html }}
-        baseStyle={{ color: colors.white70, fontFamily: fontFamilyFor(locale), textAlign: 'center' }}
-        systemFonts={[fontFamilyFor(locale)]}
-        renderersProps={{ a: { onPress: (_event: unknown, href: string) => openInAppLink(router, href) } }}
+      <HtmlText
+        html={html}
+        maxWidth={520}
+        horizontalInset={40}
+        style={{ color: colors.white70, textAlign: 'center' }}
+        onLinkPress={(href) => openInAppLink(router, href)}
       />
     </Pressable>
   );

@@ -1,5 +1,4 @@
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import RenderHtml from 'react-native-render-html';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { Router } from '../../../../config/routes/router';
@@ -8,6 +7,7 @@ import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import { AppText } from '../../../../core/components/app-text';
+import { HtmlText } from '../../../../core/components/html-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
@@ -21,7 +21,6 @@ export function UpdatePage() {
   const prefs = useService(SharedPreferencesRepository);
   const router = useService(Router);
   const { brand } = useWatch(BrandShowController);
-  const { width } = useWindowDimensions();
   const android = brand?.appReleases?.android;
   const current = android?.currentVersion;
   const mandatory = current?.isMandatory === true;
@@ -51,11 +50,7 @@ export function UpdatePage() {
           )}
         </AppText>
         {current?.releaseNotes ? (
-          <RenderHtml
-            contentWidth={width - 32}
-            source={{ html: current.releaseNotes }}
-            baseStyle={{ color: colors.white }}
-          />
+          <HtmlText html={current.releaseNotes} testID="update-release-notes" />
         ) : null}
         <AppButton
           color={colors.primary}
