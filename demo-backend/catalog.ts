@@ -309,9 +309,8 @@ export const BRAND_TEXTS = {
   ] as Pair,
   /** {password} is replaced by the seeded accounts' password setting. */
   register: [
-    // Shown together in either interface direction: each line embeds its own (U+202B / U+202A ... U+202C).
-    '<p>\u202Bحساب‌های نمایشی: <b>demo</b>، <b>trial</b>، <b>expired</b>، <b>disabled</b> با رمز <b>{password}</b>\u202C</p>',
-    '<p>\u202ADemo accounts: <b>demo</b>, <b>trial</b>, <b>expired</b>, <b>disabled</b>, password <b>{password}</b>\u202C</p>',
+    '<p>حساب‌های نمایشی: <b>demo</b>، <b>trial</b>، <b>expired</b>، <b>disabled</b> با رمز <b>{password}</b></p>',
+    '<p>Demo accounts: <b>demo</b>, <b>trial</b>, <b>expired</b>, <b>disabled</b>, password <b>{password}</b></p>',
   ] as Pair,
   releaseNotes: [
     '<ul><li>اولین نسخه نمایشی</li><li>پشتیبانی از vmess، vless، trojan، shadowsocks و socks</li></ul>',

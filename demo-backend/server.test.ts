@@ -96,6 +96,15 @@ describe('envelope and error texts', () => {
     // The plans screen adds the word "days" itself.
     expect(bonuses).toEqual([null, '5', '15', '30']);
   });
+
+  it.each([
+    ['fa', 'حساب‌های نمایشی', 'Demo accounts'],
+    ['en', 'Demo accounts', 'حساب‌های نمایشی'],
+  ])('writes the demo accounts hint in the language asked for (%s) only', async (locale, shown, absent) => {
+    const { body } = await call(A, 'GET', '/v1/brand/nimbra', { locale });
+    expect(body.data.settings.register_message).toContain(shown);
+    expect(body.data.settings.register_message).not.toContain(absent);
+  });
 });
 
 describe('captcha', () => {
