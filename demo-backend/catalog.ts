@@ -151,7 +151,8 @@ export interface PlanDef {
   discount: number;
   finalPrice: number;
   durationDays: number;
-  bonus: Pair | null;
+  /** Extra days of a renewal, as the plans screen writes them before its own "days". */
+  bonusDays: number | null;
 }
 
 export const PLANS: PlanDef[] = [
@@ -162,7 +163,7 @@ export const PLANS: PlanDef[] = [
     discount: 0,
     finalPrice: 150_000,
     durationDays: 30,
-    bonus: null,
+    bonusDays: null,
   },
   {
     id: 2,
@@ -171,7 +172,7 @@ export const PLANS: PlanDef[] = [
     discount: 10,
     finalPrice: 405_000,
     durationDays: 90,
-    bonus: ['۵ روز هدیه', '5 bonus days'],
+    bonusDays: 5,
   },
   {
     id: 3,
@@ -180,7 +181,7 @@ export const PLANS: PlanDef[] = [
     discount: 20,
     finalPrice: 720_000,
     durationDays: 180,
-    bonus: ['۱۵ روز هدیه', '15 bonus days'],
+    bonusDays: 15,
   },
   {
     id: 4,
@@ -189,7 +190,7 @@ export const PLANS: PlanDef[] = [
     discount: 25,
     finalPrice: 1_350_000,
     durationDays: 365,
-    bonus: ['۳۰ روز هدیه', '30 bonus days'],
+    bonusDays: 30,
   },
 ];
 
@@ -308,9 +309,8 @@ export const BRAND_TEXTS = {
   ] as Pair,
   /** {password} is replaced by the seeded accounts' password setting. */
   register: [
-    // Shown together in either interface direction: each line embeds its own (U+202B / U+202A ... U+202C).
-    '<p>\u202Bحساب‌های نمایشی: <b>demo</b>، <b>trial</b>، <b>expired</b>، <b>disabled</b> با رمز <b>{password}</b>\u202C</p>',
-    '<p>\u202ADemo accounts: <b>demo</b>, <b>trial</b>, <b>expired</b>, <b>disabled</b>, password <b>{password}</b>\u202C</p>',
+    '<p>حساب‌های نمایشی: <b>demo</b>، <b>trial</b>، <b>expired</b>، <b>disabled</b> با رمز <b>{password}</b></p>',
+    '<p>Demo accounts: <b>demo</b>, <b>trial</b>, <b>expired</b>, <b>disabled</b>, password <b>{password}</b></p>',
   ] as Pair,
   releaseNotes: [
     '<ul><li>اولین نسخه نمایشی</li><li>پشتیبانی از vmess، vless، trojan، shadowsocks و socks</li></ul>',

@@ -87,6 +87,24 @@ describe('envelope and error texts', () => {
     const ping = await fetch(`http://127.0.0.1:${B}/generate_204`);
     expect(ping.status).toBe(204);
   });
+
+  it.each(['fa', 'en'])('gives each plan its bonus as a bare number of days in %s', async (locale) => {
+    const { body } = await call(A, 'GET', '/v1/brand/nimbra', { locale });
+    const bonuses = body.data.services.map(
+      (s: { features: { renewal_duration_bonus: string | null } }) => s.features.renewal_duration_bonus,
+    );
+    // The plans screen adds the word "days" itself.
+    expect(bonuses).toEqual([null, '5', '15', '30']);
+  });
+
+  it.each([
+    ['fa', 'حساب‌های نمایشی', 'Demo accounts'],
+    ['en', 'Demo accounts', 'حساب‌های نمایشی'],
+  ])('writes the demo accounts hint in the language asked for (%s) only', async (locale, shown, absent) => {
+    const { body } = await call(A, 'GET', '/v1/brand/nimbra', { locale });
+    expect(body.data.settings.register_message).toContain(shown);
+    expect(body.data.settings.register_message).not.toContain(absent);
+  });
 });
 
 describe('captcha', () => {

@@ -285,8 +285,11 @@ describe('moving between the sign-in pages', () => {
   it('shows the demo accounts hint in English in English mode, and a space before "Create account"', async () => {
     const { page } = await harness.newPage();
     await openLogin(page);
+    await page.getByText('حساب‌های نمایشی:').waitFor({ timeout: 20_000 });
     await english(page);
+    // The brand is fetched again in the new language: the hint is English only.
     await page.getByText('Demo accounts:').waitFor({ timeout: 20_000 });
+    await page.getByText('حساب‌های نمایشی:').waitFor({ state: 'detached', timeout: 20_000 });
     const question = await box(page.getByText("Don't have an account?"));
     const link = await box(page.getByTestId('login-to-register'));
     expect(link.x - (question.x + question.width)).toBeGreaterThanOrEqual(3);

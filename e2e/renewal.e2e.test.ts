@@ -118,6 +118,13 @@ async function payCardToCard(page: Page, planId: number, lang: 'fa' | 'en') {
   await visible(page, 'deposit-card').waitFor({ timeout: 20_000 });
   expect(new URL(page.url()).pathname).toBe(`/renewal/payment-method/${planId}/cart-payment`);
   await shot(page, `renewal-card-to-card-empty-${lang}`);
+  // The back end's message and notice are HTML: their bold words are drawn bold, not flattened to text.
+  const boldWords = lang === 'fa' ? 'پرداخت نمایشی' : 'demo payment';
+  for (const id of ['card-message', 'card-notice']) {
+    const words = visible(page, id).getByText(boldWords, { exact: true });
+    await words.waitFor({ timeout: 10_000 });
+    expect(await words.evaluate((el) => Number(getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700);
+  }
 
   const chooser = page.waitForEvent('filechooser');
   await visible(page, 'receipt-image').click();

@@ -5,8 +5,7 @@ import {
   type TunnelStartFailureCode,
   type TunnelStatus,
 } from '../src/platform/tunnel/types';
-import type { CoreProcess } from './core-process';
-import { startCore, type CoreOptions } from './core-process';
+import { type CoreProcess, startCore, type CoreOptions } from './core-process';
 import { log } from './log';
 import { freeTcpPort as freePort, isPortFree } from '../node-kit/ports';
 import { StatsClient } from './stats-client';

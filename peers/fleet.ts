@@ -1,7 +1,6 @@
 // "Give me N live servers of these kinds and their share links": one V2Ray server process carries every
 // V2Ray-served kind as its own inbound; ss-server and trojan-gfw kinds get a process each.
-import { createTestCertificates } from './certs';
-import type { TestCertificates } from './certs';
+import { createTestCertificates, type TestCertificates } from './certs';
 import { freeTcpPorts, freeUdpPorts } from './ports';
 import type { PeerProcess } from './process';
 import { socksLink, ssLink, trojanLink, vlessLink, vmessLegacyLink, vmessLink } from './share-links';

@@ -1,7 +1,6 @@
 // The far end of every test tunnel: a tiny HTTP server on 127.0.0.1.
 //   GET /generate_204 -> 204; GET /bytes?n=N -> N bytes of a fixed pattern; POST /echo -> the body back.
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 
 export interface HttpTarget {
   port: number;

@@ -1,7 +1,6 @@
 // Ports picked by the kernel for the peers (UDP here; TCP from node-kit). Asking for
 // several at once holds them all until each is known, so no two are the same.
-import { createSocket } from 'node:dgram';
-import type { Socket as UdpSocket } from 'node:dgram';
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 
 import { freeTcpPort, freeTcpPorts } from '../node-kit/ports';
 

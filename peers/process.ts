@@ -1,6 +1,5 @@
 // Starting a server program and waiting until it really serves.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { stopChild, track } from '../node-kit/children';
 

@@ -1,8 +1,6 @@
 // HTTP requests through a local SOCKS5 or HTTP proxy inbound, to prove bytes flow both ways through a tunnel.
-import { request } from 'node:http';
-import type { IncomingHttpHeaders, RequestOptions } from 'node:http';
-import { connect } from 'node:net';
-import type { Socket } from 'node:net';
+import { request, type IncomingHttpHeaders, type RequestOptions } from 'node:http';
+import { connect, type Socket } from 'node:net';
 
 export interface ProxiedResponse {
   status: number;

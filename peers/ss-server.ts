@@ -2,8 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freeTcpPort } from './ports';
-import { spawnPeer } from './process';
-import type { PeerProcess } from './process';
+import { spawnPeer, type PeerProcess } from './process';
 
 export interface SsServer extends PeerProcess {
   port: number;

@@ -3,8 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TestCertificates } from './certs';
 import { freeTcpPort } from './ports';
-import { spawnPeer } from './process';
-import type { PeerProcess } from './process';
+import { spawnPeer, type PeerProcess } from './process';
 
 export interface TrojanServer extends PeerProcess {
   port: number;

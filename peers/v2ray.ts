@@ -1,6 +1,5 @@
 // A V2Ray core as a child process, configuration on stdin, ready once it says so and its TCP inbounds accept.
-import { spawnPeer } from './process';
-import type { PeerProcess } from './process';
+import { spawnPeer, type PeerProcess } from './process';
 import { v2rayPath } from '../node-kit/v2ray-path';
 
 interface InboundLike {

@@ -1,7 +1,6 @@
 // Prints the complete core configuration for a share link, for people debugging links:
 //   npm run --silent link -- '<share link>' [--target desktop|android]
-import { parseShareLink, ShareLinkError } from '../src/lib/v2ray';
-import type { V2rayTarget } from '../src/lib/v2ray';
+import { parseShareLink, ShareLinkError, type V2rayTarget } from '../src/lib/v2ray';
 
 function main(argv: string[]): number {
   let target: V2rayTarget = 'desktop';

@@ -17,6 +17,13 @@ interface Message {
 
 const cases: [name: string, file: string, code: string, rule: string, says: string][] = [
   [
+    'one module imported on two lines, its types apart',
+    `src/features/home/presentation/hooks/${tag}-twice.ts`,
+    `import type { ServiceBrandModel } from '../../../settings';\nimport { BrandShowController } from '../../../settings';\nexport const plan: ServiceBrandModel | null = null;\nexport const x = BrandShowController;\n`,
+    'no-duplicate-imports',
+    'import is duplicated',
+  ],
+  [
     'a promise left floating',
     `src/features/home/presentation/hooks/${tag}-floating.ts`,
     `async function save(): Promise<void> {}\nexport function onPress(): void {\n  save();\n}\n`,
@@ -100,7 +107,7 @@ const clean = {
   code: [
     `import { Router } from '../../../../config/routes/router';`,
     `import { useRead, useService } from '../../../../core/state/providers';`,
-    `import { BrandShowController } from '../../../settings';`,
+    `import { BrandShowController, type ServiceBrandModel } from '../../../settings';`,
     `import { ServerUsecases } from '../../domain/usecases/server-usecases';`,
     ``,
     `async function refresh(brand: BrandShowController): Promise<void> {`,
@@ -114,7 +121,8 @@ const clean = {
     `  const onPress = () => {`,
     `    void refresh(brand).then(() => router.go('home'));`,
     `  };`,
-    `  return { onPress, servers };`,
+    `  const plan: ServiceBrandModel | null = null;`,
+    `  return { onPress, servers, plan };`,
     `}`,
     ``,
   ].join('\n'),

@@ -31,7 +31,7 @@ export function planJson(plan: PlanDef, locale: Locale): Record<string, unknown>
     data_usage_limit: pick(['نامحدود', 'Unlimited'], locale),
     duration_days: plan.durationDays,
     final_price: plan.finalPrice,
-    features: { renewal_duration_bonus: plan.bonus ? pick(plan.bonus, locale) : null },
+    features: { renewal_duration_bonus: plan.bonusDays === null ? null : String(plan.bonusDays) },
   };
 }
 
@@ -69,8 +69,10 @@ function brandJson(app: App, ctx: Context): Record<string, unknown> {
       app_connection_ping_timeout: 5000,
       account_peer_refresh_minutes: 5,
       card_to_card_message: pick(BRAND_TEXTS.cardToCard, locale),
-      // In both languages: the client keeps the brand it loaded at start through a change of language.
-      register_message: BRAND_TEXTS.register.join('').replaceAll('{password}', app.settings.seedPassword),
+      register_message: pick(BRAND_TEXTS.register, locale).replaceAll(
+        '{password}',
+        app.settings.seedPassword,
+      ),
     },
     // Each listening port is one domain; the first is the one the client starts on.
     fallback_domains: app.ports.map((port, i) => ({

@@ -18,8 +18,7 @@ import { go } from './go';
 import { linking } from './linking';
 import { LoginMemory, redirectFor, type SessionView } from './redirect';
 import type { Router } from './router';
-import type { BranchKey, RouteName } from './route-names';
-import { routeTable } from './route-names';
+import { type BranchKey, type RouteName, routeTable } from './route-names';
 
 type RootParams = Record<string, object | undefined>;
 

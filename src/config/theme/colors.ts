@@ -51,6 +51,23 @@ export const colors = {
   pending: '#3B82F6',
   noStatus: '#8A8A96',
   cardFill: '#3A3A48',
+  /** The snack bar's panel. */
+  snackBar: '#323232',
+  /** The tutorial: its card (and the arrow pointing from it) over the red veil. */
+  tutorialCard: '#1E1E28',
+  tutorialBackdrop: 'rgba(255,0,0,0.8)',
+  /** Sign-in pages: a done step, the login tabs and the device accounts' cards by their state. */
+  success: '#4CAF50',
+  tabSelected: 'rgba(229,62,62,0.8)',
+  tabEdge: 'rgba(255,255,255,0.15)',
+  accountTrial: '#2196F3',
+  accountActive: '#4CAF50',
+  accountEndingSoon: '#FFEB3B',
+  accountSelectedTint: 'rgba(229,62,62,0.15)',
+  accountUnusableTint: 'rgba(255,152,0,0.05)',
+  accountUnusableEdge: 'rgba(255,152,0,0.5)',
+  accountWarningTint: 'rgba(255,152,0,0.1)',
+  white03: 'rgba(255,255,255,0.03)',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

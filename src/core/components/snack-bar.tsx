@@ -28,7 +28,7 @@ export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center', zIndex: 1000 },
   bar: {
-    backgroundColor: '#323232',
+    backgroundColor: colors.snackBar,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,

@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/network/api-client';
 import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
+import { LocaleController } from '../../l10n/locale-controller';
 import { ConnectivityServiceController } from '../splash';
 import { BrandRemoteDatasource, BrandRemoteDatasourceImpl } from './data/datasources/brand-remote-datasource';
 import { BrandRepositoryImpl } from './data/repositories/brand-repository-impl';
@@ -55,15 +56,19 @@ export function registerSettingsSingletons(locator: Locator): void {
 }
 
 /**
- * The provided brand controller, which fetches again when the device comes back online, and the one
+ * The provided brand controller, which fetches again when the device comes back online or the language
+ * changes (its texts come in the language asked for), and the one
  * applications controller (created, and so loading, when the profile's applications box first opens).
  */
 export function settingsProvidedEntries() {
   return {
     applications: provided(ApplicationIndexController),
     brand: provided(BrandShowController, {
-      sources: [ConnectivityServiceController],
-      update: (brand, scope) => brand.followConnectivity(scope.read(ConnectivityServiceController).connected),
+      sources: [ConnectivityServiceController, LocaleController],
+      update: (brand, scope) => {
+        brand.followConnectivity(scope.read(ConnectivityServiceController).connected);
+        brand.followLocale(scope.read(LocaleController).locale);
+      },
     }),
   };
 }

@@ -1,8 +1,6 @@
 // Share links -> complete V2Ray configurations, for the desktop core and the Android core alike.
-import { checkCapabilities } from './capabilities';
-import type { V2rayTarget } from './capabilities';
-import { buildConfig } from './config-builder';
-import type { BuildOptions } from './config-builder';
+import { checkCapabilities, type V2rayTarget } from './capabilities';
+import { buildConfig, type BuildOptions } from './config-builder';
 import { errorText } from '../logger';
 import { excerpt, ShareLinkError } from './share-link-error';
 import { parseLinkRecord } from './share-link-parser';

@@ -11,8 +11,11 @@ import {
   tunnelOnlyHost,
   defaultCredentials,
   vlessLink,
+  type Fleet,
+  type HttpTarget,
+  type LivePeer,
+  type PeerKind,
 } from '../../../peers';
-import type { Fleet, HttpTarget, LivePeer, PeerKind } from '../../../peers';
 import { parseShareLink } from './index';
 
 jest.setTimeout(30_000);

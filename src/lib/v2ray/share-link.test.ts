@@ -1,5 +1,4 @@
-import { parseShareLink, ShareLinkError } from './index';
-import type { BuildOptions } from './index';
+import { parseShareLink, ShareLinkError, type BuildOptions } from './index';
 
 const id = 'b831381d-6324-4d53-ad4f-8cda48b30811';
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');

@@ -1,5 +1,4 @@
 import { formatAmount } from '../../../lib/amount';
-import { htmlToText } from '../../../lib/html-text';
 import { isLastFourDigits, normalizeDigits } from './card-digits';
 import { gatewayAddress } from './gateway-address';
 import { generateTitle } from './generate-title';
@@ -85,15 +84,5 @@ describe('payment methods', () => {
     expect(planFor(plans, '7')).toBe(plans[0]);
     expect(planFor(plans, '07')).toBeNull();
     expect(planFor(plans, undefined)).toBeNull();
-  });
-});
-
-describe('htmlToText', () => {
-  it('keeps the words and line breaks and drops links and scripts', () => {
-    expect(
-      htmlToText(
-        '<p>Pay <a href="javascript:x">here</a></p><script>bad()</script>Then&nbsp;wait<br/>&#1587;',
-      ),
-    ).toBe('Pay here\nThen wait\nس');
   });
 });

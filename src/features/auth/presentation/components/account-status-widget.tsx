@@ -10,7 +10,7 @@ import { accountColors, type AccountsController } from '../controllers/accounts-
 function chipColor(days: number): string {
   if (days <= 3) return colors.accentRed;
   if (days <= 7) return accountColors.warning;
-  if (days <= 30) return '#FFEB3B';
+  if (days <= 30) return colors.accountEndingSoon;
   return accountColors.active;
 }
 
@@ -35,10 +35,14 @@ export function AccountStatusWidget({
   const statusColor = controller.getAccountStatusColor(account);
   const days = controller.getRemainingDays(account);
   const frame = isSelected
-    ? { backgroundColor: 'rgba(229,62,62,0.15)', borderColor: colors.accentRed, borderWidth: 2 }
+    ? { backgroundColor: colors.accountSelectedTint, borderColor: colors.accentRed, borderWidth: 2 }
     : unusable
-      ? { backgroundColor: 'rgba(255,152,0,0.05)', borderColor: 'rgba(255,152,0,0.5)', borderWidth: 1 }
-      : { backgroundColor: 'rgba(255,255,255,0.03)', borderColor: 'rgba(255,255,255,0.2)', borderWidth: 1 };
+      ? {
+          backgroundColor: colors.accountUnusableTint,
+          borderColor: colors.accountUnusableEdge,
+          borderWidth: 1,
+        }
+      : { backgroundColor: colors.white03, borderColor: colors.white20, borderWidth: 1 };
 
   return (
     <Pressable
@@ -151,14 +155,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: 'rgba(255,152,0,0.1)',
+    backgroundColor: colors.accountWarningTint,
     borderRadius: 8,
     padding: 6,
   },
   placeholder: {
-    backgroundColor: 'rgba(255,255,255,0.03)',
-    borderColor: 'rgba(255,255,255,0.1)',
+    backgroundColor: colors.white03,
+    borderColor: colors.white10,
     borderWidth: 1,
   },
-  bar: { height: 10, borderRadius: 5, backgroundColor: 'rgba(255,255,255,0.1)' },
+  bar: { height: 10, borderRadius: 5, backgroundColor: colors.white10 },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, Pressable } from 'react-native';
 
 import { Router } from '../../../../config/routes/router';
 import { AppButton } from '../../../../core/components/app-button';
@@ -12,7 +12,6 @@ import { useSubmit } from '../hooks/use-submit';
 import { FooterLink } from './auth-chrome';
 import { CaptchaLoader } from './captcha-loader';
 import { AppText } from '../../../../core/components/app-text';
-import { Pressable } from 'react-native';
 import { colors } from '../../../../config/theme/colors';
 
 /** Sign-in with username, password and captcha. */

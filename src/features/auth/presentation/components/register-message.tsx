@@ -1,13 +1,10 @@
-import { Pressable, useWindowDimensions } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { routeTable } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
-import { fontFamilyFor } from '../../../../config/theme/fonts';
-import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
-import { HtmlView } from '../../../../core/components/html-view';
+import { HtmlText } from '../../../../core/components/html-text';
 import { useService } from '../../../../core/state/providers';
-import { useTr } from '../../../../l10n/use-tr';
 
 /** A link inside the brand's message opens the in-app location of the same path, when there is one. */
 function openInAppLink(router: Router, href: string) {
@@ -18,17 +15,14 @@ function openInAppLink(router: Router, href: string) {
 
 /** The brand's register message on the sign-in page; a tap opens the register page. */
 export function RegisterMessage({ html }: { html: string }) {
-  const { width } = useWindowDimensions();
-  const { locale } = useTr();
   const router = useService(Router);
   return (
     <Pressable accessibilityRole="link" onPress={() => router.go('register')} testID="register-message">
-      <HtmlView
-        contentWidth={Math.min(width, PHONE_COLUMN_MAX_WIDTH) - 40}
-        source={{ html }}
-        baseStyle={{ color: colors.white70, fontFamily: fontFamilyFor(locale), textAlign: 'center' }}
-        systemFonts={[fontFamilyFor(locale)]}
-        renderersProps={{ a: { onPress: (_event: unknown, href: string) => openInAppLink(router, href) } }}
+      <HtmlText
+        html={html}
+        horizontalInset={40}
+        style={{ color: colors.white70, textAlign: 'center' }}
+        onLinkPress={(href) => openInAppLink(router, href)}
       />
     </Pressable>
   );

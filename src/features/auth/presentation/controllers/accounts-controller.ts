@@ -1,3 +1,4 @@
+import { colors } from '../../../../config/theme/colors';
 import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { debugLog, errorText } from '../../../../lib/logger';
@@ -8,9 +9,9 @@ import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
 export type Status = 'initial' | 'loading' | 'success' | 'failed';
 
 export const accountColors = {
-  trial: '#2196F3',
-  active: '#4CAF50',
-  warning: '#FF9800',
+  trial: colors.accountTrial,
+  active: colors.accountActive,
+  warning: colors.warning,
 } as const;
 
 const DAY_MS = 86_400_000;

@@ -79,7 +79,7 @@ function PasswordChanged() {
   return (
     <View style={styles.success} testID="password-changed">
       <View style={styles.successTitle}>
-        <Icon name="check-circle" size={28} color="#4CAF50" />
+        <Icon name="check-circle" size={28} color={colors.success} />
         <AppText weight="bold" style={{ fontSize: 17 }}>
           {tr('رمز عبور تغییر کرد', 'Password changed')}
         </AppText>

@@ -80,8 +80,8 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', gap: 10 },
   tab: { flex: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
-  tabShown: { backgroundColor: 'rgba(229,62,62,0.8)', borderWidth: 1, borderColor: colors.accentRed },
-  tabHidden: { backgroundColor: 'transparent', borderWidth: 1, borderColor: 'rgba(255,255,255,0.15)' },
+  tabShown: { backgroundColor: colors.tabSelected, borderWidth: 1, borderColor: colors.accentRed },
+  tabHidden: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.tabEdge },
   tabText: { fontSize: 14 },
-  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.12)', marginHorizontal: 40 },
+  divider: { height: 1, backgroundColor: colors.tileEdge, marginHorizontal: 40 },
 });

@@ -8,7 +8,7 @@ import { useTr } from '../../../../l10n/use-tr';
 import type { UserModel } from '../../../auth';
 import { TutorialCoach, TutorialTarget } from '../../../main';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 import { HomeRemainingExpiredAt } from './home-remaining-expired-at';
 import { NetworkFlag } from './network-flag';
 
@@ -57,28 +57,34 @@ export function ControlInfo({
             {server?.name ?? '---'}
           </AppText>
         </TutorialTarget>
-        <AssetSvg name="arrow-forward" size={18} color={colors.white70} mirrored={locale === 'fa'} />
+        <AssetIcon name="arrow-forward" size={18} color={colors.white70} mirrored={locale === 'fa'} />
       </Pressable>
       <View style={styles.figures}>
         <View style={styles.figure}>
-          <AssetSvg name="ping" size={16} color={tint} />
+          <AssetIcon name="ping" size={16} color={tint} />
           <AppText style={styles.label}>{tr('پینگ', 'Ping')}</AppText>
           <AppText style={styles.value} testID="home-ping">
             {delayText(shownDelay, tr)}
           </AppText>
         </View>
         <View style={styles.figure}>
-          <AssetSvg name="chart" size={16} color={tint} />
+          <AssetIcon name="chart" size={16} color={tint} />
           <AppText style={styles.label}>{tr('آی پی', 'IP')}</AppText>
           <AppText style={styles.value} numberOfLines={1} testID="home-address">
             {isConnected ? (connectionAlias ?? 'nimbra server') : '-'}
           </AppText>
         </View>
       </View>
-      <AssetSvg name="line-active" width={180} height={8} color={colors.primary} mirrored={locale === 'en'} />
+      <AssetIcon
+        name="line-active"
+        width={180}
+        height={8}
+        color={colors.primary}
+        mirrored={locale === 'en'}
+      />
       {paid ? (
         <View style={styles.figure}>
-          <AssetSvg name="clock" size={16} color={LIGHT_RED} />
+          <AssetIcon name="clock" size={16} color={LIGHT_RED} />
           <AppText style={styles.label}>{tr('انقضا', 'Expiration')}</AppText>
           <HomeRemainingExpiredAt end={user?.expiresAt} now={user?.serverTime} />
         </View>

@@ -13,7 +13,7 @@ import { clipboard } from '../../../../platform/clipboard';
 import { AuthController, maxDevicesOf } from '../../../auth';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** The signed-in account: its username (tap to copy), renewal and the number of devices it allows. */
 export function HomeAccountBox() {
@@ -48,7 +48,7 @@ export function HomeAccountBox() {
         style={styles.chip}
         testID="home-account-username"
       >
-        <AssetSvg name="copy" size={14} color={colors.white70} />
+        <AssetIcon name="copy" size={14} color={colors.white70} />
         <AppText style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
           {tr('پروفایل', 'Profile')}: {user?.username ?? 'account'}
         </AppText>
@@ -66,7 +66,7 @@ export function HomeAccountBox() {
               end={{ x: 1, y: 0 }}
               style={styles.renewal}
             >
-              <AssetSvg name="ticket-star-money" size={14} color={colors.onRenewal} />
+              <AssetIcon name="ticket-star-money" size={14} color={colors.onRenewal} />
               <AppText weight="medium" style={styles.renewalText}>
                 {tr('تمدید', 'Renewal')}
               </AppText>

@@ -8,7 +8,7 @@ import { debugLog, errorText } from '../../../../lib/logger';
 import { useTr } from '../../../../l10n/use-tr';
 import { clipboard } from '../../../../platform/clipboard';
 import type { ProxyPorts } from '../../../../platform/tunnel/types';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** The desktop host's local proxies, which applications on this computer point at to use the tunnel. */
 export function LocalProxies({ ports }: { ports: ProxyPorts }) {
@@ -45,7 +45,7 @@ export function LocalProxies({ ports }: { ports: ProxyPorts }) {
             style={styles.copy}
             testID={`home-proxy-${row.kind}-copy`}
           >
-            <AssetSvg name="copy" size={16} color={colors.white70} />
+            <AssetIcon name="copy" size={16} color={colors.white70} />
           </Pressable>
         </View>
       ))}

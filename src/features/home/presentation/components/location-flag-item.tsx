@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 import { NetworkFlag } from './network-flag';
 
 /** One item of the servers sheet's carousel: "Smart connection" or a location's flag. */
@@ -29,7 +29,7 @@ export function LocationFlagItem({
         testID={isSelected ? 'flag-item-selected' : undefined}
       >
         {isSmart ? (
-          <AssetSvg name="smart-connection" size={32} color={colors.primary} />
+          <AssetIcon name="smart-connection" size={32} color={colors.primary} />
         ) : (
           <NetworkFlag uri={icon} size={isSelected ? inner - 4 : inner} />
         )}

@@ -10,7 +10,7 @@ import { TutorialCoach, TutorialTarget } from '../../../main';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { useServerConnection, type CloseServersSheet } from '../hooks/use-server-connection';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 import { LocationCarousel, type CarouselItem } from './location-carousel';
 import { ServerList } from './server-list';
 
@@ -44,7 +44,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
       style={styles.refresh}
       testID="servers-refresh"
     >
-      <AssetSvg name="refresh" size={16} color={colors.white70} />
+      <AssetIcon name="refresh" size={16} color={colors.white70} />
       <AppText style={styles.refreshText}>{tr('بارگذاری مجدد', 'Refresh')}</AppText>
     </Pressable>
   );
@@ -76,7 +76,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
             style={styles.iconButton}
             testID="servers-close"
           >
-            <AssetSvg name="arrow-down" size={24} color={colors.white} />
+            <AssetIcon name="arrow-down" size={24} color={colors.white} />
           </Pressable>
           <TutorialTarget targetKey={coach.refreshServersKey}>{refreshButton}</TutorialTarget>
         </View>
@@ -90,7 +90,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
           {focused?.smart === false ? focused.location.name : tr('اتصال هوشمند', 'Smart connection')}
         </AppText>
         <View style={styles.dots}>
-          <AssetSvg name="line-doted" width={300} height={4} color={colors.white30} />
+          <AssetIcon name="line-doted" width={300} height={4} color={colors.white30} />
         </View>
         <AppText style={styles.heading}>{tr('سرورهای قابل اتصال', 'Connectable servers')}</AppText>
         <ServerList

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** A round flag loaded from the network: a small ring while it loads, an error mark when it cannot. */
 export function NetworkFlag({
@@ -34,7 +34,7 @@ export function NetworkFlag({
       ) : null}
       {state === 'loading' ? <ActivityIndicator size="small" color={colors.white70} /> : null}
       {state === 'failed' ? (
-        <AssetSvg
+        <AssetIcon
           name="flag-error"
           size={Math.min(24, size / 2)}
           color={colors.white54}

@@ -6,7 +6,7 @@ import { delayText, isUnreachableDelay } from '../../../../core/utils/ping-delay
 import { hasRoom } from '../../domain/best-server';
 import { useTr } from '../../../../l10n/use-tr';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** The focused location's servers, or, for "Smart connection" (no location), the best-server button. */
 export function ServerList({
@@ -68,7 +68,7 @@ function ServerRow({
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row} testID={`server-${server.id}`}>
       <View style={styles.rowSide}>
-        <AssetSvg name="lock-open" size={18} color={selected ? colors.primary : colors.white70} />
+        <AssetIcon name="lock-open" size={18} color={selected ? colors.primary : colors.white70} />
         <AppText numberOfLines={1}>{server.name || tr('سرور', 'Server')}</AppText>
         {mark ? (
           <AppText style={styles.mark} testID={`server-${server.id}-mark`}>

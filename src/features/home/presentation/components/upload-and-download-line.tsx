@@ -6,7 +6,7 @@ import { useWatch } from '../../../../core/state/providers';
 import { formatSpeed } from '../../../../core/utils/format-speed';
 import { useTr } from '../../../../l10n/use-tr';
 import { VpnController } from '../controllers/vpn-controller';
-import { AssetSvg } from './asset-svg';
+import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** Live traffic of the tunnel: upload at the right, the duration in the middle, download at the left. */
 export function UploadAndDownloadLine() {
@@ -17,7 +17,7 @@ export function UploadAndDownloadLine() {
     // Laid out right to left in both languages.
     <View style={[styles.row, { direction: 'rtl' }]} testID="home-traffic">
       <View style={styles.side}>
-        <AssetSvg name="upload" size={18} color={tint} />
+        <AssetIcon name="upload" size={18} color={tint} />
         <View>
           <AppText style={[styles.label, { color: tint }]}>{tr('آپلود', 'Upload')}</AppText>
           <AppText style={[styles.speed, { color: tint }]} testID="home-upload-speed">
@@ -29,7 +29,7 @@ export function UploadAndDownloadLine() {
         {vpn.status.duration}
       </AppText>
       <View style={styles.side}>
-        <AssetSvg name="download" size={18} color={tint} />
+        <AssetIcon name="download" size={18} color={tint} />
         <View>
           <AppText style={[styles.label, { color: tint }]}>{tr('دانلود', 'Download')}</AppText>
           <AppText style={[styles.speed, { color: tint }]} testID="home-download-speed">

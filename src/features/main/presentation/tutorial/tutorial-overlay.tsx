@@ -70,10 +70,10 @@ export function TutorialOverlayFrame({
       tooltipComponent={TutorialCard}
       tooltipStyle={styles.tooltip}
       stepNumberComponent={NoStepNumber}
-      backdropColor="rgba(255,0,0,0.8)"
+      backdropColor={colors.tutorialBackdrop}
       margin={10}
       animationDuration={600}
-      arrowColor="#1E1E28"
+      arrowColor={colors.tutorialCard}
       stopOnOutsideClick={false}
     >
       <TutorialScope.Provider value={coach}>
@@ -89,7 +89,7 @@ function NoStepNumber() {
 }
 
 const styles = StyleSheet.create({
-  tooltip: { backgroundColor: '#1E1E28', borderRadius: 12, padding: 0 },
+  tooltip: { backgroundColor: colors.tutorialCard, borderRadius: 12, padding: 0 },
   card: { padding: 20, paddingTop: 34, gap: 10, direction: 'rtl' },
   skip: { position: 'absolute', top: 6, left: 10, padding: 4, zIndex: 1 },
   skipText: { color: colors.white, fontSize: 13 },

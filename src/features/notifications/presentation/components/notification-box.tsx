@@ -5,10 +5,10 @@ import { colors } from '../../../../config/theme/colors';
 import { Router } from '../../../../config/routes/router';
 import { AppText } from '../../../../core/components/app-text';
 import { useService, useWatch } from '../../../../core/state/providers';
+import { HtmlText } from '../../../../core/components/html-text';
 import { useTr } from '../../../../l10n/use-tr';
 import { NotificationIndexController } from '../controllers/notification-index-controller';
 import { LineIcon } from './line-icon';
-import { NotificationHtml } from './notification-html';
 
 /** The newest notification on home, with "+N" for the others; absent while there are none. */
 export function NotificationBox() {
@@ -52,7 +52,7 @@ export function NotificationBox() {
           ) : null}
         </View>
         <View style={styles.message}>
-          <NotificationHtml
+          <HtmlText
             html={first.message ?? ''}
             style={{ color: colors.white70, fontSize: 11 }}
             horizontalInset={56}

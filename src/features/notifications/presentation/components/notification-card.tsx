@@ -6,12 +6,12 @@ import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { useListenable } from '../../../../core/state/use-listenable';
 import { useRead, useService } from '../../../../core/state/providers';
+import { HtmlText } from '../../../../core/components/html-text';
 import { useTr } from '../../../../l10n/use-tr';
 import type { NotificationModel } from '../../domain/models/notification-model';
 import { NotificationUsecases } from '../../domain/usecases/notification-usecases';
 import { NotificationIndexController } from '../controllers/notification-index-controller';
 import { NotificationSeenController } from '../controllers/notification-seen-controller';
-import { NotificationHtml } from './notification-html';
 import { NotificationImage } from './notification-image';
 
 /** One notification: picture, title, message and "I read", with its own mark-as-read controller. */
@@ -34,7 +34,11 @@ export function NotificationCard({ notification }: { notification: NotificationM
         <AppText weight="bold" style={styles.title} testID="notification-title">
           {notification.title ?? ''}
         </AppText>
-        <NotificationHtml html={notification.message ?? ''} style={{ color: colors.white, fontSize: 14 }} />
+        <HtmlText
+          html={notification.message ?? ''}
+          style={{ color: colors.white, fontSize: 14 }}
+          horizontalInset={64}
+        />
         <AppButton
           variant="outlined"
           title={tr('خواندم', 'I read')}

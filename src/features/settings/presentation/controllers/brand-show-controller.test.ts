@@ -10,6 +10,8 @@ import { provided, ProviderScope } from '../../../../core/state/provider-scope';
 import { FakeConnectivityMonitor } from '../../../../platform/connectivity/fake';
 import { settingsProvidedEntries } from '../../settings-registrations';
 import { ConnectivityServiceController } from '../../../splash/presentation/controllers/connectivity-service-controller';
+import { ApiClient } from '../../../../core/network/api-client';
+import { LocaleController } from '../../../../l10n/locale-controller';
 import { BrandShowController } from './brand-show-controller';
 
 const brandJson = {
@@ -57,6 +59,10 @@ describe('BrandModel.fromJson', () => {
   });
 });
 
+function apiFor(prefs: Awaited<ReturnType<typeof memoryPreferences>>['prefs']) {
+  return new ApiClient(prefs, 'device', null, { defaultBaseUrl: 'http://127.0.0.1:9/v1' });
+}
+
 class ScriptedRepository implements BrandRepository {
   constructor(public next: Result<BrandModel>) {}
   async show() {
@@ -102,12 +108,14 @@ describe('BrandShowController', () => {
     const monitor = new FakeConnectivityMonitor(['none']);
     const locator = new Locator();
     locator.registerFactory(ConnectivityServiceController, () => new ConnectivityServiceController(monitor));
+    locator.registerFactory(LocaleController, () => new LocaleController(prefs, apiFor(prefs)));
     locator.registerFactory(
       BrandShowController,
       () => new BrandShowController(new BrandUsecases(repository), prefs),
     );
     const scope = new ProviderScope(locator, [
       provided(ConnectivityServiceController),
+      provided(LocaleController),
       settingsProvidedEntries().brand,
     ]);
 
@@ -137,5 +145,63 @@ describe('BrandShowController', () => {
     controller.followConnectivity(true);
     await new Promise((resolve) => setImmediate(resolve));
     expect([controller.status, controller.brand?.enName]).toEqual(['success', 'Nimbra']);
+  });
+
+  it('fetches again in the new language when the language changes, and only then', async () => {
+    const { prefs } = await memoryPreferences();
+    const api = apiFor(prefs);
+    const sent = jest.spyOn(api, 'changeLocale');
+    // Answers in the language the client sends, as the back end does.
+    const repository: BrandRepository = {
+      show: async () => {
+        const language = sent.mock.lastCall?.[0];
+        return ok(BrandModel.fromJson({ ...brandJson, en_name: `brand-${language}` }));
+      },
+    };
+    const shows = jest.spyOn(repository, 'show');
+    const locator = new Locator();
+    locator.registerFactory(
+      ConnectivityServiceController,
+      () => new ConnectivityServiceController(new FakeConnectivityMonitor(['wifi'])),
+    );
+    locator.registerFactory(LocaleController, () => new LocaleController(prefs, api));
+    locator.registerFactory(
+      BrandShowController,
+      () => new BrandShowController(new BrandUsecases(repository), prefs),
+    );
+    const scope = new ProviderScope(locator, [
+      provided(ConnectivityServiceController),
+      provided(LocaleController),
+      settingsProvidedEntries().brand,
+    ]);
+    const brand = scope.read(BrandShowController);
+    await brand.refresh();
+    expect(brand.brand?.enName).toBe('brand-fa');
+
+    await scope.read(LocaleController).changeLocale('en');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([brand.status, brand.brand?.enName]).toEqual(['success', 'brand-en']);
+
+    await scope.read(LocaleController).changeLocale('en');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shows).toHaveBeenCalledTimes(2);
+    scope.dispose();
+  });
+
+  it('keeps the newest answer when an older, slower fetch ends after it', async () => {
+    const { prefs } = await memoryPreferences();
+    const answers: ((result: Result<BrandModel>) => void)[] = [];
+    const repository: BrandRepository = {
+      show: () => new Promise((resolve) => answers.push(resolve)),
+    };
+    const controller = new BrandShowController(new BrandUsecases(repository), prefs);
+    const first = controller.refresh();
+    const second = controller.refresh();
+    answers[1]!(ok(BrandModel.fromJson({ ...brandJson, en_name: 'newest' })));
+    await second;
+    answers[0]!(ok(BrandModel.fromJson({ ...brandJson, en_name: 'stale' })));
+    await first;
+    expect([controller.status, controller.brand?.enName]).toEqual(['success', 'newest']);
+    expect(JSON.parse(prefs.getBrandData()!).en_name).toBe('newest');
   });
 });

@@ -16,6 +16,9 @@ export class BrandShowController extends ChangeNotifier {
   brand: BrandModel | null;
   failure: Failure | null = null;
   private online: boolean | null = null;
+  private language: string | null = null;
+  /** Only the newest load may land: an older answer is in the language the user has left. */
+  private loads = 0;
 
   constructor(
     private readonly usecases: BrandUsecases,
@@ -47,11 +50,23 @@ export class BrandShowController extends ChangeNotifier {
     if (cameBack && this.status !== 'success' && this.status !== 'loading') void this.refresh();
   }
 
+  /**
+   * Follows the interface language: the back end writes the brand's texts in the language of the request,
+   * so a change of language fetches the brand again (the first language seen is the one it was loaded in).
+   */
+  followLocale(locale: string): void {
+    const changed = this.language !== null && this.language !== locale;
+    this.language = locale;
+    if (changed) void this.refresh();
+  }
+
   private async loadBrand(): Promise<void> {
+    const load = ++this.loads;
     this.status = 'loading';
     this.failure = null;
     this.notifyListeners();
     const result = await this.usecases.show();
+    if (load !== this.loads || this.isDisposed) return;
     if (result.ok) {
       this.status = 'success';
       this.brand = result.value;

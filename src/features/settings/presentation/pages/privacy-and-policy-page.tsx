@@ -1,17 +1,14 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import RenderHtml from 'react-native-render-html';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { fontFamilyFor } from '../../../../config/theme/fonts';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { unknownErrorText } from '../../../../core/components/dialog-warning';
+import { HtmlText } from '../../../../core/components/html-text';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useWatch } from '../../../../core/state/providers';
-import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
 import { useTr } from '../../../../l10n/use-tr';
-import { debugLog, errorText } from '../../../../lib/logger';
 import { BrandShowController } from '../controllers/brand-show-controller';
 
 const MARGIN = 16;
@@ -55,20 +52,9 @@ export function PrivacyAndPolicyPage() {
 }
 
 function Terms({ html }: { html: string }) {
-  const { width } = useWindowDimensions();
-  const { locale } = useTr();
-  const open = (_event: unknown, href: string) => {
-    launchUrlLoader(href).catch((error: unknown) => debugLog('error open terms link: ' + errorText(error)));
-  };
   return (
     <ScrollView contentContainerStyle={styles.terms} testID="privacy-terms">
-      <RenderHtml
-        contentWidth={width - 2 * MARGIN}
-        source={{ html }}
-        baseStyle={{ color: colors.white, fontFamily: fontFamilyFor(locale) }}
-        systemFonts={[fontFamilyFor(locale)]}
-        renderersProps={{ a: { onPress: open } }}
-      />
+      <HtmlText html={html} horizontalInset={2 * MARGIN} />
     </ScrollView>
   );
 }

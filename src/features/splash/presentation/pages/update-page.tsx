@@ -1,16 +1,15 @@
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { PHONE_COLUMN_MAX_WIDTH } from '../../../../config/theme/layout';
 import { Router } from '../../../../config/routes/router';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import { AppText } from '../../../../core/components/app-text';
+import { HtmlText } from '../../../../core/components/html-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
-import { HtmlView } from '../../../../core/components/html-view';
 import { useTr } from '../../../../l10n/use-tr';
 import { BrandShowController } from '../../../settings';
 
@@ -22,7 +21,6 @@ export function UpdatePage() {
   const prefs = useService(SharedPreferencesRepository);
   const router = useService(Router);
   const { brand } = useWatch(BrandShowController);
-  const { width } = useWindowDimensions();
   const android = brand?.appReleases?.android;
   const current = android?.currentVersion;
   const mandatory = current?.isMandatory === true;
@@ -52,11 +50,7 @@ export function UpdatePage() {
           )}
         </AppText>
         {current?.releaseNotes ? (
-          <HtmlView
-            contentWidth={Math.min(width, PHONE_COLUMN_MAX_WIDTH) - 32}
-            source={{ html: current.releaseNotes }}
-            baseStyle={{ color: colors.white }}
-          />
+          <HtmlText html={current.releaseNotes} testID="update-release-notes" />
         ) : null}
         <AppButton
           color={colors.primary}

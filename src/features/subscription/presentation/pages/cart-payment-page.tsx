@@ -9,6 +9,7 @@ import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { useDialog, type CloseDialog } from '../../../../core/components/dialog-host';
 import { Form, useForm, useTextController } from '../../../../core/components/form';
+import { HtmlText } from '../../../../core/components/html-text';
 import { Icon } from '../../../../core/components/icons';
 import { TopBar } from '../../../../core/components/top-bar';
 import { ValidatedInputField } from '../../../../core/components/validated-input-field';
@@ -17,7 +18,6 @@ import { useRead, useService, useWatch } from '../../../../core/state/providers'
 import { BackgroundGradient } from '../../../../core/utils/background-gradient';
 import { Validators } from '../../../../core/utils/validators';
 import { formatAmount } from '../../../../lib/amount';
-import { htmlToText } from '../../../../lib/html-text';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { useTr } from '../../../../l10n/use-tr';
 import { clipboard } from '../../../../platform/clipboard';
@@ -157,9 +157,13 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
           </AppText>
           <View style={styles.divider} />
           {info?.message ? (
-            <AppText style={styles.text} testID="card-message">
-              {htmlToText(info.message)}
-            </AppText>
+            <HtmlText
+              html={info.message}
+              style={htmlStyle}
+              horizontalInset={64}
+              onLinkPress={null}
+              testID="card-message"
+            />
           ) : (
             <AppText style={styles.text} testID="card-message">
               {tr(
@@ -219,7 +223,7 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
         </View>
         {notice ? (
           <View style={styles.notice} testID="card-notice">
-            <AppText style={styles.text}>{htmlToText(notice)}</AppText>
+            <HtmlText html={notice} style={htmlStyle} horizontalInset={64} onLinkPress={null} />
           </View>
         ) : null}
         <AppButton
@@ -274,6 +278,9 @@ function SuccessDialog({ close }: { close: CloseDialog<'close' | 'status'> }) {
     </View>
   );
 }
+
+// The back end's messages here carry no links that should leave the payment.
+const htmlStyle = { color: colors.white, fontSize: 14, lineHeight: 22 } as const;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },

@@ -8,8 +8,7 @@ import { TopBar } from '../../../../core/components/top-bar';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { formatAmount } from '../../../../lib/amount';
 import { useTr } from '../../../../l10n/use-tr';
-import type { ServiceBrandModel } from '../../../settings';
-import { BrandShowController } from '../../../settings';
+import { type ServiceBrandModel, BrandShowController } from '../../../settings';
 import { generateTitle } from '../../domain/generate-title';
 
 /** The renewal tab: the brand's plans, each leading to the payment method screen. */
