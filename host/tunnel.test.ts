@@ -3,9 +3,14 @@ import net from 'node:net';
 import { parseShareLink } from '../src/lib/v2ray';
 import type { TunnelStatus } from '../src/platform/tunnel/types';
 import {
+  download,
   freeTcpPorts,
   requestViaSocks,
+  socksConnect,
+  startByteTarget,
   startFleet,
+  upload,
+  type ByteTarget,
   startHttpTarget,
   type Fleet,
   type HttpTarget,
@@ -64,16 +69,19 @@ async function configFor(link: string): Promise<{ config: string; socksPort: num
 describe('tunnel supervisor', () => {
   let fleet: Fleet;
   let target: HttpTarget;
+  let bytes: ByteTarget;
   let supervisor: TunnelSupervisor;
   let status: ReturnType<typeof recorder>;
 
   beforeAll(async () => {
     fleet = await startFleet(['vmess-tcp', 'ss-server-aes-128-gcm']);
     target = await startHttpTarget();
+    bytes = await startByteTarget();
   });
   afterAll(async () => {
     await fleet.stop();
     await target.close();
+    await bytes.close();
   });
   beforeEach(() => {
     status = recorder();
@@ -112,7 +120,7 @@ describe('tunnel supervisor', () => {
     });
 
     const after = await status.next((s) => s.download >= down + up);
-    // Counted at the tunnel's outbound: the payload plus a few per cent of protocol framing.
+    // Counted at the proxy port: the payload, the HTTP heads and the SOCKS handshakes.
     expect(after.download).toBeLessThan((down + up) * 1.06 + 8192);
     expect(after.upload).toBeGreaterThanOrEqual(up);
     expect(after.upload).toBeLessThan(up * 1.06 + 8192);
@@ -123,13 +131,74 @@ describe('tunnel supervisor', () => {
     expect(supervisor.status.duration).toMatch(/^\d\d:\d\d:\d\d$/);
   });
 
+  it.each([0, 1])(
+    'counts exactly the bytes the applications moved through peer %i, the core counting nothing',
+    async (peer) => {
+      const { link, targetHost } = fleet.peers[peer]!;
+      const { config, socksPort } = await configFor(link);
+      const prepared = await prepareTunnelConfig(config);
+      expect(prepared.config.policy).toMatchObject({
+        system: {
+          statsInboundUplink: false,
+          statsInboundDownlink: false,
+          statsOutboundUplink: false,
+          statsOutboundDownlink: false,
+        },
+      });
+      await supervisor.start(config);
+
+      const down = 3_000_000;
+      const up = 1_000_000;
+      await download(await socksConnect(socksPort, targetHost, bytes.port), down);
+      await upload(await socksConnect(socksPort, targetHost, bytes.port), up);
+      // The SOCKS handshakes and the byte target's small requests and answers are the only extra bytes;
+      // protocol framing (a few per cent of the payload) is not counted.
+      const after = await status.next((s) => s.download >= down && s.upload >= up);
+      expect(after.download).toBeLessThan(down + 100);
+      expect(after.upload).toBeLessThan(up + 100);
+    },
+  );
+
+  it('keeps an answer coming after the application has ended its side', async () => {
+    const { config, socksPort } = await configFor(fleet.peers[0]!.link);
+    await supervisor.start(config);
+    const socket = await socksConnect(socksPort, fleet.peers[0]!.targetHost, target.port);
+    const chunks: Buffer[] = [];
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.end('GET /bytes?n=70000 HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n');
+    await closed;
+    const answer = Buffer.concat(chunks);
+    expect(answer.subarray(0, 12).toString()).toBe('HTTP/1.1 200');
+    expect(answer.length - answer.indexOf('\r\n\r\n') - 4).toBe(70_000);
+  });
+
   it('reports "DISCONNECTED" when the core dies on its own', async () => {
-    await supervisor.start((await configFor(fleet.peers[0]!.link)).config);
+    const { config, socksPort } = await configFor(fleet.peers[0]!.link);
+    await supervisor.start(config);
     const pid = supervisor.corePid!;
     process.kill(pid, 'SIGKILL');
     await status.next((s) => s.state === 'DISCONNECTED');
     expect(supervisor.status.state).toBe('DISCONNECTED');
     expect(supervisor.corePid).toBeUndefined();
+    // Nothing goes on accepting on the proxy port as if the tunnel were up.
+    expect(await accepts('127.0.0.1', socksPort)).toBe(false);
+  });
+
+  it('drops the connections under way and frees the proxy ports on stop', async () => {
+    const { config, socksPort } = await configFor(fleet.peers[0]!.link);
+    await supervisor.start(config);
+    const socket = await socksConnect(socksPort, fleet.peers[0]!.targetHost, bytes.port);
+    socket.on('error', () => undefined);
+    const transfer = download(socket, 500_000_000).then(
+      () => 'completed',
+      () => 'dropped',
+    );
+    await supervisor.stop();
+    expect(await transfer).toBe('dropped');
+    expect(await accepts('127.0.0.1', socksPort)).toBe(false);
+    await supervisor.start(config);
+    expect(supervisor.status.state).toBe('CONNECTED');
   });
 
   it('stops the core and replaces a running tunnel by a new one', async () => {

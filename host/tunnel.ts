@@ -7,8 +7,8 @@ import {
 } from '../src/platform/tunnel/types';
 import { type CoreProcess, startCore, type CoreOptions } from './core-process';
 import { log } from './log';
-import { freeTcpPort as freePort, isPortFree } from '../node-kit/ports';
-import { StatsClient } from './stats-client';
+import { freeTcpPort as freePort } from '../node-kit/ports';
+import { TrafficRelay } from './traffic-relay';
 import { checkSections, checkTunnelOutbounds, ConfigRuleError } from './config-rules';
 
 type Json = Record<string, unknown>;
@@ -50,18 +50,27 @@ function objects(value: unknown): Json[] {
 
 export interface PreparedTunnelConfig {
   config: Json;
-  /** The inbounds the user's applications reach; ready when they accept. */
-  userPorts: { tag: string; port: number }[];
+  /**
+   * The ports the user's applications reach (`port`, where the host relays and counts) and the core's
+   * inbound behind each (`corePort`, a port the kernel picked).
+   */
+  userPorts: { tag: string; port: number; corePort: number }[];
   apiPort: number;
-  /** Counter names of the tunnel's traffic. */
-  uplink: string;
-  downlink: string;
 }
+
+// The core counts nothing: every counter it keeps wraps each of its connections and slows it down. The
+// traffic figures come from the host's relays on the user ports.
+const NO_COUNTERS = {
+  statsInboundUplink: false,
+  statsInboundDownlink: false,
+  statsOutboundUplink: false,
+  statsOutboundDownlink: false,
+};
 
 /**
  * The configuration as the host runs it: only the sections and outbounds the client's configurations use,
- * quiet logs, every inbound on loopback only, and a stats API on a port of our choosing (added when the
- * configuration has none).
+ * quiet logs, every inbound on loopback only, no traffic counters, and a stats API on a port of our choosing
+ * (added when the configuration has none).
  */
 export async function prepareTunnelConfig(
   text: string,
@@ -119,13 +128,16 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
   config.api = { ...api, tag: apiTag, services: ['StatsService'] };
   config.stats = {};
   const policy = isObject(config.policy) ? config.policy : {};
+  const levels = isObject(policy.levels) ? policy.levels : {};
   config.policy = {
     ...policy,
-    system: {
-      ...(isObject(policy.system) ? policy.system : {}),
-      statsOutboundUplink: true,
-      statsOutboundDownlink: true,
-    },
+    levels: Object.fromEntries(
+      Object.entries(levels).map(([level, p]) => [
+        level,
+        { ...(isObject(p) ? p : {}), statsUserUplink: false, statsUserDownlink: false },
+      ]),
+    ),
+    system: { ...(isObject(policy.system) ? policy.system : {}), ...NO_COUNTERS },
   };
   const routing = isObject(config.routing) ? config.routing : {};
   const rules = objects(routing.rules);
@@ -137,30 +149,52 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
     rules: routesApi ? rules : [{ type: 'field', inboundTag: [apiTag], outboundTag: apiTag }, ...rules],
   };
 
-  const userPorts: { tag: string; port: number }[] = [];
+  const userPorts: { tag: string; port: number; corePort: number }[] = [];
   for (const inbound of inbounds) {
     if (inbound === apiInbound) continue;
     const port = Number(inbound.port);
     if (!Number.isInteger(port) || port <= 0 || port > 65535) {
       throw new TunnelStartError(`inbound ${String(inbound.tag)} has no valid port`);
     }
-    userPorts.push({ tag: String(inbound.tag ?? port), port });
+    const corePort = await freePort();
+    inbound.port = corePort;
+    userPorts.push({ tag: String(inbound.tag ?? port), port, corePort });
   }
   if (userPorts.length === 0) throw new TunnelStartError('the configuration has no inbound for applications');
 
-  return {
-    config,
-    userPorts,
-    apiPort,
-    uplink: `outbound>>>${proxyTag}>>>traffic>>>uplink`,
-    downlink: `outbound>>>${proxyTag}>>>traffic>>>downlink`,
-  };
+  return { config, userPorts, apiPort };
+}
+
+async function openRelays(userPorts: PreparedTunnelConfig['userPorts']): Promise<TrafficRelay[]> {
+  const relays: TrafficRelay[] = [];
+  try {
+    for (const { tag, port, corePort } of userPorts) {
+      try {
+        relays.push(await TrafficRelay.listen(port, corePort));
+      } catch (e) {
+        if (
+          (e as NodeJS.ErrnoException).code !== 'EADDRINUSE' &&
+          (e as NodeJS.ErrnoException).code !== 'EACCES'
+        ) {
+          throw e;
+        }
+        throw new TunnelStartError(
+          `Port ${port} (${tag}) is not available: another program is using it.`,
+          'port-in-use',
+          port,
+        );
+      }
+    }
+    return relays;
+  } catch (e) {
+    await Promise.all(relays.map((r) => r.close()));
+    throw e;
+  }
 }
 
 interface Running {
   core: CoreProcess;
-  stats: StatsClient;
-  prepared: PreparedTunnelConfig;
+  relays: TrafficRelay[];
   startedAt: number;
   sample: { at: number; upload: number; download: number };
   status: TunnelStatus;
@@ -210,25 +244,23 @@ export class TunnelSupervisor {
 
   private async launch(configText: string): Promise<void> {
     const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
-    for (const { tag, port } of prepared.userPorts) {
-      if (!(await isPortFree(port))) {
-        throw new TunnelStartError(
-          `Port ${port} (${tag}) is not available: another program is using it.`,
-          'port-in-use',
-          port,
-        );
-      }
+    // The user ports are held from here on, so no other program can take one while the core starts.
+    const relays = await openRelays(prepared.userPorts);
+    let core: CoreProcess;
+    try {
+      core = await startCore(
+        prepared.config,
+        prepared.userPorts.map((p) => p.corePort),
+        this.options,
+      );
+    } catch (e) {
+      await Promise.all(relays.map((r) => r.close()));
+      throw e;
     }
-    const core = await startCore(
-      prepared.config,
-      prepared.userPorts.map((p) => p.port),
-      this.options,
-    );
     const now = Date.now();
     const running: Running = {
       core,
-      stats: new StatsClient(prepared.apiPort),
-      prepared,
+      relays,
       startedAt: now,
       sample: { at: now, upload: 0, download: 0 },
       status: { ...DISCONNECTED_STATUS, state: CONNECTED },
@@ -249,20 +281,13 @@ export class TunnelSupervisor {
     const interval = this.options.statusIntervalMs ?? 1000;
     // Anchored to the start time so the events do not drift.
     const delay = Math.max(0, running.startedAt + tick * interval - Date.now());
-    running.timer = setTimeout(() => void this.poll(running, tick), delay);
+    running.timer = setTimeout(() => this.poll(running, tick), delay);
   }
 
-  private async poll(running: Running, tick: number): Promise<void> {
-    let upload = running.sample.upload;
-    let download = running.sample.download;
-    try {
-      const counters = await running.stats.query();
-      upload = counters.get(running.prepared.uplink) ?? upload;
-      download = counters.get(running.prepared.downlink) ?? download;
-    } catch (e) {
-      log.warn(`stats query failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
+  private poll(running: Running, tick: number): void {
     if (this.running !== running) return;
+    const upload = running.relays.reduce((sum, r) => sum + r.uplink, 0);
+    const download = running.relays.reduce((sum, r) => sum + r.downlink, 0);
     const now = Date.now();
     const seconds = Math.max(0.001, (now - running.sample.at) / 1000);
     running.status = {
@@ -281,7 +306,7 @@ export class TunnelSupervisor {
   private release(running: Running): void {
     if (this.running === running) this.running = undefined;
     clearTimeout(running.timer);
-    running.stats.close();
+    for (const relay of running.relays) void relay.close();
   }
 
   private async stopRunning(): Promise<boolean> {
