@@ -200,6 +200,24 @@ async function box(locator: Locator) {
   return found;
 }
 
+/**
+ * The eye toggle's box and its field's box, read together in one frame: the page may still move (the
+ * brand's texts load again after a language switch), and two reads apart would compare different layouts.
+ */
+async function eyeInField(page: Page, field: string): Promise<boolean> {
+  await page.waitForTimeout(300);
+  return page.evaluate((id) => {
+    const shown = (el: Element | null): el is HTMLElement =>
+      el instanceof HTMLElement && el.offsetParent !== null;
+    const input = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(shown);
+    const eye = [...document.querySelectorAll(`[data-testid="${id}-visibility"]`)].find(shown);
+    if (!input?.parentElement || !eye) return false;
+    const a = eye.getBoundingClientRect();
+    const b = input.parentElement.getBoundingClientRect();
+    return a.left >= b.left && a.top >= b.top && a.right <= b.right && a.bottom <= b.bottom && b.right <= 412;
+  }, field);
+}
+
 const inside = (inner: { x: number; y: number; width: number; height: number }, outer: typeof inner) =>
   inner.x >= outer.x &&
   inner.y >= outer.y &&
@@ -246,19 +264,16 @@ describe('moving between the sign-in pages', () => {
     const { page } = await harness.newPage();
     await openLogin(page);
     for (const language of ['fa', 'en']) {
-      if (language === 'en') await english(page);
-      const frame = page.getByTestId('login-password').locator('..');
-      const eye = page.getByTestId('login-password-visibility');
-      expect(inside(await box(eye), await box(frame))).toBe(true);
-      expect(inside(await box(frame), { x: 0, y: 0, width: 412, height: 100_000 })).toBe(true);
+      if (language === 'en') {
+        await english(page);
+        await page.getByText('Demo accounts:').waitFor({ timeout: 20_000 });
+      }
+      expect(await eyeInField(page, 'login-password')).toBe(true);
       await page.screenshot({ path: join(SHOTS, `login-password-field-${language}.png`) });
     }
     await page.getByTestId('login-to-register').click();
     await page.getByTestId('register-page').waitFor({ timeout: 20_000 });
-    for (const id of ['register-password', 'register-confirm']) {
-      const frame = page.getByTestId(id).locator('..');
-      expect(inside(await box(page.getByTestId(`${id}-visibility`)), await box(frame))).toBe(true);
-    }
+    for (const id of ['register-password', 'register-confirm']) expect(await eyeInField(page, id)).toBe(true);
   });
 
   it('draws the language sheet on an opaque background over the login page', async () => {
