@@ -17,6 +17,8 @@ export const colors = {
   outlinedText: 'rgba(255,255,255,0.78)',
   iconDim: 'rgba(255,255,255,0.2)',
   warning: '#FF9800',
+  /** Links inside brand HTML texts. */
+  htmlLink: '#245dc1',
   gradient: ['#434353', '#52525E', '#2B2B38'] as const,
   /** The servers sheet and the dimmed screen behind it. */
   sheet: '#23232D',

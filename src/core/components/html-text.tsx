@@ -1,5 +1,5 @@
-import { View, useWindowDimensions } from 'react-native';
-import type { MixedStyleDeclaration } from 'react-native-render-html';
+import { useMemo } from 'react';
+import { View, useWindowDimensions, type TextStyle } from 'react-native';
 
 import { colors } from '../../config/theme/colors';
 import { fontFamilyFor } from '../../config/theme/fonts';
@@ -7,8 +7,10 @@ import { PHONE_COLUMN_MAX_WIDTH } from '../../config/theme/layout';
 import type { LocaleCode } from '../../l10n/app-localizations';
 import { useTr } from '../../l10n/use-tr';
 import { debugLog, errorText } from '../../lib/logger';
+import { parseSimpleHtml } from '../../lib/simple-html';
 import { launchUrlLoader } from '../utils/launch-url-loader';
 import { HtmlView } from './html-view';
+import { SimpleHtmlView } from './simple-html-view';
 
 function openOutside(href: string): void {
   launchUrlLoader(href).catch((error: unknown) => debugLog('error open link: ' + errorText(error)));
@@ -17,7 +19,7 @@ function openOutside(href: string): void {
 export interface HtmlTextProps {
   html: string;
   /** The base text style; white in the language's font unless it says otherwise. */
-  style?: MixedStyleDeclaration;
+  style?: Pick<TextStyle, 'color' | 'fontSize' | 'lineHeight' | 'textAlign'>;
   /** What is left of the window's width for the text (the page's padding, the card's insets). */
   horizontalInset?: number;
   /** The widest the column around the text grows (the app's phone-width column unless it says otherwise). */
@@ -32,7 +34,11 @@ export interface HtmlTextProps {
   testID?: string;
 }
 
-/** A short HTML text from the back end (release notes, terms, messages), the one HTML renderer of the app. */
+/**
+ * A short HTML text from the back end (release notes, terms, messages), the one HTML renderer of the app.
+ * Paragraphs with bold, italic and links are drawn with the app's own text nodes; richer HTML goes to the full
+ * renderer, which the browser then fetches in a file of its own.
+ */
 export function HtmlText({
   html,
   style,
@@ -47,12 +53,21 @@ export function HtmlText({
   const font = fontFamilyFor(lang ?? locale);
   const onLink = onLinkPress === undefined ? openOutside : onLinkPress;
   const column = Math.min(width, maxWidth);
+  const simple = useMemo(() => parseSimpleHtml(html), [html]);
+  const baseStyle = { color: colors.white, fontFamily: font, ...style };
+  if (simple) {
+    return (
+      <View testID={testID}>
+        <SimpleHtmlView blocks={simple} baseStyle={baseStyle} onLinkPress={onLink ?? undefined} />
+      </View>
+    );
+  }
   return (
     <View testID={testID}>
       <HtmlView
         contentWidth={Math.max(column - horizontalInset, 100)}
         source={{ html }}
-        baseStyle={{ color: colors.white, fontFamily: font, ...style }}
+        baseStyle={baseStyle}
         systemFonts={[font]}
         renderersProps={{
           a: {
