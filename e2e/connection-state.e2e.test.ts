@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { waitForText } from './page-waits';
 
 const CAPTCHA = 'ST4TE';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
@@ -21,17 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-async function waitForText(page: Page, testId: string, pattern: RegExp, timeout = 30_000) {
-  await page.waitForFunction(
-    ({ id, source }) => {
-      const el = document.querySelector(`[data-testid="${id}"]`);
-      return !!el && new RegExp(source).test((el.textContent ?? '').trim());
-    },
-    { id: testId, source: pattern.source },
-    { timeout, polling: 100 },
-  );
-}
 
 async function admin(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${harness.system.adminBase}${path}`, {

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { runningCoreCount } from '../host/core-process';
 import { loadPac, singleProxy } from '../host/testing/pac';
 import { startHarness, type Harness } from './harness';
+import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'DESK7';
 const USER = 'demo';
@@ -44,25 +45,6 @@ afterAll(async () => {
   await harness?.close();
   await new Promise((resolve) => target?.close(resolve));
 });
-
-async function waitFor(page: Page, predicate: string, arg?: unknown, timeout = 30_000) {
-  await page.waitForFunction(new Function('arg', predicate) as (arg: unknown) => boolean, arg, {
-    timeout,
-    polling: 100,
-  });
-}
-
-async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 30_000) {
-  const pattern =
-    expected instanceof RegExp ? expected.source : `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-  await waitFor(
-    page,
-    `const el = document.querySelector('[data-testid="' + arg.id + '"]');
-     return !!el && new RegExp(arg.pattern).test(el.textContent.trim());`,
-    { id: testId, pattern },
-    timeout,
-  );
-}
 
 const textOf = async (page: Page, testId: string) =>
   ((await page.getByTestId(testId).first().textContent()) ?? '').trim();

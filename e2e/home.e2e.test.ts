@@ -2,11 +2,12 @@
 // search the best server, disconnect; an ended subscription gets the inactive-account dialog instead.
 import { mkdirSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { startHttpTarget, type HttpTarget } from '../peers/http-target';
 import { openLaunchAddress, pathOf, startHarness, type Harness } from './harness';
+import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'HOM3E';
 // The client's configuration keeps the default local proxy ports of its core.
@@ -15,55 +16,20 @@ const TUNNEL_HOST = 'backend.demo.test';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
 
 let harness: Harness;
-let target: http.Server;
-let targetPort: number;
+let target: HttpTarget;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   harness = await startHarness({ fixedCaptcha: CAPTCHA });
   // A loopback download target for traffic through the tunnel.
-  const chunk = Buffer.alloc(64 * 1024, 7);
-  target = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/octet-stream' });
-    let left = 160;
-    const pump = () => {
-      while (left > 0) {
-        left -= 1;
-        if (!res.write(chunk)) return void res.once('drain', pump);
-      }
-      res.end();
-    };
-    pump();
-  });
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  targetPort = (target.address() as AddressInfo).port;
+  target = await startHttpTarget();
 });
 afterAll(async () => {
   await harness?.close();
-  await new Promise((resolve) => target?.close(resolve));
+  await target?.close();
 });
 
-async function waitFor(page: Page, predicate: string, arg?: unknown, timeout = 30_000) {
-  // Poll on a timer: animation frames are throttled in pages that are not in front.
-  await page.waitForFunction(new Function('arg', predicate) as (arg: unknown) => boolean, arg, {
-    timeout,
-    polling: 100,
-  });
-}
-
 const textOf = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
-
-async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 30_000) {
-  const pattern =
-    expected instanceof RegExp ? expected.source : `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-  await waitFor(
-    page,
-    `const el = document.querySelector('[data-testid="' + arg.id + '"]');
-     return !!el && new RegExp(arg.pattern).test(el.textContent.trim());`,
-    { id: testId, pattern },
-    timeout,
-  );
-}
 
 async function signIn(page: Page, username: string) {
   await page.goto(`${harness.system.url}/login/user/user`);
@@ -102,7 +68,7 @@ function trafficThroughTunnel(stop: Promise<unknown>): Promise<number> {
   let received = 0;
   const once = () =>
     new Promise<void>((resolve, reject) => {
-      const url = `http://${TUNNEL_HOST}:${targetPort}/bytes`;
+      const url = `http://${TUNNEL_HOST}:${target.port}/bytes?n=${10 * 1024 * 1024}`;
       const req = http.request(
         {
           host: '127.0.0.1',

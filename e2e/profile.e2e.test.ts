@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
+import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'PRF7Q';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
@@ -19,25 +20,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function waitFor(page: Page, predicate: string, arg?: unknown, timeout = 20_000) {
-  // Poll on a timer: animation frames are throttled in pages that are not in front.
-  await page.waitForFunction(new Function('arg', predicate) as (arg: unknown) => boolean, arg, {
-    timeout,
-    polling: 100,
-  });
-}
-
 const text = async (page: Page, testId: string) =>
   ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
-
-async function waitForText(page: Page, testId: string, pattern: RegExp) {
-  await waitFor(
-    page,
-    `const el = document.querySelector('[data-testid="' + arg.id + '"]');
-     return !!el && new RegExp(arg.pattern).test(el.textContent.trim());`,
-    { id: testId, pattern: pattern.source },
-  );
-}
 
 async function signedInOnProfile(): Promise<Page> {
   const { page, context } = await harness.newPage();
