@@ -1,6 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import {
   ForbiddenFailure,
   JsonParseFailure,
@@ -13,6 +10,7 @@ import { decryptPayload, encryptPayload } from '../../../../core/utils/crypto';
 import { SecurePref } from '../../../../core/utils/secure-pref';
 import { buildSettings } from '../../../../platform/build-settings';
 import { FakeSecureStore } from '../../../../platform/secure-store/fake';
+import { startLoopbackBackend } from '../../../../testing/loopback-backend';
 import { memoryPreferences } from '../../../../testing/preferences';
 import {
   ForgetPasswordEntity,
@@ -23,38 +21,16 @@ import {
 import { UserModel } from '../../domain/models/user-model';
 import { AuthRemoteDatasourceImpl } from './auth-remote-datasource';
 
-interface Hit {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 type Reply = { status: number; body?: unknown; raw?: Buffer; type?: string };
 
+const notFound = { status: 404, json: { error: { message: 'nope' } } };
+
 /** A loopback back end answering each "METHOD /path" from a table; unknown routes get 404. */
-async function backend(routes: Record<string, Reply>) {
-  const hits: Hit[] = [];
-  const srv = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      hits.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const reply = routes[`${req.method} ${req.url}`] ?? {
-        status: 404,
-        body: { error: { message: 'nope' } },
-      };
-      res.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' });
-      res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
-    });
+function backend(routes: Record<string, Reply>) {
+  return startLoopbackBackend((hit) => {
+    const reply = routes[`${hit.method} ${hit.url}`];
+    return reply ? { status: reply.status, json: reply.body, raw: reply.raw, type: reply.type } : notFound;
   });
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/v1`;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      srv.closeAllConnections();
-      srv.close(() => resolve());
-    });
-  return { hits, base, close };
 }
 
 const closers: (() => Promise<void>)[] = [];
@@ -93,7 +69,7 @@ describe('AuthRemoteDatasourceImpl against a loopback back end', () => {
     expect(
       result.ok && result.value.account.equals(new UserModel('demo', null, '2030-01-01T00:00:00Z', true)),
     ).toBe(true);
-    expect(JSON.parse(s.hits[0]!.body)).toEqual({
+    expect(JSON.parse(s.hits[0]!.text)).toEqual({
       username: 'demo',
       password: 'pw',
       captcha: 'AB1',
@@ -118,7 +94,7 @@ describe('AuthRemoteDatasourceImpl against a loopback back end', () => {
       entity,
     );
     expect(result.ok).toBe(true);
-    const body = s.hits[0]!.body;
+    const body = s.hits[0]!.text;
     expect(body.startsWith('"')).toBe(false);
     expect(JSON.parse(decryptPayload(body, buildSettings.payloadKey))).toEqual(entity.toJson());
   });

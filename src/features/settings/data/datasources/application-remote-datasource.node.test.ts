@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { JsonParseFailure, NetworkFailure, ServerFailure } from '../../../../core/error/failures';
 import { ApiClient } from '../../../../core/network/api-client';
+import { startLoopbackBackend } from '../../../../testing/loopback-backend';
 import { memoryPreferences } from '../../../../testing/preferences';
 import { ApplicationModel } from '../../domain/models/application-model';
 import { ApplicationRemoteDatasourceImpl } from './application-remote-datasource';
@@ -10,25 +11,8 @@ import { ApplicationRemoteDatasourceImpl } from './application-remote-datasource
 type Reply = { status: number; raw: string };
 
 /** A loopback back end giving `reply` to every request and recording what it was asked. */
-async function backend(reply: Reply) {
-  const hits: { method: string; url: string; body: string }[] = [];
-  const srv = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      hits.push({ method: req.method ?? '', url: req.url ?? '', body });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.raw);
-    });
-  });
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/v1`;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      srv.closeAllConnections();
-      srv.close(() => resolve());
-    });
-  return { hits, base, close };
+function backend(reply: Reply) {
+  return startLoopbackBackend(() => ({ status: reply.status, raw: reply.raw }));
 }
 
 const closers: (() => Promise<void>)[] = [];
@@ -55,7 +39,7 @@ describe('ApplicationRemoteDatasourceImpl against a loopback back end', () => {
           '{"id":2.9,"icon":"https://cdn.test/2.png","url":null},{"id":3}]',
       ),
     );
-    expect(hits.map((h) => [h.method, h.url, h.body])).toEqual([['GET', '/v1/applications', '']]);
+    expect(hits.map((h) => [h.method, h.url, h.text])).toEqual([['GET', '/v1/applications', '']]);
     expect(result.ok && result.value.map((a) => a.toJson())).toEqual([
       { id: 7, title: 'Browser', icon: 'https://cdn.test/7.png', url: 'market://details?id=b' },
       { id: 2, title: null, icon: 'https://cdn.test/2.png', url: null },

@@ -1,48 +1,20 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { JsonParseFailure, UnprocessableContent } from '../../../../core/error/failures';
 import { ApiClient } from '../../../../core/network/api-client';
+import { startLoopbackBackend, type LoopbackHit } from '../../../../testing/loopback-backend';
 import { memoryPreferences } from '../../../../testing/preferences';
 import type { CardToCardReceiptEntity } from '../../domain/entities/card-to-card-receipt-entity';
 import { TransactionRemoteDatasourceImpl } from './transaction-remote-datasource';
 
-interface Hit {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
 type Reply = { status: number; body: unknown };
 
-async function backend(routes: Record<string, Reply>) {
-  const hits: Hit[] = [];
-  const srv = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      hits.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      const reply = routes[`${req.method} ${req.url}`] ?? {
-        status: 404,
-        body: { error: { message: 'nope' } },
-      };
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
+const notFound = { status: 404, json: { error: { message: 'nope' } } };
+
+/** A loopback back end answering each "METHOD /path" from a table; unknown routes get 404. */
+function backend(routes: Record<string, Reply>) {
+  return startLoopbackBackend((hit) => {
+    const reply = routes[`${hit.method} ${hit.url}`];
+    return reply ? { status: reply.status, json: reply.body } : notFound;
   });
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/v1`;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      srv.closeAllConnections();
-      srv.close(() => resolve());
-    });
-  return { hits, base, close };
 }
 
 const closers: (() => Promise<void>)[] = [];
@@ -59,7 +31,7 @@ async function setup(routes: Record<string, Reply>) {
 }
 
 /** The parts of a multipart body: name -> headers and value (read with Node's own Buffer, not the client). */
-function partsOf(hit: Hit): Map<string, { headers: string; value: Buffer }> {
+function partsOf(hit: LoopbackHit): Map<string, { headers: string; value: Buffer }> {
   const boundary = /boundary=(.+)$/.exec(String(hit.headers['content-type']))![1]!;
   const parts = new Map<string, { headers: string; value: Buffer }>();
   const text = hit.body.toString('latin1');
