@@ -2,10 +2,10 @@
 // search the best server, disconnect; an ended subscription gets the inactive-account dialog instead.
 import { mkdirSync } from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startHttpTarget, type HttpTarget } from '../peers/http-target';
 import { openLaunchAddress, pathOf, startHarness, type Harness } from './harness';
 import { waitFor, waitForText } from './page-waits';
 
@@ -16,17 +16,32 @@ const TUNNEL_HOST = 'backend.demo.test';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
 
 let harness: Harness;
-let target: HttpTarget;
+let target: http.Server;
+let targetPort: number;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   harness = await startHarness({ fixedCaptcha: CAPTCHA });
   // A loopback download target for traffic through the tunnel.
-  target = await startHttpTarget();
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  target = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    let left = 160;
+    const pump = () => {
+      while (left > 0) {
+        left -= 1;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetPort = (target.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await harness?.close();
-  await target?.close();
+  await new Promise((resolve) => target?.close(resolve));
 });
 
 const textOf = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
@@ -68,7 +83,7 @@ function trafficThroughTunnel(stop: Promise<unknown>): Promise<number> {
   let received = 0;
   const once = () =>
     new Promise<void>((resolve, reject) => {
-      const url = `http://${TUNNEL_HOST}:${target.port}/bytes?n=${10 * 1024 * 1024}`;
+      const url = `http://${TUNNEL_HOST}:${targetPort}/bytes`;
       const req = http.request(
         {
           host: '127.0.0.1',
