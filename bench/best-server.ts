@@ -1,5 +1,5 @@
 // The best-server search on 100 servers over loopback, a fifth of them dead (closed ports), through the real
-// desktop host and V2Ray core: the location controller's search as built (the whole list handed to the
+// desktop host (its own process, as users run it) and V2Ray core: the location controller's search as built (the whole list handed to the
 // bridge, each answer as it arrives, under the client's deadline) against one bridge call per server, one
 // after another.
 import './client-stubs';
@@ -7,9 +7,8 @@ import './client-stubs';
 import { WebSocket } from 'ws';
 
 import { closedPort, vmessLinkTo } from '../host/testing/peers';
-import { setHostLogSink } from '../host/log';
-import { startHost } from '../host/server';
-import { runningChildren, startFleet, startHttpTarget } from '../peers';
+import { runningChildren, startFleet } from '../peers';
+import { startHostProcess, startHttpTargetProcess } from './processes';
 import { ok } from '../src/core/error/result';
 import { setLogSink } from '../src/lib/logger';
 import { SecurePref } from '../src/core/utils/secure-pref';
@@ -26,12 +25,11 @@ const PER_LOCATION = 10;
 const TIMEOUT_S = 5;
 
 async function main(): Promise<void> {
-  setHostLogSink(() => undefined);
   setLogSink(() => undefined);
-  const target = await startHttpTarget();
+  const target = await startHttpTargetProcess();
   const liveCount = SERVERS - SERVERS / DEAD_EVERY;
   const fleet = await startFleet(Array.from({ length: liveCount }, () => 'vmess-tcp' as const));
-  const host = await startHost({ port: 0 });
+  const host = await startHostProcess();
   const bridge = createWebTunnelBridge(() => undefined, {
     url: `ws://127.0.0.1:${host.port}/bridge`,
     openSocket: (url) =>
@@ -103,9 +101,9 @@ async function main(): Promise<void> {
     console.log(`ratio: ${(sequentialMs / builtMs).toFixed(2)}`);
   } finally {
     bridge.dispose();
-    await host.close();
+    await host.stop();
     await fleet.stop();
-    await target.close();
+    await target.stop();
   }
   if (runningChildren() > 0) throw new Error('a peer process was left running');
 }

@@ -146,6 +146,9 @@ interface ConnectPhases {
   toStart: number;
   start: number;
   shown: number;
+  toReport: number;
+  report: number;
+  measure: number;
 }
 
 declare global {
@@ -162,18 +165,30 @@ function instrumentConnect() {
   const marks: Record<string, number> = {};
   const mark = (name: string) => (marks[name] ??= performance.now());
   const watched = new WeakSet<WebSocket>();
+  const measures = new Set<number>();
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (this: WebSocket, data) {
     if (!watched.has(this)) {
       watched.add(this);
       this.addEventListener('message', (event) => {
-        const message = JSON.parse(String(event.data)) as { type: string; status?: { state: string } };
+        const message = JSON.parse(String(event.data)) as {
+          type: string;
+          id?: number;
+          status?: { state: string };
+        };
         if (message.type === 'status' && message.status?.state === 'CONNECTED') mark('status');
+        if (message.type === 'delay' && measures.has(message.id!)) mark('measureAnswered');
       });
     }
     const op = /"op":"(\w+)"/.exec(String(data))?.[1];
     if (op === 'requestPermission') mark('permissionAsked');
     if (op === 'start') mark('startAsked');
+    if (op === 'measureDelay' || op === 'measureDelays') {
+      if (marks.status !== undefined && marks.measureAsked === undefined) {
+        measures.add(Number(/"id":(\d+)/.exec(String(data))?.[1]));
+        mark('measureAsked');
+      }
+    }
     return send.call(this, data);
   };
   const observer = new MutationObserver(() => {
@@ -193,6 +208,15 @@ function instrumentConnect() {
       for (const key of Object.keys(marks)) delete marks[key];
     },
     phases: () => {
+      // The connection report, from the browser's own record of the request.
+      const report = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/connected$/.test(e.name) && e.startTime >= (marks.tap ?? Infinity))
+        .pop() as PerformanceResourceTiming | undefined;
+      if (report) {
+        marks.reportSent = report.startTime;
+        marks.reportAnswered = report.responseEnd;
+      }
       const at = (name: string) => marks[name] ?? NaN;
       const ms = (from: string, to: string) => Math.round(at(to) - at(from));
       return {
@@ -201,6 +225,9 @@ function instrumentConnect() {
         toStart: ms('permissionAsked', 'startAsked'),
         start: ms('startAsked', 'status'),
         shown: ms('status', 'shown'),
+        toReport: ms('status', 'reportSent'),
+        report: ms('reportSent', 'reportAnswered'),
+        measure: ms('measureAsked', 'measureAnswered'),
       };
     },
   };
@@ -321,7 +348,8 @@ describe('home on the real tunnel', () => {
       `connect tap to CONNECTED: runs ${times.join(', ')} ms, median ${median(times)} ms ` +
         `(tap to permission asked ${part('toPermission')} ms, then to start asked ${part('toStart')} ms, ` +
         `start to "CONNECTED" status ${part('start')} ms, ` +
-        `status to text shown ${part('shown')} ms)`,
+        `status to text shown ${part('shown')} ms: status to report sent ${part('toReport')} ms, ` +
+        `report ${part('report')} ms, delay measurement ${part('measure')} ms)`,
     );
     expect(times).toHaveLength(5);
   });

@@ -16,9 +16,14 @@ export interface CoreOptions {
   readyTimeoutMs?: number;
   /** The core's environment (for example SSL_CERT_FILE for a private CA); the host's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Where a started process waits for the next configuration; none: every start spawns one. */
+  spares?: SpareCores;
 }
 
 export class CoreStartError extends Error {}
+
+// Printed (at log level warning or finer) once every inbound listens; a core that binds nothing fails first.
+const STARTED = /^.*\b(?:V2Ray|Xray) \S+ started\s*$/m;
 
 // The cores still running (`track` also ends them all if the host exits).
 const children = new Set<ChildProcess>();
@@ -29,15 +34,28 @@ export function runningCoreCount(): number {
 
 export class CoreProcess {
   readonly exited: Promise<CoreExit>;
+  /** Settles only when the executable could not be run. */
+  readonly spawnError: Promise<Error>;
   private output = '';
   private exit: CoreExit | undefined;
+  private startedLine = false;
+  private readonly waiters = new Set<() => void>();
 
-  constructor(private readonly child: ChildProcess) {
-    children.add(child);
+  constructor(
+    private readonly child: ChildProcess,
+    /** A spare waits for its configuration and is not a running core until it gets one. */
+    spare = false,
+  ) {
+    if (!spare) children.add(child);
     track(child);
+    this.spawnError = new Promise((resolve) => child.once('error', resolve));
     const keep = (chunk: Buffer): void => {
       // The tail is enough to explain a failed start.
       this.output = (this.output + chunk.toString('utf8')).slice(-4000);
+      if (!this.startedLine && STARTED.test(this.output)) {
+        this.startedLine = true;
+        for (const wake of [...this.waiters]) wake();
+      }
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
@@ -52,6 +70,36 @@ export class CoreProcess {
       child.once('close', done);
       child.once('error', () => done(null, null));
     });
+  }
+
+  /** Resolves when the core says it has started (every inbound listening), exits, or after `ms`. */
+  startedOrAfter(ms: number): Promise<void> {
+    if (this.startedLine || this.exit) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        this.waiters.delete(finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, ms);
+      this.waiters.add(finish);
+      void this.exited.then(finish);
+    });
+  }
+
+  get started(): boolean {
+    return this.startedLine;
+  }
+
+  /** A spare that is given its configuration: from here on it is a running core. */
+  claim(): void {
+    if (!this.exit) children.add(this.child);
+    hold(this.child, true);
+  }
+
+  /** Hands the configuration over on stdin; the core reads it to the end, then starts. */
+  configure(config: unknown): void {
+    this.child.stdin?.end(JSON.stringify(config));
   }
 
   get pid(): number {
@@ -91,19 +139,85 @@ export async function startCore(
   options: CoreOptions = {},
 ): Promise<CoreProcess> {
   const corePath = options.corePath ?? v2rayPath();
-  const child = spawn(corePath, ['-config', 'stdin:'], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
-  });
-  const core = new CoreProcess(child);
-  const spawnError = new Promise<Error>((resolve) => child.once('error', resolve));
-  child.stdin?.on('error', () => undefined); // a core that dies at once closes its stdin under us
-  child.stdin?.end(JSON.stringify(config));
+  const env = options.env ?? process.env;
+  const core = options.spares?.take(corePath, env) ?? spawnCore(corePath, env);
+  core.claim();
+  core.configure(config);
+  try {
+    await untilReady(core, readyPorts, options);
+    return core;
+  } finally {
+    options.spares?.refill(corePath, env);
+  }
+}
 
+function spawnCore(corePath: string, env: NodeJS.ProcessEnv, spare = false): CoreProcess {
+  const child = spawn(corePath, ['-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'pipe'], env });
+  child.stdin?.on('error', () => undefined); // a core that dies at once closes its stdin under us
+  if (spare) hold(child, false);
+  return new CoreProcess(child, spare);
+}
+
+/** Whether a child (and its pipes) keeps this program running: a waiting spare must not. */
+function hold(child: ChildProcess, keep: boolean): void {
+  // The pipes are sockets underneath; their stream types do not say so.
+  const handles = [child, child.stdin, child.stdout, child.stderr] as unknown as ({
+    ref(): void;
+    unref(): void;
+  } | null)[];
+  for (const handle of handles) {
+    if (keep) handle?.ref();
+    else handle?.unref();
+  }
+}
+
+/**
+ * One core process started ahead, waiting on stdin for its configuration: a start then skips the
+ * process's own start-up (about 10 to 40 ms, more on a busy machine), which every connect and every
+ * delay measurement would otherwise wait for.
+ */
+export class SpareCores {
+  private spare: { corePath: string; env: NodeJS.ProcessEnv; core: CoreProcess } | undefined;
+  private closed = false;
+
+  /** The waiting process for this executable and environment, if there is one still alive. */
+  take(corePath: string, env: NodeJS.ProcessEnv): CoreProcess | undefined {
+    const spare = this.spare;
+    if (!spare || spare.corePath !== corePath || spare.env !== env || spare.core.hasExited) return undefined;
+    this.spare = undefined;
+    return spare.core;
+  }
+
+  /** Starts the next spare, after the current work (a spawn costs the event loop a few ms). */
+  refill(corePath: string, env: NodeJS.ProcessEnv): void {
+    setImmediate(() => {
+      if (this.closed) return;
+      const current = this.spare;
+      if (current && !current.core.hasExited && current.corePath === corePath && current.env === env) return;
+      if (current) void current.core.stop(500);
+      this.spare = { corePath, env, core: spawnCore(corePath, env, true) };
+    });
+  }
+
+  /** Ends the waiting process; no new one is started. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const spare = this.spare;
+    this.spare = undefined;
+    await spare?.core.stop(500);
+  }
+}
+
+async function untilReady(
+  core: CoreProcess,
+  readyPorts: readonly number[],
+  options: CoreOptions,
+): Promise<void> {
   const deadline = Date.now() + (options.readyTimeoutMs ?? 5000);
   const pending = new Set(readyPorts);
+  let polls = 0;
   let failure: Error | undefined;
-  void spawnError.then((e) => (failure = new CoreStartError(`cannot run the V2Ray core: ${e.message}`)));
+  void core.spawnError.then((e) => (failure = new CoreStartError(`cannot run the V2Ray core: ${e.message}`)));
   while (pending.size > 0) {
     if (failure) break;
     if (core.hasExited) {
@@ -114,14 +228,17 @@ export async function startCore(
       failure = new CoreStartError('the V2Ray core did not start listening in time');
       break;
     }
+    // Until the core says it has started, knocking on every port costs more than it tells: wait for the
+    // line, and poll slowly for a core that does not print it.
+    if (!core.started) await core.startedOrAfter(polls === 0 ? 25 : 10);
+    polls++;
     const ports = [...pending];
     const results = await Promise.all(ports.map(accepts));
     ports.forEach((port, i) => results[i] && pending.delete(port));
-    if (pending.size > 0) await new Promise((r) => setTimeout(r, 5));
+    if (pending.size > 0 && core.started) await new Promise((r) => setTimeout(r, 5));
   }
   if (failure) {
     await core.stop(500);
     throw failure;
   }
-  return core;
 }

@@ -12,7 +12,8 @@ import {
 } from '../src/platform/tunnel/protocol';
 import { defaultPorts } from '../src/lib/v2ray';
 import type { ProxyPorts, TunnelStatus } from '../src/platform/tunnel/types';
-import type { CoreOptions } from './core-process';
+import { SpareCores, type CoreOptions } from './core-process';
+import { v2rayPath } from '../node-kit/v2ray-path';
 import { measureDelays } from './delay';
 import { log } from './log';
 import { PROXY_PAC_PATH, PROXY_PAC_TYPE, proxyAutoConfig } from './proxy-pac';
@@ -27,6 +28,8 @@ export interface HostOptions extends CoreOptions {
   statusIntervalMs?: number;
   /** Where the tunnel's SOCKS and HTTP proxies listen; the client's usual ports by default. */
   proxyPorts?: ProxyPorts;
+  /** Keep a core process started ahead for the next connect or measurement (on by default). */
+  spareCore?: boolean;
 }
 
 export const DEFAULT_PROXY_PORTS: ProxyPorts = Object.freeze({
@@ -150,11 +153,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const broadcast = (status: TunnelStatus): void => {
     for (const socket of clients) send(socket, { type: 'status', status: withPorts(status) });
   };
-  const tunnel = new TunnelSupervisor({ ...options, proxyPorts, onStatus: broadcast });
+  const spares = options.spareCore === false ? undefined : new SpareCores();
+  const tunnel = new TunnelSupervisor({ ...options, spares, proxyPorts, onStatus: broadcast });
   const coreOptions: CoreOptions = {
     corePath: options.corePath,
     readyTimeoutMs: options.readyTimeoutMs,
     env: options.env,
+    spares,
   };
 
   let port = options.port ?? 8080;
@@ -312,6 +317,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   port = (server.address() as net.AddressInfo).port;
   own = ownOrigins(port);
   server.on('error', (e) => log.error(`server error: ${e.message}`));
+  // The first connect need not wait for a core process to start.
+  spares?.refill(options.corePath ?? v2rayPath(), options.env ?? process.env);
 
   let closing: Promise<void> | undefined;
   return {
@@ -328,6 +335,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        await spares?.close();
       })()),
   };
 }

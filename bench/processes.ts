@@ -1,0 +1,56 @@
+// The desktop host and a test-URL server as separate processes, as users run them: the host is its own
+// program, the client lives in the browser and the test URL is somewhere else.
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+
+import { freeTcpPorts } from '../node-kit/ports';
+import { spawnPeer, type PeerProcess } from '../peers';
+
+const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+
+export interface HostProcess {
+  port: number;
+  key: string;
+  stop(): Promise<void>;
+}
+
+export async function startHostProcess(): Promise<HostProcess> {
+  const dist = await mkdtemp(path.join(os.tmpdir(), 'bench-host-'));
+  await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
+  const [socks, http] = await freeTcpPorts(2);
+  let peer: PeerProcess;
+  try {
+    peer = await spawnPeer(
+      tsx,
+      [
+        path.join(__dirname, '..', 'host', 'main.ts'),
+        ...['--port', '0', '--dist', dist, '--socks-port', String(socks), '--http-port', String(http)],
+      ],
+      { readyText: '#key=', timeoutMs: 20_000 },
+    );
+  } catch (e) {
+    await rm(dist, { recursive: true, force: true });
+    throw e;
+  }
+  const found = /open http:\/\/127\.0\.0\.1:(\d+)\/#key=([\w-]+)/.exec(peer.output());
+  if (!found) throw new Error(`the host printed no address: ${peer.output()}`);
+  return {
+    port: Number(found[1]),
+    key: found[2]!,
+    stop: async () => {
+      await peer.stop();
+      await rm(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startHttpTargetProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+  const peer = await spawnPeer(tsx, [path.join(__dirname, 'http-target-process.ts')], {
+    readyText: 'listening ',
+    timeoutMs: 20_000,
+  });
+  const found = /listening (\d+)/.exec(peer.output());
+  if (!found) throw new Error(`the target printed no port: ${peer.output()}`);
+  return { port: Number(found[1]), stop: () => peer.stop() };
+}
