@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { type ExpectedSource, relaySocksControl, UdpAssociation } from './socks-udp';
+
 /**
  * A TCP relay on a proxy port in front of the core's own inbound, counting the bytes the applications send
  * and receive. The core's traffic counters wrap each of its connections and cost it a large share of its
@@ -11,18 +13,23 @@ export class TrafficRelay {
   /** Bytes the applications received through it. */
   downlink = 0;
   private readonly sockets = new Set<net.Socket>();
+  private readonly associations = new Set<UdpAssociation>();
 
   private constructor(
     private readonly server: net.Server,
     readonly port: number,
+    private readonly socks: boolean,
   ) {}
 
-  /** Listens on 127.0.0.1:port; rejects with the listen error (`EADDRINUSE` when the port is taken). */
-  static listen(port: number, targetPort: number): Promise<TrafficRelay> {
+  /**
+   * Listens on 127.0.0.1:port; rejects with the listen error (`EADDRINUSE` when the port is taken). A SOCKS
+   * relay also carries the datagrams of UDP ASSOCIATE, which the core takes on targetPort too.
+   */
+  static listen(port: number, targetPort: number, options: { socks?: boolean } = {}): Promise<TrafficRelay> {
     return new Promise((resolve, reject) => {
       // Half-open on both sides: a client that ends its request still gets the answer.
       const server = net.createServer({ allowHalfOpen: true, pauseOnConnect: true });
-      const relay = new TrafficRelay(server, port);
+      const relay = new TrafficRelay(server, port, options.socks === true);
       server.on('connection', (socket) => relay.accept(socket, targetPort));
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => {
@@ -61,15 +68,33 @@ export class TrafficRelay {
     core.on('close', () => app.destroy());
     core.once('connect', () => {
       app.pipe(core);
-      core.pipe(app);
+      if (this.socks) relaySocksControl(app, core, (expected) => this.associate(app, targetPort, expected));
+      else core.pipe(app);
       app.resume();
     });
   }
 
-  /** Stops listening and drops every connection under way. */
+  private async associate(
+    app: net.Socket,
+    targetPort: number,
+    expected: ExpectedSource,
+  ): Promise<UdpAssociation> {
+    const association = await UdpAssociation.open(targetPort, this, expected);
+    if (app.destroyed) {
+      association.close();
+      return association;
+    }
+    this.associations.add(association);
+    app.once('close', () => this.associations.delete(association));
+    return association;
+  }
+
+  /** Stops listening and drops every connection and UDP association under way. */
   close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
+    for (const association of this.associations) association.close();
+    this.associations.clear();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }

@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import net from 'node:net';
 
 import { parseShareLink } from '../src/lib/v2ray';
@@ -12,7 +13,10 @@ import {
   upload,
   type ByteTarget,
   startHttpTarget,
+  startUdpEcho,
+  tunnelOnlyHost,
   type Fleet,
+  type UdpEcho,
   type HttpTarget,
 } from '../peers';
 import { runningCoreCount } from './core-process';
@@ -360,4 +364,367 @@ describe('formatDuration', () => {
     [61_000, '00:01:01'],
     [3_600_000 * 25 + 59_000, '25:00:59'],
   ])('%i ms is %s', (ms, text) => expect(formatDuration(ms)).toBe(text));
+});
+
+/** Reads a socket's bytes in exact amounts, until detached. */
+function reader(socket: net.Socket): { read(n: number): Promise<Buffer>; detach(): void } {
+  let buffered = Buffer.alloc(0);
+  let wanted: { n: number; resolve: (b: Buffer) => void; reject: (e: Error) => void } | undefined;
+  const settle = (): void => {
+    if (!wanted || buffered.length < wanted.n) return;
+    const { n, resolve } = wanted;
+    wanted = undefined;
+    const out = buffered.subarray(0, n);
+    buffered = buffered.subarray(n);
+    resolve(out);
+  };
+  const onData = (d: Buffer): void => {
+    buffered = Buffer.concat([buffered, d]);
+    settle();
+  };
+  const onClose = (): void => wanted?.reject(new Error('closed before the answer'));
+  socket.on('data', onData);
+  socket.on('close', onClose);
+  return {
+    read: (n) =>
+      new Promise((resolve, reject) => {
+        wanted = { n, resolve, reject };
+        settle();
+      }),
+    detach() {
+      socket.off('data', onData);
+      socket.off('close', onClose);
+      socket.pause();
+      if (buffered.length > 0) socket.unshift(buffered);
+    },
+  };
+}
+
+interface SocksRequest {
+  control: net.Socket;
+  /** The reply's REP field. */
+  reply: number;
+  /** BND.ADDR and BND.PORT of the reply: for UDP ASSOCIATE, where to send the datagrams. */
+  bound: { address: string; port: number };
+  /** Bytes the control connection carried so far. */
+  readonly controlBytes: number;
+}
+
+/**
+ * A SOCKS5 CONNECT to a host name, or UDP ASSOCIATE from 127.0.0.1:from (all zeros when unset), written
+ * byte by byte from RFC 1928 (and RFC 1929 for the password).
+ */
+async function socksRequest(
+  socksPort: number,
+  options: {
+    command: 'connect' | 'udp';
+    target?: { host: string; port: number };
+    auth?: { user: string; pass: string };
+    from?: number;
+    onePieceAtATime?: boolean;
+  },
+): Promise<SocksRequest> {
+  const control = net.connect({ host: '127.0.0.1', port: socksPort });
+  control.setNoDelay(true);
+  control.on('error', () => undefined);
+  await new Promise((resolve) => control.once('connect', resolve));
+  const { read, detach } = reader(control);
+  let controlBytes = 0;
+  const send = async (bytes: Buffer): Promise<void> => {
+    controlBytes += bytes.length;
+    if (!options.onePieceAtATime) {
+      control.write(bytes);
+      return;
+    }
+    for (const byte of bytes) {
+      control.write(Buffer.from([byte]));
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  };
+  const received = async (n: number): Promise<Buffer> => {
+    const bytes = await read(n);
+    controlBytes += n;
+    return bytes;
+  };
+  const { auth } = options;
+  await send(Buffer.from(auth ? [5, 2, 0, 2] : [5, 1, 0]));
+  expect([...(await received(2))]).toEqual([5, auth ? 2 : 0]);
+  if (auth) {
+    const user = Buffer.from(auth.user);
+    const pass = Buffer.from(auth.pass);
+    await send(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
+    expect([...(await received(2))]).toEqual([1, 0]);
+  }
+  if (options.command === 'connect') {
+    const { host, port } = options.target!;
+    const name = Buffer.from(host);
+    await send(
+      Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 0xff])]),
+    );
+  } else {
+    const port = options.from ?? 0;
+    const address = options.from ? [127, 0, 0, 1] : [0, 0, 0, 0];
+    await send(Buffer.from([5, 3, 0, 1, ...address, port >> 8, port & 0xff]));
+  }
+  const head = await received(4);
+  expect(head[0]).toBe(5);
+  expect(head[3]).toBe(1);
+  const bound = await received(6);
+  detach();
+  return {
+    control,
+    reply: head[1]!,
+    bound: { address: [...bound.subarray(0, 4)].join('.'), port: bound.readUInt16BE(4) },
+    get controlBytes() {
+      return controlBytes;
+    },
+  };
+}
+
+type UdpAssociation = SocksRequest & { relay: SocksRequest['bound'] };
+
+async function udpAssociate(
+  socksPort: number,
+  options: { auth?: { user: string; pass: string }; from?: number; onePieceAtATime?: boolean } = {},
+): Promise<UdpAssociation> {
+  const request = await socksRequest(socksPort, { command: 'udp', ...options });
+  expect(request.reply).toBe(0);
+  return Object.assign(request, { relay: request.bound });
+}
+
+async function udpSocket(): Promise<dgram.Socket> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', () => resolve()));
+  return socket;
+}
+
+function closeUdp(...sockets: dgram.Socket[]): Promise<void> {
+  return Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.close(() => resolve())))).then(
+    () => undefined,
+  );
+}
+
+/** A SOCKS5 UDP request header for host:port (a domain name, resolved at the far end). */
+function udpHeader(host: string, port: number): Buffer {
+  const name = Buffer.from(host);
+  return Buffer.concat([Buffer.from([0, 0, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 0xff])]);
+}
+
+/** The next datagram socket gets, or undefined when none comes within ms. */
+function nextDatagram(socket: dgram.Socket, ms: number): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      socket.off('message', onMessage);
+      resolve(undefined);
+    }, ms);
+    const onMessage = (message: Buffer): void => {
+      clearTimeout(timer);
+      socket.off('message', onMessage);
+      resolve(message);
+    };
+    socket.on('message', onMessage);
+  });
+}
+
+/**
+ * Sends count datagrams of size payload bytes through the association, one after the echo of the other,
+ * and answers the bytes that went each way as whole datagrams.
+ */
+async function echoes(
+  socket: dgram.Socket,
+  relay: UdpAssociation['relay'],
+  target: { host: string; port: number },
+  count: number,
+  size: number,
+): Promise<{ sent: number; received: number }> {
+  let sent = 0;
+  let received = 0;
+  const header = udpHeader(target.host, target.port);
+  for (let i = 0; i < count; i++) {
+    const payload = Buffer.alloc(size, i % 251);
+    const datagram = Buffer.concat([header, payload]);
+    const answer = nextDatagram(socket, 3000);
+    socket.send(datagram, relay.port, relay.address);
+    sent += datagram.length;
+    const echo = await answer;
+    if (!echo) throw new Error(`no echo of datagram ${i}`);
+    // The answer carries a header of its own (the address it came from), then the payload as sent.
+    expect(echo.subarray(echo.length - size).equals(payload)).toBe(true);
+    received += echo.length;
+  }
+  return { sent, received };
+}
+
+/** Whether nothing holds 127.0.0.1:port for UDP any more (waits a little for a close under way). */
+async function udpPortFree(port: number): Promise<boolean> {
+  for (let tries = 0; tries < 20; tries++) {
+    const socket = dgram.createSocket('udp4');
+    const free = await new Promise<boolean>((resolve) => {
+      socket.once('error', () => resolve(false));
+      socket.bind(port, '127.0.0.1', () => resolve(true));
+    });
+    await new Promise<void>((resolve) => socket.close(() => resolve()));
+    if (free) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
+describe('tunnel supervisor: UDP through the SOCKS port', () => {
+  let fleet: Fleet;
+  let echo: UdpEcho;
+  let bytes: ByteTarget;
+  let supervisor: TunnelSupervisor;
+  let status: ReturnType<typeof recorder>;
+  const opened: dgram.Socket[] = [];
+
+  beforeAll(async () => {
+    fleet = await startFleet(['vmess-tcp', 'ss-aes-128-gcm']);
+    echo = await startUdpEcho();
+    bytes = await startByteTarget();
+  });
+  afterAll(async () => {
+    await fleet.stop();
+    await echo.close();
+    await bytes.close();
+  });
+  beforeEach(() => {
+    status = recorder();
+    supervisor = new TunnelSupervisor({ onStatus: status.onStatus, statusIntervalMs: 100 });
+  });
+  afterEach(async () => {
+    await supervisor.stop();
+    await closeUdp(...opened.splice(0));
+    expect(runningCoreCount()).toBe(0);
+  });
+
+  const open = async (): Promise<dgram.Socket> => {
+    const socket = await udpSocket();
+    opened.push(socket);
+    return socket;
+  };
+
+  /** The peer's configuration, its SOCKS inbound asking for a password when auth is given. */
+  async function start(peer: number, auth?: { user: string; pass: string }): Promise<number> {
+    const { config, socksPort } = await configFor(fleet.peers[peer]!.link);
+    const parsed = JSON.parse(config) as { inbounds: { tag: string; settings: Record<string, unknown> }[] };
+    const socks = parsed.inbounds.find((i) => i.tag === 'socks-in')!;
+    if (auth) socks.settings = { ...socks.settings, auth: 'password', accounts: [auth] };
+    await supervisor.start(JSON.stringify(parsed));
+    return socksPort;
+  }
+
+  it.each([
+    [0, undefined],
+    [1, undefined],
+    [0, { user: 'app', pass: 'app-pass' }],
+    [1, { user: 'app', pass: 'app-pass' }],
+  ])(
+    'counts the datagrams relayed through peer %i (password: %o), and CONNECT on the same port as before',
+    async (peer, auth) => {
+      const socksPort = await start(peer, auth);
+      const association = await udpAssociate(socksPort, { auth });
+      // The datagrams go to a socket of the host's, not to the core's own port.
+      expect(association.relay.address).toBe('127.0.0.1');
+      const socket = await open();
+      const target = { host: tunnelOnlyHost, port: echo.port };
+      const { sent, received } = await echoes(socket, association.relay, target, 40, 1000);
+
+      const control = association.controlBytes;
+      const after = await status.next((s) => s.upload >= sent && s.download >= received);
+      expect(after.upload).toBeLessThanOrEqual(sent + control);
+      expect(after.download).toBeLessThanOrEqual(received + control);
+
+      // CONNECT through the same port, the association still open, is counted to the byte as before.
+      const down = 1_000_000;
+      const connect = await socksRequest(socksPort, {
+        command: 'connect',
+        target: { host: fleet.peers[peer]!.targetHost, port: bytes.port },
+        auth,
+      });
+      expect(connect.reply).toBe(0);
+      const downloaded = download(connect.control, down);
+      connect.control.resume();
+      await downloaded;
+      const total = await status.next((s) => s.download >= after.download + down);
+      expect(total.download).toBeLessThan(after.download + down + 100);
+      expect(total.upload).toBeLessThan(after.upload + 100);
+    },
+  );
+
+  it('passes on the core refusing UDP ASSOCIATE, and relays nothing', async () => {
+    const { config, socksPort } = await configFor(fleet.peers[0]!.link);
+    const parsed = JSON.parse(config) as { inbounds: { tag: string; settings: Record<string, unknown> }[] };
+    const socks = parsed.inbounds.find((i) => i.tag === 'socks-in')!;
+    socks.settings = { ...socks.settings, udp: false };
+    await supervisor.start(JSON.stringify(parsed));
+    const request = await socksRequest(socksPort, { command: 'udp' });
+    // The core's own answer, untouched.
+    expect(request.reply).toBe(7);
+    expect(request.bound).toEqual({ address: '0.0.0.0', port: 0 });
+  });
+
+  it('takes a request sent one byte at a time', async () => {
+    const socksPort = await start(0);
+    const association = await udpAssociate(socksPort, { onePieceAtATime: true });
+    const { sent } = await echoes(
+      await open(),
+      association.relay,
+      { host: tunnelOnlyHost, port: echo.port },
+      3,
+      100,
+    );
+    expect((await status.next((s) => s.upload >= sent)).upload).toBeLessThanOrEqual(
+      sent + association.controlBytes,
+    );
+  });
+
+  it.each([
+    ['the first sender', false],
+    ['the address the request named', true],
+  ])('takes datagrams only from %s', async (_what, named) => {
+    const socksPort = await start(0);
+    const app = await open();
+    const stranger = await open();
+    const association = await udpAssociate(socksPort, named ? { from: app.address().port } : {});
+    const target = { host: tunnelOnlyHost, port: echo.port };
+    const datagram = Buffer.concat([udpHeader(target.host, target.port), Buffer.alloc(500, 7)]);
+    if (named) {
+      // Named in advance: a stranger is refused even before the application has sent anything.
+      const answer = nextDatagram(stranger, 500);
+      stranger.send(datagram, association.relay.port, association.relay.address);
+      expect(await answer).toBeUndefined();
+    }
+    const { sent } = await echoes(app, association.relay, target, 2, 100);
+    const before = echo.received;
+    const answer = nextDatagram(stranger, 500);
+    stranger.send(datagram, association.relay.port, association.relay.address);
+    expect(await answer).toBeUndefined();
+    expect(echo.received).toBe(before);
+    const later = await status.next((s) => s.upload >= sent);
+    expect(later.upload).toBeLessThan(sent + datagram.length);
+    // The application is still served.
+    await echoes(app, association.relay, target, 1, 100);
+  });
+
+  it('closes the association with its control connection, and every association on stop', async () => {
+    const socksPort = await start(1);
+    const target = { host: tunnelOnlyHost, port: echo.port };
+    const first = await udpAssociate(socksPort);
+    const second = await udpAssociate(socksPort);
+    const app = await open();
+    await echoes(app, first.relay, target, 1, 100);
+    await echoes(app, second.relay, target, 1, 100);
+    expect(first.relay.port).not.toBe(second.relay.port);
+
+    first.control.destroy();
+    expect(await udpPortFree(first.relay.port)).toBe(true);
+    await echoes(app, second.relay, target, 1, 100);
+
+    await supervisor.stop();
+    expect(await udpPortFree(second.relay.port)).toBe(true);
+    expect(
+      second.control.destroyed || (await new Promise((r) => second.control.once('close', r)), true),
+    ).toBe(true);
+  });
 });

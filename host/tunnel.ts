@@ -54,7 +54,7 @@ export interface PreparedTunnelConfig {
    * The ports the user's applications reach (`port`, where the host relays and counts) and the core's
    * inbound behind each (`corePort`, a port the kernel picked).
    */
-  userPorts: { tag: string; port: number; corePort: number }[];
+  userPorts: { tag: string; port: number; corePort: number; socks: boolean }[];
   apiPort: number;
 }
 
@@ -149,7 +149,7 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
     rules: routesApi ? rules : [{ type: 'field', inboundTag: [apiTag], outboundTag: apiTag }, ...rules],
   };
 
-  const userPorts: { tag: string; port: number; corePort: number }[] = [];
+  const userPorts: PreparedTunnelConfig['userPorts'] = [];
   for (const inbound of inbounds) {
     if (inbound === apiInbound) continue;
     const port = Number(inbound.port);
@@ -158,7 +158,7 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
     }
     const corePort = await freePort();
     inbound.port = corePort;
-    userPorts.push({ tag: String(inbound.tag ?? port), port, corePort });
+    userPorts.push({ tag: String(inbound.tag ?? port), port, corePort, socks: inbound.protocol === 'socks' });
   }
   if (userPorts.length === 0) throw new TunnelStartError('the configuration has no inbound for applications');
 
@@ -168,9 +168,9 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
 async function openRelays(userPorts: PreparedTunnelConfig['userPorts']): Promise<TrafficRelay[]> {
   const relays: TrafficRelay[] = [];
   try {
-    for (const { tag, port, corePort } of userPorts) {
+    for (const { tag, port, corePort, socks } of userPorts) {
       try {
-        relays.push(await TrafficRelay.listen(port, corePort));
+        relays.push(await TrafficRelay.listen(port, corePort, { socks }));
       } catch (e) {
         if (
           (e as NodeJS.ErrnoException).code !== 'EADDRINUSE' &&

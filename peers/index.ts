@@ -16,4 +16,6 @@ export { startTrojanServer } from './trojan-server';
 export { serverConfig, startV2ray } from './v2ray';
 export { download, startByteTarget, upload } from './byte-target';
 export type { ByteTarget } from './byte-target';
+export { startUdpEcho } from './udp-echo';
+export type { UdpEcho } from './udp-echo';
 export * from './share-links';
