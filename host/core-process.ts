@@ -232,10 +232,11 @@ async function untilReady(
     // line, and poll slowly for a core that does not print it.
     if (!core.started) await core.startedOrAfter(polls === 0 ? 25 : 10);
     polls++;
+    // The line comes once every inbound listens (a failed listen ends the core instead): nothing to knock on.
+    if (core.started) break;
     const ports = [...pending];
     const results = await Promise.all(ports.map(accepts));
     ports.forEach((port, i) => results[i] && pending.delete(port));
-    if (pending.size > 0 && core.started) await new Promise((r) => setTimeout(r, 5));
   }
   if (failure) {
     await core.stop(500);

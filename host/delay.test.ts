@@ -65,7 +65,9 @@ describe('batch delay measurement against the real core', () => {
         config(vmessLinkTo(silent.port)),
         config(fleet.peers[0]!.link),
       ],
-      testUrl('/generate_204'),
+      // The live server's two answers take 600 ms together, far less than the core's retries on a refused
+      // port (about 2.3 s) and more than the host's own check of the port.
+      testUrl('/generate_204?after=300'),
       { timeoutMs: 4000, env, onResult: (index) => order.push(index) },
     );
     expect(results.map((d) => d > 0)).toEqual([false, false, true]);

@@ -15,6 +15,8 @@ export interface MeasureOptions extends CoreOptions {
 }
 
 export const MAX_DELAY_TIMEOUT_MS = 60_000;
+// A live server on a quiet line has answered by then; a refused port is then known within a round trip.
+const REFUSAL_CHECK_AFTER_MS = 100;
 // One tester core holds one inbound per configuration.
 const MAX_BATCH = BRIDGE_LIMITS.configsPerBatch;
 
@@ -118,10 +120,14 @@ async function measureOne(outbound: Json, proxyPort: number, url: URL, timeoutMs
   const controller = new AbortController();
   const signal = AbortSignal.any([controller.signal, AbortSignal.timeout(timeoutMs)]);
   const server = serverOf(outbound);
-  if (server) {
-    void refusesConnections(server, signal).then((refused) => refused && controller.abort());
-  }
+  // Only for a server that has not answered soon: most do, and need no second connection.
+  const check = server
+    ? setTimeout(() => {
+        void refusesConnections(server, signal).then((refused) => refused && controller.abort());
+      }, REFUSAL_CHECK_AFTER_MS)
+    : undefined;
   const delay = await probe(proxyPort, url, signal);
+  clearTimeout(check);
   controller.abort(); // ends the check too
   return delay;
 }

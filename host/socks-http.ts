@@ -73,10 +73,10 @@ async function socksConnect(socket: net.Socket, host: string, port: number): Pro
   socket.on('end', onEnd);
   socket.on('close', onEnd);
   try {
-    socket.write(Buffer.from([5, 1, 0]));
+    // Greeting and request in one write: the core's inbound reads them in turn, and a round trip is saved.
+    socket.write(Buffer.concat([Buffer.from([5, 1, 0, 5, 1, 0]), socksAddress(host, port)]));
     const greeting = await queue.take(2);
     if (greeting[0] !== 5 || greeting[1] !== 0) throw new Error('the proxy refused the SOCKS greeting');
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0]), socksAddress(host, port)]));
     const head = await queue.take(4);
     if (head[1] !== 0) throw new Error(`the proxy refused CONNECT (${head[1]})`);
     const kind = head[3];

@@ -1,5 +1,6 @@
 // The far end of every test tunnel: a tiny HTTP server on 127.0.0.1.
-//   GET /generate_204 -> 204; GET /bytes?n=N -> N bytes of a fixed pattern; POST /echo -> the body back.
+//   GET /generate_204 -> 204 (?after=N: N ms late); GET /bytes?n=N -> N bytes of a fixed pattern;
+//   POST /echo -> the body back.
 import { createServer, type Server } from 'node:http';
 
 export interface HttpTarget {
@@ -24,7 +25,10 @@ export function startHttpTarget(): Promise<HttpTarget> {
     served++;
     const url = new URL(req.url ?? '/', 'http://target');
     if (req.method === 'GET' && url.pathname === '/generate_204') {
-      res.writeHead(204).end();
+      // ?after=N answers N ms late (at most 5 s): a server that is slow to answer.
+      const after = Math.min(5000, Math.max(0, Number(url.searchParams.get('after')) || 0));
+      if (after > 0) setTimeout(() => res.writeHead(204).end(), after);
+      else res.writeHead(204).end();
     } else if (req.method === 'GET' && url.pathname === '/bytes') {
       const n = Number(url.searchParams.get('n') ?? '0');
       if (!Number.isInteger(n) || n < 0 || n > maxBytes) {
