@@ -174,7 +174,9 @@ function proxyOutbound(link: ParsedLink, target: V2rayTarget): JsonObject {
       return {
         tag: 'proxy',
         protocol: 'trojan',
-        settings: { servers: [{ address: link.address, port: link.port, password: link.password, level: 0 }] },
+        settings: {
+          servers: [{ address: link.address, port: link.port, password: link.password, level: 0 }],
+        },
         streamSettings: streamSettings(link.stream, link.address, target),
         mux: { enabled: false },
       };
@@ -184,7 +186,13 @@ function proxyOutbound(link: ParsedLink, target: V2rayTarget): JsonObject {
         protocol: 'shadowsocks',
         settings: {
           servers: [
-            { address: link.address, port: link.port, method: link.method, password: link.password, level: 0 },
+            {
+              address: link.address,
+              port: link.port,
+              method: link.method,
+              password: link.password,
+              level: 0,
+            },
           ],
         },
         mux: { enabled: false },
