@@ -322,14 +322,19 @@ function parseVmessLegacy(decoded: string, query: string, fragment: string | und
   }
   const path = q.get('path') ?? '';
   const fields: StreamFields = {
-    ...transport,
+    type: transport.type,
+    headerType: transport.headerType,
     security: isTrue(q.get('tls')) ? 'tls' : 'none',
     sni: q.get('peer') ?? q.get('sni'),
     alpn: q.get('alpn'),
     fp: q.get('fp'),
     allowInsecure: isTrue(q.get('allowInsecure')),
-    ...(transport.type === 'grpc' ? { serviceName: path } : { host, path }),
   };
+  if (transport.type === 'grpc') fields.serviceName = path;
+  else {
+    fields.host = host;
+    fields.path = path;
+  }
   return {
     scheme: 'vmess',
     remark: q.get('remarks') ?? fragment ?? '',
