@@ -101,15 +101,28 @@ function time(run: (texts: readonly string[]) => void, sets: readonly (readonly 
 
 function main(): void {
   setLogSink(() => undefined);
+  // Every set of every measurement is made of link texts never seen before in this process, so neither the
+  // built-configuration cache nor anything kept by an earlier phase can answer for the work.
+  let nextRun = 0;
+  const plain = new Set<string>();
   const sets = (): string[][] =>
-    Array.from({ length: RUNS + 1 }, (_, r) => Array.from({ length: LINKS }, (_, i) => encrypt(link(i, r))));
+    Array.from({ length: RUNS + 1 }, () => {
+      const run = nextRun++;
+      return Array.from({ length: LINKS }, (_, i) => {
+        const text = link(i, run);
+        if (plain.has(text)) throw new Error(`link ${i} of run ${run} was already used`);
+        plain.add(text);
+        return encrypt(text);
+      });
+    });
   let sink = 0;
 
   const decryptMs = time((texts) => {
     for (const text of texts) sink += decryptFromApi(text, key).length;
   }, sets());
+  const check = nextRun;
   const first = sets()[0]!;
-  if (first.some((text, i) => decryptFromApi(text, key) !== link(i))) {
+  if (first.some((text, i) => decryptFromApi(text, key) !== link(i, check))) {
     throw new Error('a link did not decrypt to itself');
   }
   const listMs = time((texts) => {

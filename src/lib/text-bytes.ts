@@ -37,31 +37,46 @@ export function base64ToBytes(text: string, options: { lenient?: boolean } = {})
   if (compact.length - end > 2) throw new Error('invalid base64 padding');
   if (end % 4 === 1) throw new Error('invalid base64 length');
   const out = new Uint8Array(Math.floor((end * 3) / 4));
-  const digit = (i: number): number => {
-    const code = compact.charCodeAt(i);
-    const d = code < 128 ? digits[code]! : -1;
-    if (d < 0)
-      throw new Error(
-        `invalid base64 character ${JSON.stringify(String.fromCodePoint(compact.codePointAt(i)!))}`,
-      );
-    return d;
-  };
+  // Four digits at a time, read inline: a digit outside the alphabet makes the group negative.
   let index = 0;
   let i = 0;
   for (const whole = end - (end % 4); i < whole; i += 4) {
-    const v = (digit(i) << 18) | (digit(i + 1) << 12) | (digit(i + 2) << 6) | digit(i + 3);
+    const v =
+      (digitOf(digits, compact.charCodeAt(i)) << 18) |
+      (digitOf(digits, compact.charCodeAt(i + 1)) << 12) |
+      (digitOf(digits, compact.charCodeAt(i + 2)) << 6) |
+      digitOf(digits, compact.charCodeAt(i + 3));
+    if (v < 0) throw invalidDigit(compact, digits, i);
     out[index++] = v >> 16;
     out[index++] = (v >> 8) & 0xff;
     out[index++] = v & 0xff;
   }
   if (end - i === 2) {
-    out[index] = (digit(i) << 2) | (digit(i + 1) >> 4);
+    const v = (digitOf(digits, compact.charCodeAt(i)) << 6) | digitOf(digits, compact.charCodeAt(i + 1));
+    if (v < 0) throw invalidDigit(compact, digits, i);
+    out[index] = v >> 4;
   } else if (end - i === 3) {
-    const v = (digit(i) << 12) | (digit(i + 1) << 6) | digit(i + 2);
+    const v =
+      (digitOf(digits, compact.charCodeAt(i)) << 12) |
+      (digitOf(digits, compact.charCodeAt(i + 1)) << 6) |
+      digitOf(digits, compact.charCodeAt(i + 2));
+    if (v < 0) throw invalidDigit(compact, digits, i);
     out[index++] = v >> 10;
     out[index] = (v >> 2) & 0xff;
   }
   return out;
+}
+
+/** A digit 0 to 63, or -1 shifted into the sign bit wherever it lands in a group. */
+function digitOf(digits: Int8Array, code: number): number {
+  return code < 128 ? digits[code]! : -1;
+}
+
+/** The error for the first character from `from` on that is not a digit. */
+function invalidDigit(text: string, digits: Int8Array, from: number): Error {
+  let i = from;
+  while (digitOf(digits, text.charCodeAt(i)) >= 0) i++;
+  return new Error(`invalid base64 character ${JSON.stringify(String.fromCodePoint(text.codePointAt(i)!))}`);
 }
 
 // The platform's codecs where it has them (Node, browsers, recent Hermes); the loops below otherwise.

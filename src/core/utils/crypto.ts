@@ -41,7 +41,10 @@ function cbcDecrypt(schedule: Uint32Array, iv: Uint8Array, data: Uint8Array): Ui
     dst.setUint32(o + 4, block.s1 ^ p1, true);
     dst.setUint32(o + 8, block.s2 ^ p2, true);
     dst.setUint32(o + 12, block.s3 ^ p3, true);
-    [p0, p1, p2, p3] = [c0, c1, c2, c3];
+    p0 = c0;
+    p1 = c1;
+    p2 = c2;
+    p3 = c3;
   }
   const pad = out[out.length - 1] ?? 0;
   let bad = pad < 1 || pad > 16 ? 1 : 0;

@@ -40,152 +40,187 @@ function port(value: number | undefined, fallback: number, name: string): number
   return p;
 }
 
-const hostList = (s: StreamSpec): JsonObject => (s.host.length > 0 ? { host: s.host } : {});
-const firstHost = (s: StreamSpec): JsonObject => (s.host[0] !== undefined ? { host: s.host[0] } : {});
+// Built key by key rather than with spreads: a list load builds a thousand of these, and the key order
+// (which is the text's order) stays that of the literals.
 
-function transportSettings(s: StreamSpec, target: V2rayTarget): JsonObject {
+function transportSettings(out: JsonObject, s: StreamSpec, target: V2rayTarget): void {
   const path = s.path || '/';
+  const host = s.host[0];
   switch (s.network) {
     case 'tcp': {
-      if (s.headerType !== 'http') return {};
+      if (s.headerType !== 'http') return;
       const paths = s.path
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '');
       const request: JsonObject = { version: '1.1', method: 'GET', path: paths.length > 0 ? paths : ['/'] };
       if (s.host.length > 0) request['headers'] = { Host: s.host };
-      return { tcpSettings: { header: { type: 'http', request } } };
+      out['tcpSettings'] = { header: { type: 'http', request } };
+      return;
     }
-    case 'kcp':
-      return {
-        kcpSettings: {
-          mtu: 1350,
-          tti: 50,
-          uplinkCapacity: 12,
-          downlinkCapacity: 100,
-          congestion: false,
-          readBufferSize: 2,
-          writeBufferSize: 2,
-          header: { type: s.headerType },
-          ...(s.seed !== '' ? { seed: s.seed } : {}),
-        },
+    case 'kcp': {
+      const kcp: JsonObject = {
+        mtu: 1350,
+        tti: 50,
+        uplinkCapacity: 12,
+        downlinkCapacity: 100,
+        congestion: false,
+        readBufferSize: 2,
+        writeBufferSize: 2,
+        header: { type: s.headerType },
       };
-    case 'ws':
+      if (s.seed !== '') kcp['seed'] = s.seed;
+      out['kcpSettings'] = kcp;
+      return;
+    }
+    case 'ws': {
+      const ws: JsonObject = { path };
       // Current Xray takes the Host on its own; V2Ray 4.34 only as a header.
-      if (target === 'android') return { wsSettings: { path, ...firstHost(s) } };
-      return { wsSettings: { path, ...(s.host[0] !== undefined ? { headers: { Host: s.host[0] } } : {}) } };
-    case 'h2':
+      if (host !== undefined) {
+        if (target === 'android') ws['host'] = host;
+        else ws['headers'] = { Host: host };
+      }
+      out['wsSettings'] = ws;
+      return;
+    }
+    case 'h2': {
       // Without a host both sides default to the same placeholder; set it only when the link has one.
-      return { httpSettings: { path, ...hostList(s) } };
+      const h2: JsonObject = { path };
+      if (s.host.length > 0) h2['host'] = s.host;
+      out['httpSettings'] = h2;
+      return;
+    }
     case 'quic':
-      return { quicSettings: { security: s.quicSecurity, key: s.quicKey, header: { type: s.headerType } } };
-    case 'grpc':
-      return {
-        grpcSettings: {
-          serviceName: s.serviceName,
-          multiMode: s.mode === 'multi',
-          ...(s.authority !== '' ? { authority: s.authority } : {}),
-        },
-      };
-    case 'httpupgrade':
-      return { httpupgradeSettings: { path, ...firstHost(s) } };
-    case 'xhttp':
-      return { xhttpSettings: { path, ...firstHost(s), mode: s.mode || 'auto' } };
+      out['quicSettings'] = { security: s.quicSecurity, key: s.quicKey, header: { type: s.headerType } };
+      return;
+    case 'grpc': {
+      const grpc: JsonObject = { serviceName: s.serviceName, multiMode: s.mode === 'multi' };
+      if (s.authority !== '') grpc['authority'] = s.authority;
+      out['grpcSettings'] = grpc;
+      return;
+    }
+    case 'httpupgrade': {
+      const upgrade: JsonObject = { path };
+      if (host !== undefined) upgrade['host'] = host;
+      out['httpupgradeSettings'] = upgrade;
+      return;
+    }
+    case 'xhttp': {
+      const xhttp: JsonObject = { path };
+      if (host !== undefined) xhttp['host'] = host;
+      xhttp['mode'] = s.mode || 'auto';
+      out['xhttpSettings'] = xhttp;
+      return;
+    }
   }
 }
 
-function securitySettings(s: StreamSpec, address: string, target: V2rayTarget): JsonObject {
+function securitySettings(out: JsonObject, s: StreamSpec, address: string, target: V2rayTarget): void {
+  if (s.security !== 'tls' && s.security !== 'reality') return;
   // The desktop core refuses to verify without a name ("either ServerName or InsecureSkipVerify"), so an
   // IP-addressed link is checked against the address itself, as a browser would.
   const serverName = s.sni || (s.network !== 'grpc' ? s.host[0] : s.authority) || address;
   const fingerprint = target === 'android' && s.fingerprint !== '' && s.fingerprint !== 'none';
+  out['security'] = s.security;
   if (s.security === 'tls') {
-    return {
-      security: 'tls',
-      tlsSettings: {
-        serverName,
-        ...(s.alpn.length > 0 ? { alpn: s.alpn } : {}),
-        ...(s.allowInsecure ? { allowInsecure: true } : {}),
-        ...(fingerprint ? { fingerprint: s.fingerprint } : {}),
-      },
+    const tls: JsonObject = { serverName };
+    if (s.alpn.length > 0) tls['alpn'] = s.alpn;
+    if (s.allowInsecure) tls['allowInsecure'] = true;
+    if (fingerprint) tls['fingerprint'] = s.fingerprint;
+    out['tlsSettings'] = tls;
+  } else {
+    out['realitySettings'] = {
+      serverName,
+      fingerprint: fingerprint ? s.fingerprint : 'chrome',
+      publicKey: s.publicKey,
+      shortId: s.shortId,
+      spiderX: s.spiderX,
     };
   }
-  if (s.security === 'reality') {
-    return {
-      security: 'reality',
-      realitySettings: {
-        serverName,
-        fingerprint: fingerprint ? s.fingerprint : 'chrome',
-        publicKey: s.publicKey,
-        shortId: s.shortId,
-        spiderX: s.spiderX,
-      },
-    };
-  }
-  return {};
 }
 
 function streamSettings(s: StreamSpec, address: string, target: V2rayTarget): JsonObject {
-  return { network: s.network, ...transportSettings(s, target), ...securitySettings(s, address, target) };
+  const out: JsonObject = { network: s.network };
+  transportSettings(out, s, target);
+  securitySettings(out, s, address, target);
+  return out;
 }
 
 function proxyOutbound(link: ParsedLink, target: V2rayTarget): JsonObject {
-  const server = { address: link.address, port: link.port };
-  const base = { tag: 'proxy' };
   switch (link.scheme) {
     case 'vmess': {
       const user: JsonObject = { id: link.id, security: link.cipher, level: 0 };
       if (target === 'desktop') user['alterId'] = link.alterId;
-      const settings = { vnext: [{ ...server, users: [user] }] };
       return {
-        ...base,
+        tag: 'proxy',
         protocol: 'vmess',
-        settings,
+        settings: { vnext: [{ address: link.address, port: link.port, users: [user] }] },
         streamSettings: streamSettings(link.stream, link.address, target),
+        mux: { enabled: false },
       };
     }
     case 'vless': {
-      const user = {
-        id: link.id,
-        encryption: link.encryption,
-        level: 0,
-        ...(link.flow ? { flow: link.flow } : {}),
-      };
-      const settings = { vnext: [{ ...server, users: [user] }] };
+      const user: JsonObject = { id: link.id, encryption: link.encryption, level: 0 };
+      if (link.flow) user['flow'] = link.flow;
       return {
-        ...base,
+        tag: 'proxy',
         protocol: 'vless',
-        settings,
+        settings: { vnext: [{ address: link.address, port: link.port, users: [user] }] },
         streamSettings: streamSettings(link.stream, link.address, target),
+        mux: { enabled: false },
       };
     }
-    case 'trojan': {
-      const settings = { servers: [{ ...server, password: link.password, level: 0 }] };
+    case 'trojan':
       return {
-        ...base,
+        tag: 'proxy',
         protocol: 'trojan',
-        settings,
+        settings: {
+          servers: [{ address: link.address, port: link.port, password: link.password, level: 0 }],
+        },
         streamSettings: streamSettings(link.stream, link.address, target),
+        mux: { enabled: false },
       };
-    }
-    case 'ss': {
-      const settings = { servers: [{ ...server, method: link.method, password: link.password, level: 0 }] };
-      return { ...base, protocol: 'shadowsocks', settings };
-    }
+    case 'ss':
+      return {
+        tag: 'proxy',
+        protocol: 'shadowsocks',
+        settings: {
+          servers: [
+            {
+              address: link.address,
+              port: link.port,
+              method: link.method,
+              password: link.password,
+              level: 0,
+            },
+          ],
+        },
+        mux: { enabled: false },
+      };
     case 'socks': {
-      const users =
-        link.user !== '' || link.pass !== '' ? { users: [{ user: link.user, pass: link.pass }] } : {};
-      return { ...base, protocol: 'socks', settings: { servers: [{ ...server, ...users }] } };
+      const server: JsonObject = { address: link.address, port: link.port };
+      if (link.user !== '' || link.pass !== '') server['users'] = [{ user: link.user, pass: link.pass }];
+      return { tag: 'proxy', protocol: 'socks', settings: { servers: [server] }, mux: { enabled: false } };
     }
   }
 }
 
-/** The complete configuration object for a link the target core has been checked to support. */
-export function buildConfig(link: ParsedLink, options: BuildOptions = {}): JsonObject {
-  const target = options.target ?? 'desktop';
-  const socksPort = port(options.socksPort, defaultPorts.socksPort, 'SOCKS port');
-  const httpPort = port(options.httpPort, defaultPorts.httpPort, 'HTTP port');
-  const apiPort = port(options.apiPort, defaultPorts.apiPort, 'API port');
+interface Ports {
+  socksPort: number;
+  httpPort: number;
+  apiPort: number;
+}
+
+function ports(options: BuildOptions): Ports {
+  return {
+    socksPort: port(options.socksPort, defaultPorts.socksPort, 'SOCKS port'),
+    httpPort: port(options.httpPort, defaultPorts.httpPort, 'HTTP port'),
+    apiPort: port(options.apiPort, defaultPorts.apiPort, 'API port'),
+  };
+}
+
+/** Everything but the proxy outbound, which is the one part a link decides. */
+function withProxy({ socksPort, httpPort, apiPort }: Ports, proxy: unknown): JsonObject {
   return {
     log: { access: 'none', loglevel: 'warning' },
     stats: {},
@@ -212,7 +247,7 @@ export function buildConfig(link: ParsedLink, options: BuildOptions = {}): JsonO
       },
     ],
     outbounds: [
-      { ...proxyOutbound(link, target), mux: { enabled: false } },
+      proxy,
       { tag: 'direct', protocol: 'freedom', settings: {} },
       { tag: 'block', protocol: 'blackhole', settings: {} },
     ],
@@ -224,4 +259,29 @@ export function buildConfig(link: ParsedLink, options: BuildOptions = {}): JsonO
       ],
     },
   };
+}
+
+/** The complete configuration object for a link the target core has been checked to support. */
+export function buildConfig(link: ParsedLink, options: BuildOptions = {}): JsonObject {
+  const target = options.target ?? 'desktop';
+  const fixed = ports(options);
+  return withProxy(fixed, proxyOutbound(link, target));
+}
+
+// The text around the proxy outbound, made from the same object once per set of ports.
+const proxyMarker = '\u0000proxy outbound\u0000';
+let frame: { key: string; head: string; tail: string } | undefined;
+
+/** JSON.stringify(buildConfig(link, options)), byte for byte, without serialising the fixed part each time. */
+export function buildConfigText(link: ParsedLink, options: BuildOptions = {}): string {
+  const target = options.target ?? 'desktop';
+  const fixed = ports(options);
+  const key = `${fixed.socksPort} ${fixed.httpPort} ${fixed.apiPort}`;
+  if (frame?.key !== key) {
+    const text = JSON.stringify(withProxy(fixed, proxyMarker));
+    const marker = JSON.stringify(proxyMarker);
+    const at = text.indexOf(marker);
+    frame = { key, head: text.slice(0, at), tail: text.slice(at + marker.length) };
+  }
+  return frame.head + JSON.stringify(proxyOutbound(link, target)) + frame.tail;
 }

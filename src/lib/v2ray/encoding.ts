@@ -28,6 +28,7 @@ export function decodeBase64Text(text: string): string | undefined {
 
 /** Percent-decoded UTF-8; undefined when an escape is malformed. A "+" stays a "+" (passwords and paths use it). */
 export function percentDecode(text: string): string | undefined {
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {

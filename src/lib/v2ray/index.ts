@@ -1,6 +1,6 @@
 // Share links -> complete V2Ray configurations, for the desktop core and the Android core alike.
 import { checkCapabilities, type V2rayTarget } from './capabilities';
-import { buildConfig, type BuildOptions } from './config-builder';
+import { buildConfigText, type BuildOptions } from './config-builder';
 import { errorText } from '../logger';
 import { excerpt, ShareLinkError } from './share-link-error';
 import { parseLinkRecord } from './share-link-parser';
@@ -40,7 +40,7 @@ export function parseShareLink(link: string, options: BuildOptions = {}): ShareL
   try {
     const parsed = parseLinkRecord(link);
     const warnings = checkCapabilities(parsed, target);
-    const config = JSON.stringify(buildConfig(parsed, { ...options, target }));
+    const config = buildConfigText(parsed, { ...options, target });
     const built: ShareLink = {
       scheme: parsed.scheme,
       remark: parsed.remark,

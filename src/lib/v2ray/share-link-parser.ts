@@ -12,7 +12,7 @@ import type {
   VlessLink,
   VmessLink,
 } from './types';
-import { checkAddress, parseHostPort, parsePort, parseQuery, splitLink } from './url-parts';
+import { checkAddress, type LinkParts, parseHostPort, parsePort, parseQuery, splitLink } from './url-parts';
 
 const networkNames: Record<string, Network> = {
   '': 'tcp',
@@ -61,11 +61,16 @@ function security(raw: string): Security {
   return name;
 }
 
-const list = (text: string): string[] =>
-  text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
+/** Comma-separated values, trimmed, empty ones dropped. */
+function list(text: string): string[] {
+  const out: string[] = [];
+  if (text === '') return out;
+  for (const part of text.split(',')) {
+    const trimmed = part.trim();
+    if (trimmed !== '') out.push(trimmed);
+  }
+  return out;
+}
 
 const isTrue = (text: string | undefined): boolean => text === '1' || text?.toLowerCase() === 'true';
 
@@ -156,7 +161,8 @@ function splitAuthority(
 ): { userinfo: string | undefined; address: string; port: number } {
   const at = authority.lastIndexOf('@');
   const userinfo = at < 0 ? undefined : authority.slice(0, at);
-  return { userinfo, ...parseHostPort(authority.slice(at + 1), defaultPort) };
+  const { address, port } = parseHostPort(authority.slice(at + 1), defaultPort);
+  return { userinfo, address, port };
 }
 
 /** userinfo, checked before the host: without "@" the host part may well be the credential. */
@@ -237,38 +243,62 @@ function parseVmessJson(json: string, fragment: string | undefined): VmessLink {
     throw new ShareLinkError('vmess link is not a JSON object after Base64 decoding');
   }
   const r = parsed as Record<string, unknown>;
-  const f = (key: string): string => jsonField(r, key);
-  const net = network(f('net'));
-  let host = f('host');
-  let path = f('path');
+  const net = network(jsonField(r, 'net'));
+  let host = jsonField(r, 'host');
+  let path = jsonField(r, 'path');
   // Version 1 links packed "host;path" into host.
-  if (f('v').trim() === '1' && host.includes(';') && path === '') {
-    [host, path] = [host.slice(0, host.indexOf(';')), host.slice(host.indexOf(';') + 1)];
+  if (jsonField(r, 'v').trim() === '1' && host.includes(';') && path === '') {
+    const semicolon = host.indexOf(';');
+    path = host.slice(semicolon + 1);
+    host = host.slice(0, semicolon);
   }
   // One JSON shape serves every transport: "type", "host" and "path" change meaning with "net".
   const fields: StreamFields = {
     type: net,
-    security: f('tls'),
-    sni: f('sni'),
-    alpn: f('alpn'),
-    fp: f('fp'),
-    allowInsecure: isTrue(f('allowInsecure')),
+    security: jsonField(r, 'tls'),
+    sni: jsonField(r, 'sni'),
+    alpn: jsonField(r, 'alpn'),
+    fp: jsonField(r, 'fp'),
+    allowInsecure: isTrue(jsonField(r, 'allowInsecure')),
   };
-  if (net === 'kcp') Object.assign(fields, { headerType: f('type'), seed: path });
-  else if (net === 'quic') Object.assign(fields, { headerType: f('type'), quicSecurity: host, key: path });
-  else if (net === 'grpc') Object.assign(fields, { mode: f('type'), serviceName: path, authority: host });
-  else Object.assign(fields, { headerType: net === 'tcp' ? f('type') : '', host, path });
+  if (net === 'kcp') {
+    fields.headerType = jsonField(r, 'type');
+    fields.seed = path;
+  } else if (net === 'quic') {
+    fields.headerType = jsonField(r, 'type');
+    fields.quicSecurity = host;
+    fields.key = path;
+  } else if (net === 'grpc') {
+    fields.mode = jsonField(r, 'type');
+    fields.serviceName = path;
+    fields.authority = host;
+  } else {
+    fields.headerType = net === 'tcp' ? jsonField(r, 'type') : '';
+    fields.host = host;
+    fields.path = path;
+  }
   return {
     scheme: 'vmess',
-    remark: f('ps') || (fragment ?? ''),
-    address: checkAddress(f('add').trim()),
+    remark: jsonField(r, 'ps') || (fragment ?? ''),
+    address: checkAddress(jsonField(r, 'add').trim()),
     port: parsePort(r['port'] ?? ''),
-    id: vmessUser(f('id')),
-    alterId: alterId(f('aid')),
-    cipher: f('scy').trim().toLowerCase() || 'auto',
+    id: vmessUser(jsonField(r, 'id')),
+    alterId: alterId(jsonField(r, 'aid')),
+    cipher: jsonField(r, 'scy').trim().toLowerCase() || 'auto',
     stream: stream(fields, 'none'),
   };
 }
+
+const obfsNetworks: Record<string, { type: string; headerType?: string }> = {
+  none: { type: 'tcp' },
+  '': { type: 'tcp' },
+  tcp: { type: 'tcp' },
+  http: { type: 'tcp', headerType: 'http' },
+  websocket: { type: 'ws' },
+  ws: { type: 'ws' },
+  h2: { type: 'h2' },
+  grpc: { type: 'grpc' },
+};
 
 /** vmess://base64(cipher:uuid@host:port)?remarks=...&obfs=websocket&... */
 function parseVmessLegacy(decoded: string, query: string, fragment: string | undefined): VmessLink {
@@ -279,16 +309,6 @@ function parseVmessLegacy(decoded: string, query: string, fragment: string | und
   const { address, port } = parseHostPort(decoded.slice(at + 1).trim());
   const q = parseQuery(query);
   const obfs = (q.get('obfs') ?? 'none').trim().toLowerCase();
-  const obfsNetworks: Record<string, { type: string; headerType?: string }> = {
-    none: { type: 'tcp' },
-    '': { type: 'tcp' },
-    tcp: { type: 'tcp' },
-    http: { type: 'tcp', headerType: 'http' },
-    websocket: { type: 'ws' },
-    ws: { type: 'ws' },
-    h2: { type: 'h2' },
-    grpc: { type: 'grpc' },
-  };
   const transport = obfsNetworks[obfs];
   if (transport === undefined) throw new ShareLinkError(`unsupported transport: ${obfs}`);
   let host = q.get('obfsParam') ?? '';
@@ -302,14 +322,19 @@ function parseVmessLegacy(decoded: string, query: string, fragment: string | und
   }
   const path = q.get('path') ?? '';
   const fields: StreamFields = {
-    ...transport,
+    type: transport.type,
+    headerType: transport.headerType,
     security: isTrue(q.get('tls')) ? 'tls' : 'none',
     sni: q.get('peer') ?? q.get('sni'),
     alpn: q.get('alpn'),
     fp: q.get('fp'),
     allowInsecure: isTrue(q.get('allowInsecure')),
-    ...(transport.type === 'grpc' ? { serviceName: path } : { host, path }),
   };
+  if (transport.type === 'grpc') fields.serviceName = path;
+  else {
+    fields.host = host;
+    fields.path = path;
+  }
   return {
     scheme: 'vmess',
     remark: q.get('remarks') ?? fragment ?? '',
@@ -326,27 +351,31 @@ function parseVmessLegacy(decoded: string, query: string, fragment: string | und
  * A Base64 body is read as a whole ("/" is one of its digits); a body that only reads without a last "/"
  * (as in "vmess://BASE64/?...") is read without it. Errors are those of the whole body.
  */
-function withBase64Body<T>(opaque: string, read: (body: string) => T): T {
+function withBase64Body<T>(parts: LinkParts, read: (body: string, parts: LinkParts) => T): T {
+  const opaque = parts.opaque;
   try {
-    return read(opaque);
+    return read(opaque, parts);
   } catch (error) {
     if (!(error instanceof ShareLinkError) || !opaque.endsWith('/')) throw error;
     try {
-      return read(opaque.slice(0, -1));
+      return read(opaque.slice(0, -1), parts);
     } catch {
       throw error;
     }
   }
 }
 
+function readVmessBody(payload: string, parts: LinkParts): VmessLink {
+  const decoded = decodeBase64Text(strictDecode(payload, 'vmess link'));
+  if (decoded === undefined) throw new ShareLinkError('vmess link is not Base64');
+  const trimmed = decoded.trim();
+  const first = trimmed.charCodeAt(0);
+  if (first === 0x5b || first === 0x7b) return parseVmessJson(decoded, parts.fragment);
+  return parseVmessLegacy(trimmed, parts.query, parts.fragment);
+}
+
 function parseVmess(body: string): VmessLink {
-  const parts = splitLink(body);
-  return withBase64Body(parts.opaque, (payload) => {
-    const decoded = decodeBase64Text(strictDecode(payload, 'vmess link'));
-    if (decoded === undefined) throw new ShareLinkError('vmess link is not Base64');
-    if (/^[[{]/.test(decoded.trim())) return parseVmessJson(decoded, parts.fragment);
-    return parseVmessLegacy(decoded.trim(), parts.query, parts.fragment);
-  });
+  return withBase64Body(splitLink(body), readVmessBody);
 }
 
 function splitCredentials(text: string, what: string): [string, string] {
@@ -367,11 +396,15 @@ function userinfoPair(userinfo: string, what: string): [string, string] {
 /** The whole-link Base64 form: base64(a:b@host:port), possibly percent-encoded. */
 function legacyAuthority(opaque: string): string | undefined {
   if (opaque.includes('@')) return undefined;
-  const read = (text: string): string | undefined => {
-    const decoded = decodeBase64Text(percentDecode(text) ?? text);
-    return decoded !== undefined && decoded.includes('@') ? decoded.trim() : undefined;
-  };
-  return read(opaque) ?? (opaque.endsWith('/') ? read(opaque.slice(0, -1)) : undefined);
+  return (
+    readLegacyAuthority(opaque) ??
+    (opaque.endsWith('/') ? readLegacyAuthority(opaque.slice(0, -1)) : undefined)
+  );
+}
+
+function readLegacyAuthority(text: string): string | undefined {
+  const decoded = decodeBase64Text(percentDecode(text) ?? text);
+  return decoded !== undefined && decoded.includes('@') ? decoded.trim() : undefined;
 }
 
 function ssMethod(raw: string): string {
@@ -391,13 +424,21 @@ function parseShadowsocks(body: string): ShadowsocksLink {
   const parts = splitLink(body);
   const q = parseQuery(parts.query);
   const plugin = (q.get('plugin') ?? '').split(';')[0]?.trim() ?? '';
-  const base = { scheme: 'ss' as const, remark: parts.fragment ?? '', plugin };
+  const remark = parts.fragment ?? '';
   const legacy = legacyAuthority(parts.opaque);
   if (legacy !== undefined) {
     const at = legacy.lastIndexOf('@');
     const [method, password] = splitCredentials(legacy.slice(0, at), 'shadowsocks credentials');
-    const server = parseHostPort(legacy.slice(at + 1));
-    return { ...base, ...server, method: ssMethod(method), password: ssPassword(password) };
+    const { address, port } = parseHostPort(legacy.slice(at + 1));
+    return {
+      scheme: 'ss',
+      remark,
+      plugin,
+      address,
+      port,
+      method: ssMethod(method),
+      password: ssPassword(password),
+    };
   }
   requireUserinfo(
     parts.authority,
@@ -407,26 +448,37 @@ function parseShadowsocks(body: string): ShadowsocksLink {
   if (userinfo === undefined || userinfo === '')
     throw new ShareLinkError('missing shadowsocks cipher and password');
   const [method, password] = userinfoPair(userinfo, 'shadowsocks credentials');
-  return { ...base, address, port, method: ssMethod(method), password: ssPassword(password) };
+  return {
+    scheme: 'ss',
+    remark,
+    plugin,
+    address,
+    port,
+    method: ssMethod(method),
+    password: ssPassword(password),
+  };
 }
 
 function parseSocks(body: string): SocksLink {
   const parts = splitLink(body);
-  const base = { scheme: 'socks' as const, remark: parts.fragment ?? '' };
+  const remark = parts.fragment ?? '';
   const legacy = legacyAuthority(parts.opaque);
   if (legacy !== undefined) {
     const at = legacy.lastIndexOf('@');
     const [user, pass] = splitCredentials(legacy.slice(0, at), 'socks credentials');
-    return { ...base, ...parseHostPort(legacy.slice(at + 1)), user, pass };
+    const { address, port } = parseHostPort(legacy.slice(at + 1));
+    return { scheme: 'socks', remark, address, port, user, pass };
   }
   // No "@" and no port: a damaged Base64 body, which holds the password, so it is not quoted.
   if (!parts.authority.includes('@') && !parts.authority.includes(':')) {
     throw new ShareLinkError('socks link is neither host:port nor Base64 of user:password@host:port');
   }
   const { userinfo, address, port } = splitAuthority(parts.authority);
-  if (userinfo === undefined || userinfo === '') return { ...base, address, port, user: '', pass: '' };
+  if (userinfo === undefined || userinfo === '') {
+    return { scheme: 'socks', remark, address, port, user: '', pass: '' };
+  }
   const [user, pass] = userinfoPair(userinfo, 'socks credentials');
-  return { ...base, address, port, user, pass };
+  return { scheme: 'socks', remark, address, port, user, pass };
 }
 
 const parsers: Record<string, (body: string) => ParsedLink> = {
@@ -456,73 +508,91 @@ function utf8Length(text: string, stopAbove: number): number {
   return bytes;
 }
 
-/** Every text of the record that goes into the core's configuration, by the name a link gives it. */
-function configTexts(link: ParsedLink): Array<[string, string]> {
-  const texts: Array<[string, string]> = [['server address', link.address]];
-  switch (link.scheme) {
-    case 'vmess':
-      texts.push(['user id', link.id], ['scy', link.cipher]);
-      break;
-    case 'vless':
-      texts.push(['user id', link.id], ['encryption', link.encryption], ['flow', link.flow]);
-      break;
-    case 'trojan':
-      texts.push(['password', link.password], ['flow', link.flow]);
-      break;
-    case 'ss':
-      texts.push(['cipher', link.method], ['password', link.password], ['plugin', link.plugin]);
-      break;
-    case 'socks':
-      texts.push(['user', link.user], ['password', link.pass]);
-      break;
-  }
-  if (link.scheme === 'ss' || link.scheme === 'socks') return texts;
-  const s = link.stream;
-  texts.push(
-    ...s.host.map((host): [string, string] => ['host', host]),
-    ['path', s.path],
-    ['headerType', s.headerType],
-    ['seed', s.seed],
-    ['quicSecurity', s.quicSecurity],
-    ['key', s.quicKey],
-    ['serviceName', s.serviceName],
-    ['authority', s.authority],
-    ['mode', s.mode],
-    ['sni', s.sni],
-    ...s.alpn.map((alpn): [string, string] => ['alpn', alpn]),
-    ['fp', s.fingerprint],
-    ['pbk', s.publicKey],
-    ['sid', s.shortId],
-    ['spx', s.spiderX],
-  );
-  return texts;
+function refuseControlCharacter(field: string, text: string): void {
+  if (hasControlCharacter(text)) throw new ShareLinkError(`${field} contains a control character`);
 }
 
-/** CR/LF in a Host header or a path would be written into the core's requests as they are. */
+/**
+ * CR/LF in a Host header or a path would be written into the core's requests as they are. Every text of the
+ * record that goes into the core's configuration is checked, by the name a link gives it.
+ */
 function refuseControlCharacters(link: ParsedLink): ParsedLink {
-  for (const [field, text] of configTexts(link)) {
-    if (hasControlCharacter(text)) throw new ShareLinkError(`${field} contains a control character`);
+  refuseControlCharacter('server address', link.address);
+  switch (link.scheme) {
+    case 'vmess':
+      refuseControlCharacter('user id', link.id);
+      refuseControlCharacter('scy', link.cipher);
+      break;
+    case 'vless':
+      refuseControlCharacter('user id', link.id);
+      refuseControlCharacter('encryption', link.encryption);
+      refuseControlCharacter('flow', link.flow);
+      break;
+    case 'trojan':
+      refuseControlCharacter('password', link.password);
+      refuseControlCharacter('flow', link.flow);
+      break;
+    case 'ss':
+      refuseControlCharacter('cipher', link.method);
+      refuseControlCharacter('password', link.password);
+      refuseControlCharacter('plugin', link.plugin);
+      return link;
+    case 'socks':
+      refuseControlCharacter('user', link.user);
+      refuseControlCharacter('password', link.pass);
+      return link;
   }
+  const s = link.stream;
+  for (const host of s.host) refuseControlCharacter('host', host);
+  refuseControlCharacter('path', s.path);
+  refuseControlCharacter('headerType', s.headerType);
+  refuseControlCharacter('seed', s.seed);
+  refuseControlCharacter('quicSecurity', s.quicSecurity);
+  refuseControlCharacter('key', s.quicKey);
+  refuseControlCharacter('serviceName', s.serviceName);
+  refuseControlCharacter('authority', s.authority);
+  refuseControlCharacter('mode', s.mode);
+  refuseControlCharacter('sni', s.sni);
+  for (const alpn of s.alpn) refuseControlCharacter('alpn', alpn);
+  refuseControlCharacter('fp', s.fingerprint);
+  refuseControlCharacter('pbk', s.publicKey);
+  refuseControlCharacter('sid', s.shortId);
+  refuseControlCharacter('spx', s.spiderX);
   return link;
+}
+
+/** Length of the scheme at the start of the text ([A-Za-z][A-Za-z0-9+.-]*); 0 when there is none. */
+function schemeLength(text: string): number {
+  const first = text.charCodeAt(0) | 0x20;
+  if (!(first >= 0x61 && first <= 0x7a)) return 0;
+  let i = 1;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const lower = code | 0x20;
+    const alnum = (lower >= 0x61 && lower <= 0x7a) || (code >= 0x30 && code <= 0x39);
+    if (!alnum && code !== 0x2b && code !== 0x2e && code !== 0x2d) break;
+  }
+  return i;
 }
 
 /** Reads a share link into a ParsedLink; throws ShareLinkError for anything it cannot read. */
 export function parseLinkRecord(link: string): ParsedLink {
   if (typeof link !== 'string') throw new ShareLinkError('share link must be text');
-  const bytes = utf8Length(link, maxLinkBytes);
+  // At most 3 bytes a code unit (4 for a lone high surrogate at the end): short text need not be counted.
+  const bytes = link.length * 4 <= maxLinkBytes ? 0 : utf8Length(link, maxLinkBytes);
   if (bytes > maxLinkBytes) {
     const size = utf8Length(link, Infinity);
     throw new ShareLinkError(`share link is too long: ${size} bytes, at most ${maxLinkBytes}`);
   }
   const text = link.trim();
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([\s\S]*)$/.exec(text);
-  if (match === null) {
+  const schemeEnd = schemeLength(text);
+  if (schemeEnd === 0 || !text.startsWith('://', schemeEnd)) {
     throw new ShareLinkError('not a share link: expected vmess://, vless://, trojan://, ss:// or socks://');
   }
-  const scheme = (match[1] as string).toLowerCase();
+  const scheme = text.slice(0, schemeEnd).toLowerCase();
   const parse = parsers[scheme];
   if (parse === undefined) throw new ShareLinkError(`unsupported scheme: ${excerpt(scheme)}`);
-  const body = match[2] as string;
+  const body = text.slice(schemeEnd + 3);
   if (body.trim() === '') throw new ShareLinkError(`empty ${scheme} link`);
   return refuseControlCharacters(parse(body));
 }

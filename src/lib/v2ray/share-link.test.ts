@@ -1,4 +1,4 @@
-import { parseShareLink, ShareLinkError, type BuildOptions } from './index';
+import { buildConfig, parseLinkRecord, parseShareLink, ShareLinkError, type BuildOptions } from './index';
 
 const id = 'b831381d-6324-4d53-ad4f-8cda48b30811';
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -111,6 +111,31 @@ describe('the complete configuration', () => {
     ] as Json[];
     expect(inbounds.map((i) => i['port'])).toEqual([20808, 20809, 20085]);
     expect(errorOf(link, { socksPort: 0 })).toBe('invalid SOCKS port: 0');
+  });
+
+  // The text is put together around the proxy outbound; it must stay the object's own serialisation.
+  const everywhere = [
+    link,
+    vmess({ add: 'k.example', port: 9000, id, net: 'kcp', type: 'srtp', path: 'seed' }),
+    `trojan://pw@t.example?type=tcp&headerType=http&host=a.example,b.example&path=%2Fa,%2Fb&alpn=h2`,
+    `ss://${b64url('aes-256-gcm:pw')}@203.0.113.9:8388#SS`,
+    `socks://${b64('u:p')}@127.0.0.1:1080`,
+  ];
+  const androidOnly = `vless://${id}@g.example:443?type=grpc&security=reality&pbk=KEY&sid=ab&fp=firefox&serviceName=s`;
+  it.each<[string, BuildOptions, string[]]>([
+    ['desktop, default ports', {}, everywhere],
+    [
+      'android, other ports',
+      { target: 'android', socksPort: 1080, httpPort: 8080, apiPort: 9090 },
+      [...everywhere, androidOnly],
+    ],
+    ['desktop again after other ports', { socksPort: 1080 }, everywhere],
+    ['android, default ports', { target: 'android' }, [androidOnly, ...everywhere]],
+  ])('is the configuration object as JSON text: %s', (_name, options, links) => {
+    for (const each of links) {
+      const record = parseLinkRecord(each);
+      expect(parseShareLink(each, options).config).toBe(JSON.stringify(buildConfig(record, options)));
+    }
   });
 
   it('writes IPv6 server addresses without brackets', () => {

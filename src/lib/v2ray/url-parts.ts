@@ -62,6 +62,11 @@ const ipv6 = /^[0-9A-Fa-f:.]+$/;
 
 /** IPv4 in every form the system resolver reads (1 to 4 parts, decimal, octal or hex): all zero? */
 function isZeroIpv4(text: string): boolean {
+  // Only "0", "x", "X" and "." can spell it: a host name fails on its first letter.
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x30 && code !== 0x2e && (code | 0x20) !== 0x78) return false;
+  }
   const body = text.endsWith('.') ? text.slice(0, -1) : text;
   const parts = body.split('.');
   return parts.length <= 4 && parts.every((part) => /^(0[xX]0*|0+)$/.test(part));
@@ -125,11 +130,6 @@ export function checkAddress(raw: string): string {
  * Without `defaultPort` a link must carry its port.
  */
 export function parseHostPort(text: string, defaultPort?: number): { address: string; port: number } {
-  const portOrDefault = (port: string, address: string): { address: string; port: number } => {
-    if (port !== '') return { address, port: parsePort(port) };
-    if (defaultPort === undefined) throw new ShareLinkError('missing port');
-    return { address, port: defaultPort };
-  };
   if (text.startsWith('[')) {
     const close = text.indexOf(']');
     if (close < 0) throw new ShareLinkError(`invalid server address: ${excerpt(text)}`);
@@ -137,12 +137,22 @@ export function parseHostPort(text: string, defaultPort?: number): { address: st
     if (rest !== '' && !rest.startsWith(':')) {
       throw new ShareLinkError(`invalid server address: ${excerpt(text)}`);
     }
-    return portOrDefault(rest.slice(1), checkAddress(text.slice(0, close + 1)));
+    return portOrDefault(rest.slice(1), checkAddress(text.slice(0, close + 1)), defaultPort);
   }
   const colon = text.lastIndexOf(':');
-  if (colon < 0) return portOrDefault('', checkAddress(text));
+  if (colon < 0) return portOrDefault('', checkAddress(text), defaultPort);
   if (text.indexOf(':') !== colon) {
     throw new ShareLinkError(`IPv6 address must be in brackets: ${excerpt(text)}`);
   }
-  return portOrDefault(text.slice(colon + 1), checkAddress(text.slice(0, colon)));
+  return portOrDefault(text.slice(colon + 1), checkAddress(text.slice(0, colon)), defaultPort);
+}
+
+function portOrDefault(
+  port: string,
+  address: string,
+  defaultPort: number | undefined,
+): { address: string; port: number } {
+  if (port !== '') return { address, port: parsePort(port) };
+  if (defaultPort === undefined) throw new ShareLinkError('missing port');
+  return { address, port: defaultPort };
 }
