@@ -1,5 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useReducer } from 'react';
 import { Linking, Text } from 'react-native';
+
+import { ChangeNotifier } from '../../core/state/change-notifier';
 
 import { AppNavigation, type ScreenMap } from './navigation';
 import { Router } from './router';
@@ -41,5 +44,41 @@ describe('a deep link opened at start', () => {
     render(<AppNavigation screens={recordingScreens(mounted)} session={session} router={new Router()} />);
     await waitFor(() => expect(screen.getByTestId(`page-${page}`)).toBeTruthy());
     expect([...new Set(mounted)]).toEqual([page]);
+  });
+});
+
+describe('a branch out of sight', () => {
+  it('does not re-render on the changes it watches, and shows the latest when it is shown again', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('nimbravpn://home');
+    const ticks = new ChangeNotifier();
+    let tick = 0;
+    const renders = { home: 0, profile: 0 };
+    const watching = (name: 'home' | 'profile') =>
+      function Page() {
+        const [, rerender] = useReducer((n: number) => n + 1, 0);
+        useEffect(() => ticks.addListener(rerender), []);
+        renders[name] += 1;
+        return <Text testID={`page-${name}`}>{`${name} ${tick}`}</Text>;
+      };
+    const router = new Router();
+    render(
+      <AppNavigation
+        screens={{ splash: () => null, home: watching('home'), profile: watching('profile') }}
+        session={{ loading: false, signedIn: true }}
+        router={router}
+      />,
+    );
+    await waitFor(() => expect(screen.getByText('home 0')).toBeTruthy());
+    act(() => router.go('profile'));
+    await waitFor(() => expect(screen.getByText('profile 0')).toBeTruthy());
+    const homeRenders = renders.home;
+    act(() => {
+      tick = 1;
+      ticks.notifyListeners();
+    });
+    expect(screen.getByText('profile 1')).toBeTruthy();
+    expect(renders.home).toBe(homeRenders);
+    act(() => router.go('home'));
+    await waitFor(() => expect(screen.getByText('home 1')).toBeTruthy());
   });
 });

@@ -5,12 +5,14 @@ import {
   createNavigationContainerRef,
   getPathFromState,
   getStateFromPath,
+  useIsFocused,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
+import { Freeze } from 'react-freeze';
 
 import { colors } from '../theme/colors';
 import { appChrome } from '../../platform/app-chrome';
@@ -162,17 +164,22 @@ function buildNavigators(screens: ScreenMap) {
     const Stack = branchStacks[branch];
     const routes = routeTable.filter((route) => route.branch === branch);
     function Branch() {
+      // A branch out of sight does not re-render on every change it watches (the tunnel's status comes each
+      // second); it catches up when it is shown again.
+      const focused = useIsFocused();
       return (
-        <Stack.Navigator id={branch} screenOptions={{ headerShown: false }}>
-          {routes.map((route) => (
-            <Stack.Screen
-              key={route.name}
-              name={route.name}
-              component={screenFor(route.name)}
-              options={route.dialog ? { presentation: 'fullScreenModal' } : undefined}
-            />
-          ))}
-        </Stack.Navigator>
+        <Freeze freeze={!focused}>
+          <Stack.Navigator id={branch} screenOptions={{ headerShown: false }}>
+            {routes.map((route) => (
+              <Stack.Screen
+                key={route.name}
+                name={route.name}
+                component={screenFor(route.name)}
+                options={route.dialog ? { presentation: 'fullScreenModal' } : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </Freeze>
       );
     }
     Branch.displayName = branch;
