@@ -7,7 +7,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { freeTcpPorts } from '../node-kit/ports';
 import { spawnPeer, type PeerProcess } from '../peers';
 
-const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+// Node itself with the TypeScript loader: one process, so stopping it leaves nothing behind.
+const node = process.execPath;
+const withTsx = (script: string): string[] => ['--import', 'tsx', script];
 
 export interface HostProcess {
   port: number;
@@ -22,9 +24,9 @@ export async function startHostProcess(): Promise<HostProcess> {
   let peer: PeerProcess;
   try {
     peer = await spawnPeer(
-      tsx,
+      node,
       [
-        path.join(__dirname, '..', 'host', 'main.ts'),
+        ...withTsx(path.join(__dirname, '..', 'host', 'main.ts')),
         ...['--port', '0', '--dist', dist, '--socks-port', String(socks), '--http-port', String(http)],
       ],
       { readyText: '#key=', timeoutMs: 20_000 },
@@ -46,7 +48,7 @@ export async function startHostProcess(): Promise<HostProcess> {
 }
 
 export async function startHttpTargetProcess(): Promise<{ port: number; stop(): Promise<void> }> {
-  const peer = await spawnPeer(tsx, [path.join(__dirname, 'http-target-process.ts')], {
+  const peer = await spawnPeer(node, withTsx(path.join(__dirname, 'http-target-process.ts')), {
     readyText: 'listening ',
     timeoutMs: 20_000,
   });
