@@ -22,7 +22,8 @@ export interface CoreOptions {
 
 export class CoreStartError extends Error {}
 
-// Printed (at log level warning or finer) once every inbound listens; a core that binds nothing fails first.
+// Printed (at log level warning or finer) once every inbound listens; a core that cannot bind one exits
+// without printing it.
 const STARTED = /^.*\b(?:V2Ray|Xray) \S+ started\s*$/m;
 
 // The cores still running (`track` also ends them all if the host exits).
@@ -130,8 +131,9 @@ export class CoreProcess {
 }
 
 /**
- * Starts a core with the configuration on stdin and resolves once every port in `readyPorts` accepts.
- * A core that exits first, or is not ready in time, is ended and reported as a `CoreStartError`.
+ * Starts a core with the configuration on stdin (in the spare process when there is one) and resolves once it
+ * says it has started, or, for a core that does not say so, once every port in `readyPorts` accepts. A core
+ * that exits first, or is not ready in time, is ended and reported as a `CoreStartError`.
  */
 export async function startCore(
   config: unknown,
