@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
 import { waitForText } from './page-waits';
 
 const CAPTCHA = 'ST4TE';
@@ -46,46 +47,11 @@ const openConnections = async () =>
 
 async function signedInPage(locale: 'fa' | 'en') {
   const { page, context } = await harness.newPage();
-  await context.addInitScript((locale) => {
-    if (localStorage.getItem('nimbra.pref.locale') !== null) return;
-    localStorage.setItem('nimbra.pref.locale', JSON.stringify(locale));
-    localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
-  }, locale);
+  await presetFreshInstall(context, locale);
   await page.goto(`${harness.system.url}/login/user/user`);
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username: 'demo', captcha: CAPTCHA });
   await page.getByTestId('connect-button-off').waitFor({ timeout: 30_000 });
   return page;
-}
-
-/** Opens the sheet and focuses the location with this name, stepping through the carousel. */
-async function focusLocation(page: Page, name: string) {
-  if ((await page.getByTestId('servers-sheet').count()) === 0) {
-    await page.getByTestId('home-selected-server').click();
-  }
-  await page.getByTestId('servers-focused-title').waitFor();
-  const target = page.locator(`[aria-label="${name}"]`).first();
-  const width = page.viewportSize()!.width;
-  for (let step = 0; step < 8; step += 1) {
-    const box = await target.boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= width) break;
-    // Items far from the centre are off screen: step through the visible one nearest the target.
-    let best: { item: ReturnType<Page['locator']>; distance: number } | null = null;
-    for (const item of await page.locator('[data-testid^="location-"]').all()) {
-      const itemBox = await item.boundingBox();
-      if (!itemBox || itemBox.x < 0 || itemBox.x + itemBox.width > width) continue;
-      const distance = Math.abs(itemBox.x - (box?.x ?? 0));
-      if (!best || distance < best.distance) best = { item, distance };
-    }
-    if (!best) break;
-    await best.item.click();
-    await page.waitForTimeout(400);
-  }
-  await target.click();
-  await waitForText(page, 'servers-focused-title', new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`));
 }
 
 async function chooseServer(page: Page, location: string, serverId: number) {

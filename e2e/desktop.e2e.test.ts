@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { runningCoreCount } from '../host/core-process';
 import { loadPac, singleProxy } from '../host/testing/pac';
 import { startHarness, type Harness } from './harness';
+import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
 import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'DESK7';
@@ -98,38 +99,9 @@ async function openHome(context: BrowserContext): Promise<Page> {
 
 async function signIn(page: Page) {
   await page.goto(`${harness.system.url}/login/user/user`);
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill(USER);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username: USER, captcha: CAPTCHA });
   await waitFor(page, `return location.pathname === '/home'`);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-}
-
-/** Focuses the location with this name in the sheet's carousel. */
-async function focusLocation(page: Page, name: string) {
-  const location = page.locator(`[aria-label="${name}"]`).first();
-  // Items far from the centre are off screen: step towards the target through the outermost visible one.
-  for (let step = 0; step < 8; step += 1) {
-    const box = await location.boundingBox();
-    const width = page.viewportSize()!.width;
-    if (box && box.x >= 0 && box.x + box.width <= width) break;
-    const items = await page.locator('[data-testid^="location-"]').all();
-    let best: { item: (typeof items)[number]; x: number } | null = null;
-    for (const item of items) {
-      const itemBox = await item.boundingBox();
-      if (!itemBox || itemBox.x < 0 || itemBox.x + itemBox.width > width) continue;
-      const distance = Math.abs(itemBox.x - (box?.x ?? 0));
-      if (!best || distance < best.x) best = { item, x: distance };
-    }
-    if (!best) break;
-    await best.item.click();
-    await page.waitForTimeout(400);
-  }
-  await location.click();
-  await waitForText(page, 'servers-focused-title', name);
 }
 
 /** Picks the first server of Germany in the sheet, which connects to it. */
@@ -162,11 +134,7 @@ describe('the desktop client', () => {
   beforeAll(async () => {
     ({ context, page } = await harness.newPage());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.system.url });
-    await context.addInitScript(() => {
-      if (localStorage.getItem('nimbra.pref.locale') !== null) return;
-      localStorage.setItem('nimbra.pref.locale', JSON.stringify('fa'));
-      localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
-    });
+    await presetFreshInstall(context, 'fa');
   });
 
   it('shows the local proxies while connected, copies them, and its PAC file leads through the tunnel', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openLaunchAddress, pathOf, startHarness, type Harness } from './harness';
+import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
 import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'HOM3E';
@@ -48,31 +49,15 @@ const textOf = (page: Page, testId: string) => page.getByTestId(testId).first().
 
 async function signIn(page: Page, username: string) {
   await page.goto(`${harness.system.url}/login/user/user`);
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username, captcha: CAPTCHA });
   await waitFor(page, `return location.pathname === '/home'`);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
 }
 
-/**
- * A fresh installation in the given language, the tutorial already seen unless asked for; it has opened the
- * host's printed address unless `keyed` is false.
- */
+/** A fresh installation (see `presetFreshInstall`) that has opened the host's printed address unless `keyed` is false. */
 async function openPage(locale: 'fa' | 'en', tutorialSeen = true, keyed = true) {
   const { page, context } = await harness.newPage({ keyed });
-  await context.addInitScript(
-    ({ locale, tutorialSeen }) => {
-      // Only on the first load: a reload keeps what the client stored since.
-      if (localStorage.getItem('nimbra.pref.locale') !== null) return;
-      localStorage.setItem('nimbra.pref.locale', JSON.stringify(locale));
-      if (tutorialSeen) localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
-    },
-    { locale, tutorialSeen },
-  );
+  await presetFreshInstall(context, locale, tutorialSeen);
   return page;
 }
 
@@ -111,30 +96,6 @@ async function openSheet(page: Page) {
   await page.getByTestId('home-selected-server').click();
   await page.getByTestId('servers-sheet').waitFor();
   await page.getByTestId('servers-focused-title').waitFor();
-}
-
-/** Focuses the location with this name in the sheet's carousel. */
-async function focusLocation(page: Page, name: string) {
-  const target = page.locator(`[aria-label="${name}"]`).first();
-  // Items far from the centre are off screen: step towards the target through the outermost visible one.
-  for (let step = 0; step < 8; step += 1) {
-    const box = await target.boundingBox();
-    const width = page.viewportSize()!.width;
-    if (box && box.x >= 0 && box.x + box.width <= width) break;
-    const items = await page.locator('[data-testid^="location-"]').all();
-    let best: { item: (typeof items)[number]; x: number } | null = null;
-    for (const item of items) {
-      const itemBox = await item.boundingBox();
-      if (!itemBox || itemBox.x < 0 || itemBox.x + itemBox.width > width) continue;
-      const distance = Math.abs(itemBox.x - (box?.x ?? 0));
-      if (!best || distance < best.x) best = { item, x: distance };
-    }
-    if (!best) break;
-    await best.item.click();
-    await page.waitForTimeout(400);
-  }
-  await target.click();
-  await waitForText(page, 'servers-focused-title', name);
 }
 
 const serverRows = (page: Page) =>

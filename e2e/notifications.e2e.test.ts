@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
+import { submitSignIn } from './page-steps';
 
 let harness: Harness;
 const CAPTCHA = 'NTF4Q';
@@ -27,12 +28,7 @@ async function openInPage(page: Page, path: string) {
 }
 
 async function signIn(page: Page, username: string) {
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username, captcha: CAPTCHA });
   await waitForPath(page, '/home');
 }
 

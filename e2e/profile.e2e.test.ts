@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
+import { presetFreshInstall, submitSignIn } from './page-steps';
 import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'PRF7Q';
@@ -25,18 +26,9 @@ const text = async (page: Page, testId: string) =>
 
 async function signedInOnProfile(): Promise<Page> {
   const { page, context } = await harness.newPage();
-  await context.addInitScript(() => {
-    if (localStorage.getItem('nimbra.pref.locale') !== null) return;
-    localStorage.setItem('nimbra.pref.locale', JSON.stringify('fa'));
-    localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
-  });
+  await presetFreshInstall(context, 'fa');
   await page.goto(`${harness.system.url}/login/user/user`);
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username: 'demo', captcha: CAPTCHA });
   await waitFor(page, `return location.pathname === '/home'`);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   await page.getByTestId('tab-3').click();

@@ -8,6 +8,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { presetFreshInstall, submitSignIn } from './page-steps';
 
 const CAPTCHA = 'RNW4K';
 const SHOTS = join(__dirname, '..', 'test-results', 'screenshots');
@@ -69,18 +70,9 @@ function png(width: number, height: number): Buffer {
 
 async function openApp(locale: 'fa' | 'en'): Promise<Page> {
   const { page, context } = await harness.newPage();
-  await context.addInitScript((lang) => {
-    if (localStorage.getItem('nimbra.pref.locale') !== null) return;
-    localStorage.setItem('nimbra.pref.locale', JSON.stringify(lang));
-    localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
-  }, locale);
+  await presetFreshInstall(context, locale);
   await page.goto(`${harness.system.url}/login/user/user`);
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill('demo');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username: 'demo', captcha: CAPTCHA });
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   return page;
 }

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
+import { submitSignIn } from './page-steps';
 
 let harness: Harness;
 const CAPTCHA = 'SHL3X';
@@ -39,12 +40,7 @@ async function publish(release: Record<string, unknown>) {
 
 async function signIn(page: Page, username: string, password: string) {
   await page.goto(`${harness.system.url}/login/user/user`);
-  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-  await page.getByTestId('captcha-image').first().waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-username').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-captcha').fill(CAPTCHA);
-  await page.getByTestId('login-submit').click();
+  await submitSignIn(page, { username, password, captcha: CAPTCHA });
   await waitForPath(page, '/home');
 }
 

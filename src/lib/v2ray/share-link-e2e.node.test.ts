@@ -90,6 +90,19 @@ async function startClient(link: string, trustTestCa = true) {
 
 const upload = patternBytes(48 * 1024).reverse();
 
+/** The upload comes back whole through the client's SOCKS inbound. */
+async function expectEcho(socksPort: number, host: string) {
+  const echoed = await requestViaSocks(socksPort, {
+    method: 'POST',
+    host,
+    port: target.port,
+    path: '/echo',
+    body: upload,
+  });
+  expect(echoed.status).toBe(200);
+  expect(echoed.body.equals(upload)).toBe(true);
+}
+
 const serverNames: Record<LivePeer['server'], string> = {
   v2ray: 'V2Ray',
   'ss-server': 'ss-server',
@@ -102,15 +115,7 @@ it.concurrent.each(matrix)('%s through %s carries bytes both ways', async (kind,
   const client = await startClient(server.link);
   try {
     expect(client.parsed.port).toBe(server.port);
-    const echoed = await requestViaSocks(client.socksPort, {
-      method: 'POST',
-      host: server.targetHost,
-      port: target.port,
-      path: '/echo',
-      body: upload,
-    });
-    expect(echoed.status).toBe(200);
-    expect(echoed.body.equals(upload)).toBe(true);
+    await expectEcho(client.socksPort, server.targetHost);
     const download = await requestViaHttpProxy(client.httpPort, {
       host: server.targetHost,
       port: target.port,
@@ -245,15 +250,7 @@ describe('standard Base64 links with "/" and "+" through the real core', () => {
     expect(slashAndPlus(link)).toBe(true);
     const client = await startClient(link);
     try {
-      const echoed = await requestViaSocks(client.socksPort, {
-        method: 'POST',
-        host: server.targetHost,
-        port: target.port,
-        path: '/echo',
-        body: upload,
-      });
-      expect(echoed.status).toBe(200);
-      expect(echoed.body.equals(upload)).toBe(true);
+      await expectEcho(client.socksPort, server.targetHost);
     } finally {
       await client.core.stop();
     }

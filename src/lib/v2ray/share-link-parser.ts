@@ -426,28 +426,22 @@ function parseShadowsocks(body: string): ShadowsocksLink {
   const plugin = (q.get('plugin') ?? '').split(';')[0]?.trim() ?? '';
   const remark = parts.fragment ?? '';
   const legacy = legacyAuthority(parts.opaque);
+  let method: string, password: string, address: string, port: number;
   if (legacy !== undefined) {
     const at = legacy.lastIndexOf('@');
-    const [method, password] = splitCredentials(legacy.slice(0, at), 'shadowsocks credentials');
-    const { address, port } = parseHostPort(legacy.slice(at + 1));
-    return {
-      scheme: 'ss',
-      remark,
-      plugin,
-      address,
-      port,
-      method: ssMethod(method),
-      password: ssPassword(password),
-    };
+    [method, password] = splitCredentials(legacy.slice(0, at), 'shadowsocks credentials');
+    ({ address, port } = parseHostPort(legacy.slice(at + 1)));
+  } else {
+    requireUserinfo(
+      parts.authority,
+      'ss link is neither cipher:password@host:port nor Base64 of cipher:password@host:port',
+    );
+    const authority = splitAuthority(parts.authority);
+    if (authority.userinfo === undefined || authority.userinfo === '')
+      throw new ShareLinkError('missing shadowsocks cipher and password');
+    [method, password] = userinfoPair(authority.userinfo, 'shadowsocks credentials');
+    ({ address, port } = authority);
   }
-  requireUserinfo(
-    parts.authority,
-    'ss link is neither cipher:password@host:port nor Base64 of cipher:password@host:port',
-  );
-  const { userinfo, address, port } = splitAuthority(parts.authority);
-  if (userinfo === undefined || userinfo === '')
-    throw new ShareLinkError('missing shadowsocks cipher and password');
-  const [method, password] = userinfoPair(userinfo, 'shadowsocks credentials');
   return {
     scheme: 'ss',
     remark,
