@@ -14,6 +14,7 @@ import { setLogSink } from '../src/lib/logger';
 import { SecurePref } from '../src/core/utils/secure-pref';
 import { LocationModel, ServerModel } from '../src/features/home/domain/models/location-model';
 import { LocationUsecases } from '../src/features/home/domain/usecases/location-usecases';
+import { ServerDelays } from '../src/features/home/domain/server-delays';
 import { LocationIndexController } from '../src/features/home/presentation/controllers/location-index-controller';
 import { BrandModel } from '../src/features/settings/domain/models/brand-model';
 import { FakeSecureStore } from '../src/platform/secure-store/fake';
@@ -58,15 +59,17 @@ async function main(): Promise<void> {
             .map((link, i) => new ServerModel(l * PER_LOCATION + i + 1, null, null, null, false, link)),
         ),
     );
+    const delays = new ServerDelays();
+    delays.useBridge(bridge);
+    delays.useBrand(
+      BrandModel.fromJson({ settings: { app_config_test_url: url, app_connection_ping_timeout: TIMEOUT_S } }),
+    );
     const controller = new LocationIndexController(
       new LocationUsecases({ index: async () => ok(locations) }),
       new SecurePref(new FakeSecureStore()),
+      delays,
     );
     await controller.refresh();
-    controller.setTunnelBridge(bridge);
-    controller.brand = BrandModel.fromJson({
-      settings: { app_config_test_url: url, app_connection_ping_timeout: TIMEOUT_S },
-    });
     const servers = controller.locations.flatMap((l) => l.servers);
     const reachable = (delays: (number | null)[]) => delays.filter((d) => d !== null && d < 9999).length;
 

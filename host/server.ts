@@ -81,6 +81,11 @@ export const PAGE_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
 };
 
+/** A tag or tunnel id: a few words at most. */
+function shortText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 200;
+}
+
 function text(value: unknown): value is string {
   return typeof value === 'string';
 }
@@ -105,8 +110,12 @@ export function readRequest(data: unknown): BridgeRequest | BadRequest {
     case 'stop':
       return { id: r.id, op: r.op };
     case 'start':
-      if (!text(r.config) || !text(r.remark)) return bad('start needs config and remark texts');
-      return { id: r.id, op: 'start', config: r.config, remark: r.remark };
+      if (!text(r.config) || !text(r.remark) || !(r.tag === undefined || shortText(r.tag)))
+        return bad('start needs config and remark texts (and a short tag text)');
+      return { id: r.id, op: 'start', config: r.config, remark: r.remark, tag: r.tag };
+    case 'claimReport':
+      if (!shortText(r.tunnel)) return bad('claimReport needs a tunnel id text');
+      return { id: r.id, op: 'claimReport', tunnel: r.tunnel };
     case 'measureDelay':
       if (!text(r.config) || !text(r.url) || !timeoutOk)
         return bad('measureDelay needs config and url texts');
@@ -250,8 +259,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       case 'requestPermission':
         return true; // nothing to ask on a desktop
       case 'start':
-        await tunnel.start(request.config);
+        await tunnel.start(request.config, request.tag, socket);
         return null;
+      case 'claimReport':
+        return tunnel.claimReport(request.tunnel, socket, (page) => clients.has(page as WebSocket));
       case 'stop':
         await tunnel.stop();
         return null;

@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto';
+
 import {
   CONNECTED,
   DISCONNECTED_STATUS,
   type ProxyPorts,
+  type ReportClaim,
+  type TunnelIdentity,
   type TunnelStartFailureCode,
   type TunnelStatus,
 } from '../src/platform/tunnel/types';
@@ -193,6 +197,7 @@ async function openRelays(userPorts: PreparedTunnelConfig['userPorts']): Promise
 }
 
 interface Running {
+  identity: TunnelIdentity;
   core: CoreProcess;
   relays: TrafficRelay[];
   startedAt: number;
@@ -201,10 +206,31 @@ interface Running {
   timer?: NodeJS.Timeout;
 }
 
-/** Runs at most one tunnel core; start and stop are carried out one after another, never interleaved. */
+/** How many ended tunnels the host remembers for their report claims. */
+const REMEMBERED_ENDS = 200;
+
+/**
+ * Runs at most one tunnel core; start and stop are carried out one after another, never interleaved.
+ *
+ * Who reports a tunnel: every page sees every tunnel, and the back end must hear of each one once. Each
+ * tunnel gets an id no other host start gives (a random prefix per start), named in its status events with
+ * the tag its starter gave (the server). A page that sees a tunnel end, or finds one it knew gone after the
+ * host came back, claims its report. The page that started the tunnel owns it: its claim is granted, and
+ * every other page's is refused while the starter is still connected, so they learn they are not the
+ * owner. Once the starter is gone (its tab closed or reloaded), the first claim is granted. Each tunnel is
+ * granted once, with the final totals when this host saw the end. An id this host never saw (its
+ * predecessor died with the tunnel) is granted once too: the page reports the totals it last heard.
+ */
 export class TunnelSupervisor {
   private running: Running | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly idPrefix = randomBytes(6).toString('base64url');
+  private started = 0;
+  /** Final totals of tunnels that ended in this host's life, newest last. */
+  private readonly ended = new Map<string, { upload: number; download: number }>();
+  private readonly claimed = new Set<string>();
+  /** The starter of each running or remembered tunnel, whatever the caller uses to name a page. */
+  private readonly starters = new Map<string, unknown>();
 
   constructor(private readonly options: TunnelOptions) {}
 
@@ -222,12 +248,27 @@ export class TunnelSupervisor {
     return next;
   }
 
+  /**
+   * Grants the report of an ended (or unknown) tunnel once: to its starter, or to the first that asks once
+   * the starter is gone (`present` says whether a page is still connected). A running one is refused.
+   */
+  claimReport(id: string, claimer?: unknown, present: (page: unknown) => boolean = () => false): ReportClaim {
+    if (this.running?.identity.id === id || this.claimed.has(id)) return { granted: false };
+    const starter = this.starters.get(id);
+    if (starter !== undefined && starter !== claimer && present(starter)) return { granted: false };
+    this.claimed.add(id);
+    this.starters.delete(id);
+    if (this.claimed.size > REMEMBERED_ENDS) this.claimed.delete(this.claimed.values().next().value!);
+    const totals = this.ended.get(id);
+    return totals ? { granted: true, totals } : { granted: true };
+  }
+
   /** Replaces a running tunnel. Resolves once the inbounds accept; rejects with a message for the user. */
-  start(configText: string): Promise<void> {
+  start(configText: string, tag?: string, starter?: unknown): Promise<void> {
     return this.serialise(async () => {
       await this.stopRunning();
       try {
-        await this.launch(configText);
+        await this.launch(configText, tag, starter);
       } catch (e) {
         this.emit({ ...DISCONNECTED_STATUS }); // the client may have been waiting for a verdict
         throw e;
@@ -242,7 +283,7 @@ export class TunnelSupervisor {
     });
   }
 
-  private async launch(configText: string): Promise<void> {
+  private async launch(configText: string, tag: string | undefined, starter: unknown): Promise<void> {
     const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
     // The user ports are held from here on, so no other program can take one while the core starts.
     const relays = await openRelays(prepared.userPorts);
@@ -258,20 +299,27 @@ export class TunnelSupervisor {
       throw e;
     }
     const now = Date.now();
+    this.started += 1;
+    const identity: TunnelIdentity = { id: `${this.idPrefix}-${this.started}` };
+    if (tag !== undefined) identity.tag = tag;
+    if (starter !== undefined) this.starters.set(identity.id, starter);
+    if (this.starters.size > REMEMBERED_ENDS) this.starters.delete(this.starters.keys().next().value!);
     const running: Running = {
+      identity,
       core,
       relays,
       startedAt: now,
       sample: { at: now, upload: 0, download: 0 },
-      status: { ...DISCONNECTED_STATUS, state: CONNECTED },
+      status: { ...DISCONNECTED_STATUS, state: CONNECTED, tunnel: identity },
     };
     this.running = running;
     log.info(`tunnel core ${core.pid} started`);
     void core.exited.then((exit) => {
       if (this.running !== running) return; // stopped on purpose
       log.warn(`tunnel core ${core.pid} exited on its own (${exit.signal ?? `code ${exit.code}`})`);
+      const ended = this.ending(running);
       this.release(running);
-      this.emit({ ...DISCONNECTED_STATUS });
+      this.emit(ended);
     });
     this.emit(running.status);
     this.schedule(running, 1);
@@ -297,10 +345,22 @@ export class TunnelSupervisor {
       upload,
       download,
       state: CONNECTED,
+      tunnel: running.identity,
     };
     running.sample = { at: now, upload, download };
     this.emit(running.status);
     this.schedule(running, tick + 1);
+  }
+
+  /** The event that ends a tunnel: named, with its final totals (also kept for its report's claim). */
+  private ending(running: Running): TunnelStatus {
+    const totals = {
+      upload: running.relays.reduce((sum, r) => sum + r.uplink, 0),
+      download: running.relays.reduce((sum, r) => sum + r.downlink, 0),
+    };
+    this.ended.set(running.identity.id, totals);
+    if (this.ended.size > REMEMBERED_ENDS) this.ended.delete(this.ended.keys().next().value!);
+    return { ...DISCONNECTED_STATUS, ...totals, tunnel: running.identity };
   }
 
   private release(running: Running): void {
@@ -312,10 +372,12 @@ export class TunnelSupervisor {
   private async stopRunning(): Promise<boolean> {
     const running = this.running;
     if (!running) return false;
+    // The relays' counts are final once they close; read them first.
+    const ended = this.ending(running);
     this.release(running);
     await running.core.stop();
     log.info(`tunnel core ${running.core.pid} stopped`);
-    this.emit({ ...DISCONNECTED_STATUS });
+    this.emit(ended);
     return true;
   }
 

@@ -52,13 +52,12 @@ describe('MainApp', () => {
         <MainApp />
       </MainProviders>,
     );
-    // The router's redirect rule reads the session, so the session and its sign-in sources come next.
+    // The router's redirect rule reads the session, so the session and its sign-in sources come next (the
+    // session stops the page's one tunnel session, no tunnel controller of its own).
     expect(created.filter((name) => name.endsWith('Controller'))).toEqual([
       'ThemeController',
       'LocaleController',
       'AuthController',
-      // The session's own tunnel controller, not the one the screens see.
-      'VpnController',
       'LoginController',
       'RegisterController',
       'LoginEnhancedController',

@@ -13,7 +13,7 @@ import {
   registerHomeFactories,
   registerHomeSingletons,
 } from './features/home/home-registrations';
-import { VpnController } from './features/home';
+import { TunnelSession } from './features/home';
 import { registerMainSingletons } from './features/main/main-registrations';
 import {
   type NotificationsOptions,
@@ -64,8 +64,8 @@ export function register(locator: Locator, values: StartValues, options: Registe
   registerCoreFactories(locator);
   registerSplashFactories(locator);
   registerSettingsFactories(locator);
-  // The session controller gets a tunnel controller of its own, used only to stop the tunnel.
-  registerAuthFactories(locator, { vpnController: () => locator.get(VpnController) });
+  // The sign-out stops the page's one tunnel session and waits for its reports.
+  registerAuthFactories(locator, { vpnController: () => locator.get(TunnelSession) });
   registerHomeFactories(locator, options.home);
   registerNotificationsFactories(locator);
   registerTransactionsFactories(locator);

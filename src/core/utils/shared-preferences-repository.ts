@@ -17,6 +17,10 @@ export const PreferenceKeys = {
   themeMode: 'themeMode',
   /** Bandwidth reports the back end has not accepted yet, as JSON; sent again before the next report. */
   pendingBandwidthUsage: 'pendingBandwidthUsage',
+  /** The tunnel last known to be up, as JSON; empty once it is reported. */
+  openTunnel: 'openTunnel',
+  /** Connection reports the back end could not be asked to take yet, as JSON. */
+  pendingConnectionReports: 'pendingConnectionReports',
 } as const;
 
 /** The loaded preference store handle. */
@@ -82,6 +86,8 @@ export class SharedPreferencesRepository {
   getDownload = () => this.int(PreferenceKeys.download) ?? 0;
   getThemeModeIndex = () => this.int(PreferenceKeys.themeMode);
   getPendingBandwidthUsage = () => this.text(PreferenceKeys.pendingBandwidthUsage);
+  getOpenTunnel = () => this.text(PreferenceKeys.openTunnel);
+  getPendingConnectionReports = () => this.text(PreferenceKeys.pendingConnectionReports);
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -92,4 +98,7 @@ export class SharedPreferencesRepository {
   setUpload = (bytes: number) => this.store.set(PreferenceKeys.upload, Math.trunc(bytes));
   setDownload = (bytes: number) => this.store.set(PreferenceKeys.download, Math.trunc(bytes));
   setPendingBandwidthUsage = (json: string) => this.store.set(PreferenceKeys.pendingBandwidthUsage, json);
+  setOpenTunnel = (json: string) => this.store.set(PreferenceKeys.openTunnel, json);
+  setPendingConnectionReports = (json: string) =>
+    this.store.set(PreferenceKeys.pendingConnectionReports, json);
 }

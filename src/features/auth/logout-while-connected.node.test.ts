@@ -31,7 +31,10 @@ import { LocationUsecases } from '../home/domain/usecases/location-usecases';
 import { ServerUsecases } from '../home/domain/usecases/server-usecases';
 import { LocationIndexController } from '../home/presentation/controllers/location-index-controller';
 import { storedAccountOf } from '../home/domain/kept-bandwidth-reports';
+import { OpenTunnelRecord } from '../home/domain/open-tunnel-record';
+import { ServerDelays } from '../home/domain/server-delays';
 import { TunnelReports } from '../home/domain/tunnel-reports';
+import { TunnelSession } from '../home/domain/tunnel-session';
 import { VpnController } from '../home/presentation/controllers/vpn-controller';
 import { AuthRemoteDatasourceImpl } from './data/datasources/auth-remote-datasource';
 import { AuthRepositoryImpl } from './data/repositories/auth-repository-impl';
@@ -54,6 +57,7 @@ let dataDir: string;
 let socksPort: number;
 let httpPort: number;
 const controllers: VpnController[] = [];
+const sessions: TunnelSession[] = [];
 
 const createBridge: CreateTunnelBridge = (onStatus) => {
   const bridge = createWebTunnelBridge(onStatus, {
@@ -94,28 +98,26 @@ async function browse(times: number): Promise<number> {
   return bytes;
 }
 
-/** The client as the composition root wires it: one API client, the screens' tunnel controller and the session's. */
+/** The client as the composition root wires it: one API client, one tunnel session, the screens' view over it. */
 async function client(prefs: SharedPreferencesRepository) {
   const securePref = new SecurePref(new FakeSecureStore());
   const api = new ApiClient(prefs, DEVICE, null, {
     defaultBaseUrl: `http://127.0.0.1:${backend.ports[0]}/v1`,
   });
   const servers = new ServerUsecases(new ServerRepositoryImpl(new ServerRemoteDatasourceImpl(api)));
-  // One set of reports for both controllers, as the composition root registers it.
   const reports = new TunnelReports(servers, prefs, {
     push: new FakePushMessaging(),
     account: () => storedAccountOf(securePref),
   });
-  const tunnel = () => {
-    const vpn = new VpnController(reports, { createBridge });
-    controllers.push(vpn);
-    return vpn;
-  };
-  const vpn = tunnel();
-  const own = tunnel();
-  await Promise.all([vpn.ready, own.ready]);
+  const session = new TunnelSession(reports, new OpenTunnelRecord(prefs), new ServerDelays(), {
+    createBridge,
+  });
+  const vpn = new VpnController(session);
+  controllers.push(vpn);
+  sessions.push(session);
+  await vpn.ready;
   const usecases = new AuthUsecases(new AuthRepositoryImpl(new AuthRemoteDatasourceImpl(api, securePref)));
-  const auth = new AuthController(usecases, prefs, securePref, own, api);
+  const auth = new AuthController(usecases, prefs, securePref, session, api);
 
   /** The steps of a finished sign-in: the token into the store and the client, then the account. */
   const signInAs = async (username: string) => {
@@ -136,6 +138,7 @@ async function serverOf(api: ApiClient, id: number): Promise<ServerModel> {
   const locations = new LocationIndexController(
     new LocationUsecases(new LocationRepositoryImpl(new LocationRemoteDatasourceImpl(api, securePref))),
     securePref,
+    new ServerDelays(),
   );
   await locations.refresh();
   const server = locations.locations.flatMap((l) => l.servers).find((s) => s.id === id);
@@ -165,6 +168,7 @@ afterAll(async () => {
     if (vpn.isConnected) await vpn.disconnect();
     vpn.dispose();
   }
+  for (const session of sessions) session.dispose();
   await host?.close();
   await backend?.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -182,9 +186,8 @@ it.each(['logout', 'deleteAccount'] as const)(
       state.bandwidth.slice(0, state.bandwidth.length - earlier);
     await signInAs('demo');
     const server = await serverOf(api, operation === 'logout' ? 101 : 102);
-    vpn.setInitServer(server);
     const before = countOf(await admin(), server.id);
-    expect(await vpn.connect()).toBeNull();
+    expect(await vpn.connect(server)).toBeNull();
     await until(() => vpn.isConnected, 'the tunnel');
     expect(countOf(await admin(), server.id)).toBe(before + 1);
     const sent = await browse(3);
@@ -202,8 +205,7 @@ it.each(['logout', 'deleteAccount'] as const)(
     // The next account on this device connects and disconnects: only its own traffic goes out under it.
     await signInAs('trial');
     const next = await serverOf(api, 201);
-    vpn.setInitServer(next);
-    expect(await vpn.connect()).toBeNull();
+    expect(await vpn.connect(next)).toBeNull();
     await until(() => vpn.isConnected, 'the next tunnel');
     expect(await vpn.disconnect()).toBeNull();
     const state = await admin();

@@ -23,41 +23,64 @@ import {
   type LocationIndexOptions,
 } from './presentation/controllers/location-index-controller';
 import { storedAccountOf } from './domain/kept-bandwidth-reports';
+import { OpenTunnelRecord } from './domain/open-tunnel-record';
+import { ServerDelays } from './domain/server-delays';
 import { ServersSheetController } from './presentation/controllers/servers-sheet-controller';
 import { TunnelReports, type TunnelReportsOptions } from './domain/tunnel-reports';
-import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
+import { TunnelSession, type TunnelSessionOptions } from './domain/tunnel-session';
+import { VpnController } from './presentation/controllers/vpn-controller';
 import { pushMessaging } from '../../platform/push';
+import { createTunnelBridge } from '../../platform/tunnel';
 
 export interface HomeFactoryOptions {
-  /** Tests give a fake bridge or waits; the platform's own are used otherwise. */
-  vpn?: VpnControllerOptions;
   locations?: LocationIndexOptions;
 }
 
 export interface HomeSingletonOptions {
+  /** Tests give a fake bridge or waits; the platform's own are used otherwise. */
+  vpn?: Partial<TunnelSessionOptions>;
   /** Tests give a fake push service; the platform's own is used otherwise. */
   reports?: Partial<TunnelReportsOptions>;
+  /** How long past its time-out the bridge may take before a measurement counts as lost. */
+  delayGraceMs?: number;
 }
 
 /**
- * The location, tunnel and servers-sheet controllers: a new instance per lookup, each tunnel controller with
- * its own bridge.
+ * The location, tunnel and servers-sheet controllers: a new instance per lookup. Every tunnel controller is
+ * a view over the one tunnel session.
  */
 export function registerHomeFactories(locator: Locator, options: HomeFactoryOptions = {}): void {
   locator.registerFactory(
     LocationIndexController,
     () =>
-      new LocationIndexController(locator.get(LocationUsecases), locator.get(SecurePref), options.locations),
+      new LocationIndexController(
+        locator.get(LocationUsecases),
+        locator.get(SecurePref),
+        locator.get(ServerDelays),
+        options.locations,
+      ),
   );
-  locator.registerFactory(VpnController, () => new VpnController(locator.get(TunnelReports), options.vpn));
+  locator.registerFactory(VpnController, () => new VpnController(locator.get(TunnelSession)));
   locator.registerFactory(ServersSheetController, () => new ServersSheetController());
 }
 
 /**
- * Everything below those controllers: one instance each, created on first lookup. Every tunnel controller
- * shares the one `TunnelReports`, so reports of the one device tunnel never run twice at once.
+ * Everything below those controllers: one instance each, created on first lookup. The tunnel session owns
+ * the page's one bridge (on the web, its one connection to the desktop host) and lends it to the one delay
+ * service.
  */
 export function registerHomeSingletons(locator: Locator, options: HomeSingletonOptions = {}): void {
+  locator.registerLazySingleton(
+    TunnelSession,
+    () =>
+      new TunnelSession(
+        locator.get(TunnelReports),
+        new OpenTunnelRecord(locator.get(SharedPreferencesRepository)),
+        locator.get(ServerDelays),
+        { createBridge: createTunnelBridge, ...options.vpn },
+      ),
+  );
+  locator.registerLazySingleton(ServerDelays, () => new ServerDelays(options.delayGraceMs));
   locator.registerLazySingleton(
     TunnelReports,
     () =>
@@ -92,23 +115,15 @@ export function registerHomeSingletons(locator: Locator, options: HomeSingletonO
 
 /**
  * The provided location and tunnel controllers, each to be placed at its position in the provided list. The
- * tunnel controller follows the location controller's selection and the brand, and lends its bridge back so
- * delays are measured through the same tunnel facility.
+ * delay service follows the brand's test address and time-out.
  */
 export function homeProvidedEntries() {
   return {
-    locations: provided(LocationIndexController),
-    serversSheet: provided(ServersSheetController),
-    vpn: provided(VpnController, {
-      sources: [LocationIndexController, BrandShowController],
-      update: (vpn, scope) => {
-        const locations = scope.read(LocationIndexController);
-        const brand = scope.read(BrandShowController).brand;
-        vpn.setInitServer(locations.selectedServer);
-        vpn.setBrand(brand);
-        locations.brand = brand;
-        if (vpn.tunnelBridge) locations.setTunnelBridge(vpn.tunnelBridge);
-      },
+    locations: provided(LocationIndexController, {
+      sources: [BrandShowController],
+      update: (locations, scope) => locations.delays.useBrand(scope.read(BrandShowController).brand),
     }),
+    serversSheet: provided(ServersSheetController),
+    vpn: provided(VpnController),
   };
 }

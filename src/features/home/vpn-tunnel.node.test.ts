@@ -35,7 +35,10 @@ import type { ServerModel } from './domain/models/location-model';
 import { LocationUsecases } from './domain/usecases/location-usecases';
 import { ServerUsecases } from './domain/usecases/server-usecases';
 import { LocationIndexController } from './presentation/controllers/location-index-controller';
+import { OpenTunnelRecord } from './domain/open-tunnel-record';
+import { ServerDelays } from './domain/server-delays';
 import { TunnelReports } from './domain/tunnel-reports';
+import { TunnelSession } from './domain/tunnel-session';
 import { VpnController } from './presentation/controllers/vpn-controller';
 
 jest.setTimeout(60_000);
@@ -57,7 +60,8 @@ let prefs: SharedPreferencesRepository;
 let api: ApiClient;
 let brand: BrandModel | null;
 let locations: LocationIndexController;
-const controllers: VpnController[] = [];
+const controllers: { vpn: VpnController; session: TunnelSession; sent: TunnelReports }[] = [];
+const locationDelays = new ServerDelays();
 
 /** The web bridge, pointed at the test's host, building configurations on ports picked for this run. */
 const createBridge: CreateTunnelBridge = (onStatus) => {
@@ -104,18 +108,19 @@ async function tunnelController() {
       return original(...args);
     };
   }
-  const vpn = new VpnController(new TunnelReports(usecases, prefs, { push: new FakePushMessaging() }), {
-    createBridge,
-  });
-  controllers.push(vpn);
+  const sent = new TunnelReports(usecases, prefs, { push: new FakePushMessaging() });
+  const delays = new ServerDelays();
+  const session = new TunnelSession(sent, new OpenTunnelRecord(prefs), delays, { createBridge });
+  const vpn = new VpnController(session);
+  controllers.push({ vpn, session, sent });
   await vpn.ready;
   const connectedStatuses: TunnelStatus[] = [];
   vpn.addListener(() => {
     if (vpn.status.state === 'CONNECTED' && connectedStatuses.at(-1) !== vpn.status)
       connectedStatuses.push(vpn.status);
   });
-  vpn.setBrand(brand);
-  return { vpn, reports, connectedStatuses };
+  delays.useBrand(brand);
+  return { vpn, session, reports, connectedStatuses, sent };
 }
 
 /**
@@ -169,23 +174,28 @@ beforeAll(async () => {
       ),
     ),
     new SecurePref(new FakeSecureStore()),
+    locationDelays,
   );
-  locations.brand = brand;
+  locationDelays.useBrand(brand);
   await locations.refresh();
   expect(locations.status).toBe('success');
 });
 
 // A failed test must not leave its tunnel up for the next one.
 afterEach(async () => {
-  for (const vpn of controllers.splice(0)) {
+  for (const { vpn, session, sent } of controllers.splice(0)) {
     if (vpn.isConnected) await vpn.disconnect();
-    await vpn.reportsSettled();
+    await sent.settled();
     vpn.dispose();
+    session.dispose();
   }
 });
 
 afterAll(async () => {
-  for (const vpn of controllers) vpn.dispose();
+  for (const { vpn, session } of controllers) {
+    vpn.dispose();
+    session.dispose();
+  }
   await host?.close();
   await backend?.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -196,16 +206,17 @@ describe('the tunnel controller on the real desktop tunnel', () => {
   it('connects, follows the status and totals, and reports the traffic and then the disconnection', async () => {
     const { vpn, reports, connectedStatuses } = await tunnelController();
     const server = serverById(101);
-    vpn.setInitServer(server);
     const before = countOf(await admin(), 101);
 
-    expect(await vpn.connect()).toBeNull();
+    expect(await vpn.connect(server)).toBeNull();
     await until(() => vpn.isConnected, 'the connected state');
     expect(countOf(await admin(), 101)).toBe(before + 1);
     // The delay was measured through a tester core and is shown as measured (9999 only if the server
     // dropped the probe, which the demo servers do now and then).
-    expect(Number.isInteger(vpn.ping) && vpn.ping! > 0).toBe(true);
-    expect([vpn.fakePing, server.ping]).toEqual([vpn.ping, vpn.ping]);
+    const delay = vpn.tunnelDelayOf(server);
+    expect(Number.isInteger(delay) && delay! > 0).toBe(true);
+    // The tunnel's own delay: the list's record of the server is not written.
+    expect([server.ping, server.fakePing]).toEqual([null, null]);
 
     const sent = await browse(5);
     await until(() => vpn.status.download >= sent, 'the download total');
@@ -234,15 +245,12 @@ describe('the tunnel controller on the real desktop tunnel', () => {
   it('switching servers while connected reports for the server left, then connects to the new one', async () => {
     const { vpn, reports } = await tunnelController();
     const [first, second] = [serverById(201), serverById(301)];
-    vpn.setInitServer(first);
-    expect(await vpn.connect()).toBeNull();
+    expect(await vpn.connect(first)).toBeNull();
     await until(() => vpn.isConnected, 'the first tunnel');
     await browse(2);
 
-    // As the servers sheet does it: the selection reaches the controller first, then the switch.
-    vpn.setInitServer(second);
-    expect(await vpn.setServer(second)).toBeNull();
-    expect(await vpn.connect()).toBeNull();
+    // As the servers sheet does it: connecting takes the server it connects to.
+    expect(await vpn.connect(second)).toBeNull();
     await until(() => vpn.isConnected, 'the second tunnel');
     const state = await admin();
     expect(state.open_connections.map((c) => c.serverId)).toEqual([301]);
@@ -256,29 +264,28 @@ describe('the tunnel controller on the real desktop tunnel', () => {
     await vpn.disconnect();
   });
 
-  it('reports once for a tunnel that the session controller stops through its own instance', async () => {
-    const { vpn, reports } = await tunnelController();
-    const session = await tunnelController();
-    vpn.setInitServer(serverById(102));
-    expect(await vpn.connect()).toBeNull();
+  it('reports once for a tunnel that another page (its own connection to the host) stops', async () => {
+    const { vpn, reports, sent: own } = await tunnelController();
+    const other = await tunnelController();
+    expect(await vpn.connect(serverById(102))).toBeNull();
     await until(() => vpn.isConnected, 'the tunnel');
     const sent = await browse(2);
     await until(() => vpn.status.download >= sent, 'the download total');
 
-    await session.vpn.tunnelBridge!.stop();
-    await until(() => !vpn.isConnected, 'the stopped state');
-    await vpn.reportsSettled();
+    await other.session.tunnelBridge!.stop();
+    await until(() => !vpn.isConnected && !other.vpn.isConnected, 'the stopped state');
+    await Promise.all([own.settled(), other.sent.settled()]);
     const state = await admin();
     expect(state.open_connections).toEqual([]);
     expect(state.bandwidth[0]).toMatchObject({ serverId: 102 });
     expect(state.bandwidth[0]!.downloadBytes).toBeGreaterThanOrEqual(sent);
     expect(reports).toEqual(['storeConnect 102', 'storeBandwidthUsage 102', 'storeDisconnect 102']);
-    expect(session.reports).toEqual([]);
+    expect(other.reports).toEqual([]);
   });
 
   it('measures every demo server through the tunnel core and picks the fastest live one with room', async () => {
-    const { vpn } = await tunnelController();
-    locations.setTunnelBridge(vpn.tunnelBridge);
+    const { session } = await tunnelController();
+    locationDelays.useBridge(session.tunnelBridge);
     const best = await locations.selectBestServer();
     const servers = locations.locations.flatMap((l) => l.servers);
     expect(locations.getServersPingFetchedCount()).toBe(servers.length);

@@ -5,7 +5,10 @@ import {
   DISCONNECTED_STATUS,
   type CreateTunnelBridge,
   type ProxyPorts,
+  type HostTrouble,
+  type ReportClaim,
   type StartTunnelRequest,
+  type TunnelIdentity,
   type TunnelBridge,
   type TunnelStatus,
   type TunnelStatusListener,
@@ -20,6 +23,7 @@ export type FakeBridgeCall =
   | { op: 'parseLink'; handle: number; link: string }
   | { op: 'start'; handle: number; request: StartTunnelRequest }
   | { op: 'stop'; handle: number }
+  | { op: 'claimReport'; handle: number; tunnelId: string }
   | { op: 'measureDelay'; handle: number; config: string; testUrl: string; timeoutMs?: number }
   | { op: 'measureDelays'; handle: number; configs: readonly string[]; testUrl: string; timeoutMs?: number };
 
@@ -64,6 +68,18 @@ export class FakeTunnelBridges {
   /** The status the one tunnel last reported. */
   status: TunnelStatus = { ...DISCONNECTED_STATUS };
 
+  /**
+   * Like the desktop host: each started tunnel is named in its status events, and its report is granted to
+   * the first handle that claims it. Off, the bridge names nothing and has no claims, as Android's.
+   */
+  namesTunnels = true;
+  /** The running tunnel's name, while one runs. */
+  running: TunnelIdentity | undefined;
+  private started = 0;
+  private readonly ended = new Map<string, { upload: number; download: number }>();
+  private readonly claimed = new Set<string>();
+  private readonly starters = new Map<string, FakeTunnelBridgeHandle>();
+
   readonly create: CreateTunnelBridge = (onStatus) => {
     if (this.createError) throw this.createError;
     const handle = new FakeTunnelBridgeHandle(this.handles.length, onStatus);
@@ -72,7 +88,7 @@ export class FakeTunnelBridges {
       this.calls.push(call);
     };
     const id = handle.index;
-    return {
+    const bridge = {
       initialize: async () => {
         record({ op: 'initialize', handle: id });
         await answer(this.initializeResult);
@@ -89,12 +105,29 @@ export class FakeTunnelBridges {
       start: async (request) => {
         record({ op: 'start', handle: id, request });
         await answer(this.startResults.shift() ?? undefined, request);
+        if (this.running) this.emitStatus({ ...DISCONNECTED_STATUS });
+        if (this.namesTunnels) {
+          this.started += 1;
+          this.running = { id: `tunnel-${this.started}`, ...(request.tag ? { tag: request.tag } : {}) };
+          this.starters.set(this.running.id, handle);
+        }
         if (this.autoStatus) this.emitStatus({ state: CONNECTED });
       },
       stop: async () => {
         record({ op: 'stop', handle: id });
         await answer(this.stopResults.shift() ?? undefined);
         if (this.autoStatus) this.emitStatus({ ...DISCONNECTED_STATUS });
+        else this.endRunning(); // stopped; its event is the test's to send
+      },
+      claimReport: async (tunnelId: string): Promise<ReportClaim> => {
+        record({ op: 'claimReport', handle: id, tunnelId });
+        if (this.running?.id === tunnelId || this.claimed.has(tunnelId)) return { granted: false };
+        // The starter owns the report while its page is still there.
+        const starter = this.starters.get(tunnelId);
+        if (starter !== undefined && starter !== handle && !starter.disposed) return { granted: false };
+        this.claimed.add(tunnelId);
+        const totals = this.ended.get(tunnelId);
+        return totals ? { granted: true, totals } : { granted: true };
       },
       measureDelay: async (config, testUrl, options) => {
         record({ op: 'measureDelay', handle: id, config, testUrl, timeoutMs: options?.timeoutMs });
@@ -113,15 +146,52 @@ export class FakeTunnelBridges {
         handle.disposed = true;
       },
     } satisfies TunnelBridge;
+    if (!this.namesTunnels) delete (bridge as Partial<TunnelBridge>).claimReport;
+    return bridge;
   };
 
-  /** A status event of the one tunnel, to every live handle; missing fields are those of a stopped tunnel. */
+  /**
+   * A status event of the one tunnel, to every live handle; missing fields are those of a stopped tunnel.
+   * While a named tunnel runs, its events carry its name, and one that is not "CONNECTED" ends it with the
+   * totals it last reported.
+   */
   emitStatus(status: Partial<TunnelStatus>): void {
+    const running = this.running;
+    let named: Partial<TunnelStatus> = {};
+    if (running && status.host === undefined && status.tunnel === undefined) {
+      if (status.state === CONNECTED) named = { tunnel: running };
+      else named = { tunnel: running, ...this.endRunning() };
+    }
     this.status = {
       ...DISCONNECTED_STATUS,
       ...(this.proxyPorts ? { proxyPorts: this.proxyPorts } : {}),
+      ...named,
       ...status,
     };
+    for (const handle of this.handles) this.deliver(handle, this.status);
+  }
+
+  private endRunning(): { upload: number; download: number } {
+    const totals = { upload: this.status.upload, download: this.status.download };
+    if (this.running) this.ended.set(this.running.id, totals);
+    this.running = undefined;
+    return totals;
+  }
+
+  /** The desktop host goes away (or comes back with a new key): every page hears it, the tunnel is gone. */
+  loseHost(trouble: HostTrouble = 'unreachable'): void {
+    this.running = undefined;
+    this.status = { ...DISCONNECTED_STATUS };
+    for (const handle of this.handles) this.deliver(handle, { ...DISCONNECTED_STATUS, host: trouble });
+  }
+
+  /** A new host start: it knows no tunnel and no claim; every page hears its status. */
+  restartHost(): void {
+    this.running = undefined;
+    this.ended.clear();
+    this.claimed.clear();
+    this.starters.clear();
+    this.status = { ...DISCONNECTED_STATUS };
     for (const handle of this.handles) this.deliver(handle, this.status);
   }
 

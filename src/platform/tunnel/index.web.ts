@@ -4,10 +4,13 @@ import { keptLaunchKey, takeLaunchKey, type LaunchKeyPlace } from './launch-key'
 import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
+  DISCONNECTED_STATUS,
   DesktopHostKeyError,
+  type HostTrouble,
   TunnelStartFailure,
   type CreateTunnelBridge,
   type TunnelBridge,
+  type TunnelStatus,
   type TunnelStatusListener,
 } from './types';
 
@@ -100,6 +103,8 @@ class HostConnection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private everOpened = false;
+  /** What the page was last told about the host being away; cleared by the host's own status. */
+  private trouble: HostTrouble | undefined;
   /** Why the host will not take this page, and the key it refused (null: none kept). */
   private keyTrouble: { reason: 'missing' | 'refused'; key: string | null } | undefined;
 
@@ -141,7 +146,7 @@ class HostConnection {
     let opened = false;
     socket.onopen = () => {
       opened = true;
-      const reopened = this.everOpened;
+      const reopened = this.everOpened || this.trouble !== undefined;
       this.everOpened = true;
       this.keyTrouble = undefined;
       this.retryMs = RETRY_MIN_MS;
@@ -149,7 +154,7 @@ class HostConnection {
       // Whatever happened while we were away (the tunnel may have died), the host's status is the truth.
       if (reopened)
         void this.request('initialize', {}).then(
-          (s) => this.onStatus(s),
+          (s) => this.deliver(s),
           () => undefined,
         );
     };
@@ -164,20 +169,38 @@ class HostConnection {
         clearTimeout(p.timer);
         p.reject(new Error('the connection to the desktop host was lost'));
       }
-      if (opened) return this.scheduleRetry();
+      if (opened) {
+        this.tell('unreachable');
+        return this.scheduleRetry();
+      }
       // Refused before it opened: a host that is up and says no to the key will not change its mind.
       void this.isKeyRefused(key)
         .then((refused) => {
           if (refused) this.failOnKey('refused', key);
+          else this.tell('unreachable');
         })
         .finally(() => this.scheduleRetry());
     };
+  }
+
+  /** The host's word on the tunnel ends any trouble the page was told of. */
+  private deliver(status: TunnelStatus): void {
+    this.trouble = undefined;
+    this.onStatus(status);
+  }
+
+  /** Says once per spell that the host cannot be heard: the page shows no tunnel it cannot drive. */
+  private tell(trouble: HostTrouble): void {
+    if (this.disposed || this.trouble === trouble) return;
+    this.trouble = trouble;
+    this.onStatus({ ...DISCONNECTED_STATUS, host: trouble });
   }
 
   /** Requests waiting for a connection would only time out: they fail now, saying what to do. */
   private failOnKey(reason: 'missing' | 'refused', key: string | null): void {
     if (this.disposed) return;
     this.keyTrouble = { reason, key };
+    if (reason === 'refused') this.tell('keyRefused');
     for (const [id, p] of this.pending) {
       if (p.sent) continue;
       this.pending.delete(id);
@@ -208,7 +231,7 @@ class HostConnection {
       return;
     }
     if (message.type === 'status') {
-      this.onStatus(message.status);
+      this.deliver(message.status);
     } else if (message.type === 'delay') {
       this.pending.get(message.id)?.onDelay?.(message.index, message.delay);
     } else if (message.type === 'result') {
@@ -220,6 +243,11 @@ class HostConnection {
         p.reject(new TunnelStartFailure(message.code, message.port, message.error));
       else p.reject(new Error(message.error));
     }
+  }
+
+  /** A status the page asked for. */
+  take(status: TunnelStatus): void {
+    this.deliver(status);
   }
 
   request<Op extends BridgeOp>(
@@ -288,7 +316,7 @@ export function createWebTunnelBridge(
   );
   return {
     async initialize() {
-      onStatus(await connection.request('initialize', {}));
+      connection.take(await connection.request('initialize', {}));
     },
     async requestPermission() {
       return connection.request('requestPermission', {});
@@ -296,8 +324,11 @@ export function createWebTunnelBridge(
     parseLink(link) {
       return parseShareLink(link, { target: 'desktop' });
     },
-    async start({ remark, config }) {
-      await connection.request('start', { remark, config });
+    async start({ remark, config, tag }) {
+      await connection.request('start', tag === undefined ? { remark, config } : { remark, config, tag });
+    },
+    async claimReport(tunnelId) {
+      return connection.request('claimReport', { tunnel: tunnelId });
     },
     async stop() {
       await connection.request('stop', {});

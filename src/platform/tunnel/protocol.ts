@@ -1,5 +1,5 @@
 // Messages between the web client's bridge and the desktop host, JSON over one WebSocket.
-import type { TunnelStartFailureCode, TunnelStatus } from './types';
+import type { ReportClaim, TunnelStartFailureCode, TunnelStatus } from './types';
 
 /**
  * The bridge's WebSocket, opened as `/bridge?key=<key of this host start>`; without the key it is refused
@@ -22,8 +22,9 @@ export const BRIDGE_LIMITS = {
 export type BridgeRequest =
   | { id: number; op: 'initialize' }
   | { id: number; op: 'requestPermission' }
-  | { id: number; op: 'start'; config: string; remark: string }
+  | { id: number; op: 'start'; config: string; remark: string; tag?: string }
   | { id: number; op: 'stop' }
+  | { id: number; op: 'claimReport'; tunnel: string }
   | { id: number; op: 'measureDelay'; config: string; url: string; timeoutMs?: number }
   | { id: number; op: 'measureDelays'; configs: string[]; url: string; timeoutMs?: number };
 
@@ -35,6 +36,7 @@ export interface BridgeResults {
   requestPermission: boolean;
   start: null;
   stop: null;
+  claimReport: ReportClaim;
   measureDelay: number;
   measureDelays: number[];
 }

@@ -13,6 +13,29 @@ export interface TunnelStatus {
   state: string;
   /** Desktop only: the local proxy ports the host puts the tunnel's SOCKS and HTTP inbounds on. */
   proxyPorts?: ProxyPorts;
+  /** Desktop only: the running tunnel (while "CONNECTED"), or the one this event ends. */
+  tunnel?: TunnelIdentity;
+  /**
+   * Desktop only: the page cannot hear the host, so nothing is known of the tunnel (the state says
+   * "DISCONNECTED" only because the page can drive none). Not an end of the tunnel.
+   */
+  host?: HostTrouble;
+}
+
+/** A tunnel as the desktop host names it: an id no other tunnel of any host start has, and the starter's tag. */
+export interface TunnelIdentity {
+  id: string;
+  tag?: string;
+}
+
+/** Why the page cannot reach the desktop host: it is away, or it was started again with a new key. */
+export type HostTrouble = 'unreachable' | 'keyRefused';
+
+/** The answer to a claim on a tunnel's report: granted once per tunnel, to one page. */
+export interface ReportClaim {
+  granted: boolean;
+  /** The tunnel's final byte totals, when the host saw it end. */
+  totals?: { upload: number; download: number };
 }
 
 export interface ProxyPorts {
@@ -59,6 +82,8 @@ export interface StartTunnelRequest {
   remark: string;
   /** The complete V2Ray configuration as JSON text. */
   config: string;
+  /** Kept with the tunnel and named in its status events, so every page knows whose tunnel it is. */
+  tag?: string;
 }
 
 export interface DelayOptions {
@@ -94,6 +119,11 @@ export interface TunnelBridge {
   measureDelay(config: string, testUrl: string, options?: DelayOptions): Promise<number>;
   /** Many configurations against one test URL, measured together; answers in input order. */
   measureDelays(configs: readonly string[], testUrl: string, options?: BatchDelayOptions): Promise<number[]>;
+  /**
+   * Desktop only: asks to be the one page that reports an ended tunnel. The host grants each tunnel once,
+   * to the first page that asks; a bridge without it has one page only.
+   */
+  claimReport?(tunnelId: string): Promise<ReportClaim>;
   /** Ends this handle's subscription. */
   dispose(): void;
 }

@@ -1,16 +1,38 @@
-import { type Failure, JsonParseFailure, NotFoundFailure } from '../../../core/error/failures';
+import {
+  type Failure,
+  JsonParseFailure,
+  NetworkFailure,
+  NotFoundFailure,
+  ServerFailure,
+} from '../../../core/error/failures';
+import type { Result } from '../../../core/error/result';
 import type { SharedPreferencesRepository } from '../../../core/utils/shared-preferences-repository';
 import { debugLog, errorText } from '../../../lib/logger';
 import type { PushMessaging } from '../../../platform/push/types';
 import type { TunnelStatus } from '../../../platform/tunnel/types';
 import { BandwidthUsageEntity } from './entities/bandwidth-usage-entity';
 import { KeptBandwidthReports } from './kept-bandwidth-reports';
-import type { ServerModel } from './models/location-model';
+import { type KeptConnectionReport, KeptConnectionReports } from './kept-connection-reports';
+import type { ServerRef } from './open-tunnel-record';
 import type { ServerUsecases } from './usecases/server-usecases';
+
+/** A tunnel's byte totals. */
+export interface Totals {
+  upload: number;
+  download: number;
+}
+
+/** The back end said no in its own words; an unreachable, failing (5xx) or unreadable back end did not. */
+export function isRefusal(failure: Failure): boolean {
+  return !(
+    failure instanceof NetworkFailure ||
+    failure instanceof ServerFailure ||
+    failure instanceof JsonParseFailure
+  );
+}
 
 /** How long a sign-out waits for the tunnel's reports before it goes on without them. */
 export const STOP_REPORTS_WAIT_MS = 10_000;
-const STOP_POLL_MS = 50;
 
 export interface TunnelReportsOptions {
   push: Pick<PushMessaging, 'getToken'>;
@@ -21,25 +43,20 @@ export interface TunnelReportsOptions {
   account?: () => Promise<string | null>;
 }
 
-/** A tunnel controller that may still owe the reports of a tunnel it carries. */
-export interface ReportOwner {
-  owesReports(): boolean;
-}
-
 /**
  * The back end's view of the tunnel: the connect, traffic and disconnect reports, the traffic counters
- * between status events and the report that reads them, and the traffic kept from refused reports. One
- * instance serves every tunnel controller: there is one device tunnel, whichever controller drives it.
+ * between status events, the traffic kept from refused reports and the connection reports kept while the
+ * back end could not be reached.
  */
 export class TunnelReports {
   private readonly kept: KeptBandwidthReports;
+  private readonly keptConnections: KeptConnectionReports;
   private readonly push: Pick<PushMessaging, 'getToken'>;
   private readonly account: () => Promise<string | null>;
   // Bandwidth reports read the counters, send, and then reset or keep them; two at once would report the
   // same bytes twice. Every report goes through this one queue.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly inFlight = new Set<Promise<void>>();
-  private readonly owners = new Set<ReportOwner>();
 
   constructor(
     private readonly usecases: ServerUsecases,
@@ -47,50 +64,53 @@ export class TunnelReports {
     options: TunnelReportsOptions,
   ) {
     this.kept = new KeptBandwidthReports(prefs);
+    this.keptConnections = new KeptConnectionReports(prefs);
     this.push = options.push;
     this.account = options.account ?? (async () => null);
   }
 
-  /** Registers the connection with the back end; true when it was accepted. */
-  async sendConnectLog(server: ServerModel | null): Promise<boolean> {
-    return (await this.registerConnection(server)) === null;
-  }
-
   /**
    * Registers the connection with the back end: null when it was accepted, else why not (the back end's
-   * refusal, or a failure to reach it).
+   * refusal, or a failure to reach it). One that did not reach the back end is kept and sent later.
    */
-  async registerConnection(server: ServerModel | null): Promise<Failure | null> {
+  async registerConnection(server: ServerRef | null): Promise<Failure | null> {
     await this.sendKeptBandwidthReports();
     if (server === null) return new NotFoundFailure('no server');
-    try {
-      const answer = await this.usecases.storeConnect(server.id);
-      return answer.ok ? null : answer.failure;
-    } catch (error) {
-      debugLog('Error sending connect log: ' + errorText(error));
-      return new JsonParseFailure(errorText(error));
+    const failure = await this.call(() => this.usecases.storeConnect(server.id));
+    if (failure !== null && !isRefusal(failure)) {
+      const account = await this.account();
+      if (account !== null) await this.keptConnections.keep({ account, serverId: server.id, kind: 'connect' });
     }
+    return failure;
   }
 
-  async sendDisconnectLog(server: ServerModel | null): Promise<void> {
-    if (server === null) return;
-    try {
-      await this.usecases.storeDisconnect(server.id);
-    } catch (error) {
-      debugLog('Error sending disconnect log: ' + errorText(error));
-    }
+  /** The disconnection; it waits behind its own connection when that is still kept. */
+  sendDisconnectLog(server: ServerRef | null): Promise<void> {
+    return this.serialized(async () => {
+      if (server === null) return;
+      const account = await this.account();
+      if (account !== null && this.keptConnections.holdsConnect(account, server.id)) {
+        await this.sendKeptConnectionReports(account);
+        if (this.keptConnections.holdsConnect(account, server.id)) {
+          await this.keptConnections.keep({ account, serverId: server.id, kind: 'disconnect' });
+          return;
+        }
+      }
+      const failure = await this.call(() => this.usecases.storeDisconnect(server.id));
+      if (failure !== null) debugLog('Error sending disconnect log: ' + failure.message);
+    });
   }
 
   /**
    * Reports the counters' traffic for the server, after any report kept from earlier. A report the back end
    * does not accept is kept for the next time, and the counters start again from 0 either way.
    */
-  sendBandwidthUsage(server: ServerModel | null): Promise<void> {
+  sendBandwidthUsage(server: ServerRef | null, totals?: Totals): Promise<void> {
     return this.serialized(async () => {
       try {
         await this.sendKeptReports();
         if (server === null) return;
-        const entity = await this.prepareBandwidthData();
+        const entity = await this.prepareBandwidthData(totals);
         await this.submitBandwidthUsage(entity, server);
       } catch (error) {
         debugLog('Error sending bandwidth usage: ' + errorText(error));
@@ -98,28 +118,15 @@ export class TunnelReports {
     });
   }
 
-  /** The reports of a tunnel that went down: its traffic, then the disconnection. */
-  afterDisconnection(server: ServerModel | null): Promise<void> {
-    return this.track(
-      (async () => {
-        await this.sendBandwidthUsage(server);
-        await this.sendDisconnectLog(server);
-      })(),
-    );
-  }
-
-  async localStoreUpload(bytes: number): Promise<void> {
-    await this.prefs.setUpload(bytes);
-  }
-
-  async localStoreDownload(bytes: number): Promise<void> {
-    await this.prefs.setDownload(bytes);
-  }
-
-  /** Keeps a connected status event's totals until the report reads them. */
+  /** Keeps a connected status event's totals on the device: an end nobody saw is reported with them. */
   saveConnectionData(status: Pick<TunnelStatus, 'upload' | 'download'>): void {
-    void this.localStoreDownload(status.download);
-    void this.localStoreUpload(status.upload);
+    void this.prefs.setDownload(status.download);
+    void this.prefs.setUpload(status.upload);
+  }
+
+  /** The totals the device last kept. */
+  lastTotals(): Totals {
+    return { upload: this.prefs.getUpload(), download: this.prefs.getDownload() };
   }
 
   /** Counts work that sends reports, so that `settled` and `allSent` wait for it. */
@@ -129,35 +136,53 @@ export class TunnelReports {
     return tracked;
   }
 
-  /** Lets `allSent` ask the controller whether it still owes reports; call the answer to detach it. */
-  attach(owner: ReportOwner): () => void {
-    this.owners.add(owner);
-    return () => this.owners.delete(owner);
-  }
-
   /** Resolves once every report started so far has been sent. */
   async settled(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
   /**
-   * Waits until no controller owes reports and none are on their way, at most `timeoutMs`: a sign-out must
-   * not revoke the token they go out with. True when all went out in time.
+   * Waits until no reports are on their way, at most `timeoutMs`: a sign-out must not revoke the token they
+   * go out with. True when all went out in time.
    */
   async allSent(timeoutMs = STOP_REPORTS_WAIT_MS): Promise<boolean> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const inFlight = [...this.inFlight];
-      if (inFlight.length === 0 && ![...this.owners].some((owner) => owner.owesReports())) return true;
+      if (inFlight.length === 0) return true;
       const left = deadline - Date.now();
       if (left <= 0) return false;
-      // The stopped status may still be on its way to the controller that owes the reports.
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const tick = new Promise<void>(
-        (resolve) => (timer = setTimeout(resolve, Math.min(left, STOP_POLL_MS))),
-      );
-      await (inFlight.length > 0 ? Promise.race([Promise.allSettled(inFlight), tick]) : tick);
+      const tick = new Promise<void>((resolve) => (timer = setTimeout(resolve, left)));
+      await Promise.race([Promise.allSettled(inFlight), tick]);
       clearTimeout(timer);
+    }
+  }
+
+  /** One call to the back end, its failure or null; nothing thrown. */
+  private async call(work: () => Promise<Result<unknown>>): Promise<Failure | null> {
+    try {
+      const answer = await work();
+      return answer.ok ? null : answer.failure;
+    } catch (error) {
+      debugLog('Error sending a connection report: ' + errorText(error));
+      return new JsonParseFailure(errorText(error));
+    }
+  }
+
+  /**
+   * The account's kept connection reports, oldest first, until one still cannot reach the back end; one the
+   * back end refuses is dropped (it will not take it later either).
+   */
+  private async sendKeptConnectionReports(account: string): Promise<void> {
+    for (const report of this.keptConnections.of(account)) {
+      const failure = await this.call(() =>
+        report.kind === 'connect'
+          ? this.usecases.storeConnect(report.serverId)
+          : this.usecases.storeDisconnect(report.serverId),
+      );
+      if (failure !== null && !isRefusal(failure)) return;
+      await this.keptConnections.remove(report as KeptConnectionReport);
     }
   }
 
@@ -167,8 +192,9 @@ export class TunnelReports {
     return run;
   }
 
-  private async prepareBandwidthData(): Promise<BandwidthUsageEntity> {
-    return new BandwidthUsageEntity(this.prefs.getDownload(), this.prefs.getUpload(), await this.pushToken());
+  private async prepareBandwidthData(totals: Totals | undefined): Promise<BandwidthUsageEntity> {
+    const { download, upload } = totals ?? this.lastTotals();
+    return new BandwidthUsageEntity(download, upload, await this.pushToken());
   }
 
   private async pushToken(): Promise<string | null> {
@@ -180,7 +206,7 @@ export class TunnelReports {
     }
   }
 
-  private async submitBandwidthUsage(entity: BandwidthUsageEntity, server: ServerModel): Promise<void> {
+  private async submitBandwidthUsage(entity: BandwidthUsageEntity, server: ServerRef): Promise<void> {
     // Read with the report: the account whose token carries it is the one the traffic belongs to.
     const account = await this.account();
     const result = await this.usecases.storeBandwidthUsage(entity, server.id);
@@ -222,9 +248,12 @@ export class TunnelReports {
    */
   private async sendKeptReports(): Promise<void> {
     await this.kept.tidy();
-    if (this.kept.read().length === 0) return;
+    const hasConnections = this.keptConnections.read().length > 0;
+    if (this.kept.read().length === 0 && !hasConnections) return;
     const account = await this.account();
     if (account === null) return;
+    // A connection goes before the traffic it carried.
+    if (hasConnections) await this.sendKeptConnectionReports(account);
     const kept = this.kept.of(account);
     if (kept.length === 0) return;
     const token = await this.pushToken();

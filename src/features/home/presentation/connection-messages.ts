@@ -1,6 +1,9 @@
 import type { Tr } from '../../../l10n/use-tr';
 import { portInUse } from '../domain/connection-failure';
-import type { ConnectError, DisconnectError, SetServerError } from './controllers/vpn-controller';
+import type { ConnectError, DisconnectError } from './controllers/vpn-controller';
+
+/** A server choice that named no server. */
+export type SetServerError = 'serverIsNull';
 
 export type ConnectionMessageCode = ConnectError | DisconnectError | SetServerError;
 
@@ -25,11 +28,6 @@ export function connectionMessage(
       );
     case 'refused':
       return refusal ?? tr('سرور این اتصال را نپذیرفت', 'The server did not accept this connection');
-    case 'backendUnreachable':
-      return tr(
-        'ارتباط با نیمبرا برای ثبت اتصال برقرار نشد و اتصال قطع شد. لطفا دوباره تلاش کنید.',
-        'Nimbra could not be reached to register the connection, so it was stopped. Please try again.',
-      );
     case 'noPermission':
       return tr(
         'مجوز vpn صادر نشده است. لطفا از تنظیمات دستگاه دسترسی اپلیکیشن به vpn دستگاه را فعال کنید.',
@@ -42,10 +40,10 @@ export function connectionMessage(
         'خطایی در اتصال vpn رخ داد. لطفا مجددا تلاش کنید.',
         'An error occurred while connecting the VPN. Please try again.',
       );
-    case 'stopError':
-      return tr('قطع اتصال vpn انجام نشد', 'Could not stop the VPN');
     case 'serverIsNull':
       return tr('لطفا یک سرور را انتخاب کنید', 'Please select a server');
+    case 'stopError':
+      return tr('قطع اتصال vpn انجام نشد', 'Could not stop the VPN');
   }
   // A port-in-use code whose port does not read (never built so): the general words.
   return tr(

@@ -9,6 +9,7 @@ import { BrandModel } from '../../../settings/domain/models/brand-model';
 import { LocationModel } from '../../domain/models/location-model';
 import type { LocationRepository } from '../../domain/repositories/location-repository';
 import { LocationUsecases } from '../../domain/usecases/location-usecases';
+import { ServerDelays } from '../../domain/server-delays';
 import { LocationIndexController } from './location-index-controller';
 
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
@@ -40,10 +41,16 @@ function fixture(
   const repository = {
     index: async () => answers.shift() ?? fail(new AuthenticationFailure('no more answers')),
   } as LocationRepository;
-  const controller = new LocationIndexController(new LocationUsecases(repository), new SecurePref(store), {
-    random: () => options.random ?? 0,
-  });
-  return { controller, store };
+  const delays = new ServerDelays();
+  const controller = new LocationIndexController(
+    new LocationUsecases(repository),
+    new SecurePref(store),
+    delays,
+    {
+      random: () => options.random ?? 0,
+    },
+  );
+  return { controller, store, delays };
 }
 
 /** A bridge whose delay answer for a configuration is looked up by the server address inside it. */
@@ -147,16 +154,18 @@ describe('LocationIndexController: delays and the best server', () => {
   }
 
   it('stores and shows each delay as measured and picks the fastest server with room', async () => {
-    const { controller, store } = await loaded(
+    const { controller, store, delays } = await loaded(
       { id: 1, servers: [11, 12, 13] },
       { id: 2, servers: [21, 22], full: [22] },
     );
     const { bridges, handle } = bridgeAnswering({ 11: 250, 12: 0, 13: -1, 21: 180, 22: 20 });
-    controller.setTunnelBridge(handle);
-    controller.brand = brandWith({
-      app_config_test_url: 'http://probe.test/generate_204',
-      app_connection_ping_timeout: 3,
-    });
+    delays.useBridge(handle);
+    delays.useBrand(
+      brandWith({
+        app_config_test_url: 'http://probe.test/generate_204',
+        app_connection_ping_timeout: 3,
+      }),
+    );
     const progress: number[] = [];
     controller.addListener(() => progress.push(controller.getServersPingFetchedCount()));
 
@@ -184,11 +193,11 @@ describe('LocationIndexController: delays and the best server', () => {
   });
 
   it('uses the built-in test address and 5 s when the brand names neither, and reads 5000 as milliseconds', async () => {
-    const { controller } = await loaded({ id: 1, servers: [11] });
+    const { controller, delays } = await loaded({ id: 1, servers: [11] });
     const { bridges, handle } = bridgeAnswering({ 11: 40 });
-    controller.setTunnelBridge(handle);
+    delays.useBridge(handle);
     await controller.selectBestServer();
-    controller.brand = brandWith({ app_connection_ping_timeout: 5000 });
+    delays.useBrand(brandWith({ app_connection_ping_timeout: 5000 }));
     await controller.getServerDelay(controller.locations[0]!.servers[0]!);
     expect(bridges.callsOf('measureDelays').map((c) => [c.testUrl, c.timeoutMs])).toEqual([
       ['http://www.gstatic.com/generate_204', 5000],
@@ -197,20 +206,21 @@ describe('LocationIndexController: delays and the best server', () => {
   });
 
   it('ends a search whose bridge never answers after the time-out, with the first server with room', async () => {
+    const delays = new ServerDelays(10);
     const controller = new LocationIndexController(
       new LocationUsecases({
         index: async () => ok(backendList({ id: 1, servers: [11, 12] })),
       } as LocationRepository),
       new SecurePref(new FakeSecureStore()),
-      { delayGraceMs: 10 },
+      delays,
     );
     await controller.refresh();
     const { handle } = bridgeAnswering({
       11: () => new Promise(() => undefined),
       12: () => new Promise(() => undefined),
     });
-    controller.setTunnelBridge(handle);
-    controller.brand = brandWith({ app_connection_ping_timeout: 1 });
+    delays.useBridge(handle);
+    delays.useBrand(brandWith({ app_connection_ping_timeout: 1 }));
     const best = await controller.selectBestServer();
     expect(controller.locations[0]!.servers.map((s) => s.ping)).toEqual([9999, 9999]);
     expect([best?.id, controller.isBestServerLoading]).toEqual([11, false]);

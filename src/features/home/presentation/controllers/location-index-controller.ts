@@ -3,39 +3,24 @@ import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { decryptFromApi } from '../../../../core/utils/crypto';
 import { extractIpAndPort } from '../../../../core/utils/extract-ip-and-port';
 import { debugLog, errorText } from '../../../../lib/logger';
-import {
-  DEFAULT_DELAY_TEST_URL,
-  generateFakePingDelay,
-  pingTimeoutMs,
-  UNREACHABLE_DELAY,
-} from '../../../../core/utils/ping-delay';
+import { generateFakePingDelay } from '../../../../core/utils/ping-delay';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
-import type { TunnelBridge } from '../../../../platform/tunnel/types';
-import type { BrandModel } from '../../../settings';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import type { LocationUsecases } from '../../domain/usecases/location-usecases';
 import { findOptimalServer } from '../../domain/best-server';
-import { DEFAULT_DELAY_GRACE_MS, measureAllDelays } from '../../domain/delay-measurement';
+import type { ServerDelays } from '../../domain/server-delays';
 
 export type LocationIndexStatus = 'initial' | 'loading' | 'success' | 'failed';
 
 export interface LocationIndexOptions {
   /** Uniform in [0, 1); the random first selection uses it. */
   random?: () => number;
-  /** How long past its time-out the bridge may take before a measurement counts as lost. */
-  delayGraceMs?: number;
 }
 
-/** The delay-test address and time-out a brand asks for. */
-export function delayTestOf(brand: BrandModel | null): { url: string; timeoutMs: number } {
-  const url = brand?.settings?.appConfigTestUrl;
-  return {
-    url: url ? url : DEFAULT_DELAY_TEST_URL,
-    timeoutMs: pingTimeoutMs(brand?.settings?.appConnectionPingTimeout),
-  };
-}
-
-/** The locations and servers, the user's selection, and the delay measurements that pick the best server. */
+/**
+ * The locations and servers, and the one selected server (kept across starts in the stored keys); the list's
+ * delays as the delay service measured them, which pick the best server.
+ */
 export class LocationIndexController extends ChangeNotifier {
   status: LocationIndexStatus = 'initial';
   locations: LocationModel[] = [];
@@ -43,21 +28,17 @@ export class LocationIndexController extends ChangeNotifier {
   isBestServerLoading = false;
   selectedLocation: LocationModel | null = null;
   selectedServer: ServerModel | null = null;
-  tunnelBridge: TunnelBridge | null = null;
-  /** Set by the composition root; supplies the delay-test address and time-out. */
-  brand: BrandModel | null = null;
 
   private readonly random: () => number;
-  private readonly delayGraceMs: number;
 
   constructor(
     private readonly usecases: LocationUsecases,
     private readonly securePref: SecurePref,
+    readonly delays: ServerDelays,
     options: LocationIndexOptions = {},
   ) {
     super();
     this.random = options.random ?? Math.random;
-    this.delayGraceMs = options.delayGraceMs ?? DEFAULT_DELAY_GRACE_MS;
   }
 
   refresh(): Promise<void> {
@@ -102,10 +83,6 @@ export class LocationIndexController extends ChangeNotifier {
     const selected = this.selectedLocation;
     if (selected === null || this.locations.length === 0) return 1;
     return this.locations.findIndex((location) => location.id === selected.id) + 1;
-  }
-
-  setTunnelBridge(handle: TunnelBridge | null | undefined): void {
-    if (handle) this.tunnelBridge = handle;
   }
 
   private allServers(): ServerModel[] {
@@ -239,32 +216,17 @@ export class LocationIndexController extends ChangeNotifier {
 
   /** Measures the servers, all at once, notifying after every single answer. */
   private async measure(servers: ServerModel[]): Promise<void> {
-    const bridge = this.tunnelBridge;
-    const record = (server: ServerModel, delay: number) => {
-      server.ping = delay;
-      server.pingLoading = false;
-      server.pingFetched = true;
-      server.fakePing = generateFakePingDelay(delay);
-      this.notifyListeners();
-    };
-    if (bridge === null) {
-      for (const server of servers) record(server, UNREACHABLE_DELAY);
-      return;
-    }
-    const configs = servers.map((server) => {
-      try {
-        return bridge.parseLink(server.config).config;
-      } catch (error) {
-        debugLog('Error getting server delay: ' + errorText(error));
-        return null;
-      }
-    });
-    const { url, timeoutMs } = delayTestOf(this.brand);
-    await measureAllDelays(bridge, configs, url, {
-      timeoutMs,
-      graceMs: this.delayGraceMs,
-      onResult: (index, delay) => record(servers[index]!, delay),
-    });
+    await this.delays.measureAll(
+      servers.map((server) => server.config),
+      (index, delay) => {
+        const server = servers[index]!;
+        server.ping = delay;
+        server.pingLoading = false;
+        server.pingFetched = true;
+        server.fakePing = generateFakePingDelay(delay);
+        this.notifyListeners();
+      },
+    );
   }
 
   private setBestServerLoading(loading: boolean): void {

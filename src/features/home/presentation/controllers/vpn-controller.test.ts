@@ -1,10 +1,18 @@
-import { ForbiddenFailure, NetworkFailure, ServerFailure } from '../../../../core/error/failures';
+import {
+  ForbiddenFailure,
+  JsonParseFailure,
+  NetworkFailure,
+  ServerFailure,
+} from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { FakePushMessaging } from '../../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
 import { DesktopHostKeyError, TunnelStartFailure } from '../../../../platform/tunnel/types';
 import { memoryPreferences } from '../../../../testing/preferences';
 import type { TunnelHolder } from '../../../auth/presentation/controllers/auth-controller';
+import { OpenTunnelRecord } from '../../domain/open-tunnel-record';
+import { ServerDelays } from '../../domain/server-delays';
+import { TunnelSession } from '../../domain/tunnel-session';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import type { ConnectModel } from '../../domain/models/connect-model';
 import { ServerModel } from '../../domain/models/location-model';
@@ -19,6 +27,8 @@ const serverNo = (n: number) => new ServerModel(n, `S${n}`, null, null, null, tr
 /** The back end's report endpoints: every call recorded, answers scripted (success by default). */
 class RecordingServers extends ServerRepository {
   readonly calls: string[] = [];
+  /** Set to leave every usage report unanswered, as a back end that stopped answering. */
+  hang = false;
   readonly bandwidthAnswers: Result<true>[] = [];
   /** Answers to connect reports, or work to run while the report is on its way that gives the answer. */
   readonly connectAnswers: (Result<ConnectModel> | (() => Result<ConnectModel>))[] = [];
@@ -35,14 +45,15 @@ class RecordingServers extends ServerRepository {
     this.calls.push(
       `bandwidth ${id} down ${entity.downloadBytes} up ${entity.uploadBytes} token ${entity.fcmToken}`,
     );
+    if (this.hang) await new Promise(() => undefined);
     return this.bandwidthAnswers.shift() ?? ok(true);
   }
 }
 
-// Controllers see each other (there is one device tunnel): each test's go when it ends.
-const made: VpnController[] = [];
+// Pages see each other (there is one device tunnel): each test's go when it ends.
+const made: { dispose(): void }[] = [];
 afterEach(() => {
-  for (const vpn of made.splice(0)) vpn.dispose();
+  for (const page of made.splice(0)) page.dispose();
 });
 
 async function fixture() {
@@ -54,29 +65,36 @@ async function fixture() {
   const waits: number[] = [];
   /** The signed-in account, as the stored session names it. */
   const session = { account: 'demo' as string | null };
-  // One set of reports for every controller, as the composition root registers it.
-  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
-    push,
-    account: async () => session.account,
-  });
-  const make = async () => {
-    const vpn = new VpnController(reports, {
+  /** One page: its reports, its one tunnel session, and the controller the screens watch over it. */
+  const page = async () => {
+    const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
+      push,
+      account: async () => session.account,
+    });
+    const delays = new ServerDelays();
+    const tunnel = new TunnelSession(reports, new OpenTunnelRecord(prefs), delays, {
       createBridge: bridges.create,
       wait: async (ms) => void waits.push(ms),
     });
+    const vpn = new VpnController(tunnel);
     await vpn.ready;
-    made.push(vpn);
-    return vpn;
+    made.push(vpn, tunnel);
+    return { vpn, tunnel, reports, delays };
   };
-  const vpn = await make();
-  return { bridges, servers, prefs, push, waits, vpn, make, session };
+  const first = await page();
+  // The selected server, as home connects it.
+  const chosen = { server: null as ServerModel | null };
+  const select = (server: ServerModel | null) => void (chosen.server = server);
+  const connect = () => first.vpn.connect(chosen.server);
+  const make = page;
+  return { bridges, servers, prefs, push, waits, ...first, make, session, select, connect, chosen };
 }
 
 /** A fixture whose tunnel is up on server 7 with the given totals. */
 async function connected(totals = { download: 3_000_000, upload: 40_000 }) {
   const f = await fixture();
-  f.vpn.setInitServer(serverNo(7));
-  expect(await f.vpn.connect()).toBeNull();
+  f.select(serverNo(7));
+  expect(await f.connect()).toBeNull();
   f.bridges.emitStatus({ state: 'CONNECTED', ...totals });
   f.servers.calls.length = 0;
   return f;
@@ -87,8 +105,8 @@ describe('VpnController: connect', () => {
     const f = await fixture();
     f.bridges.defaultDelay = 250;
     const server = serverNo(7);
-    f.vpn.setInitServer(server);
-    expect(await f.vpn.connect()).toBeNull();
+    f.select(server);
+    expect(await f.connect()).toBeNull();
     expect(f.bridges.calls.map((c) => c.op).slice(1)).toEqual([
       'requestPermission',
       'parseLink',
@@ -99,15 +117,16 @@ describe('VpnController: connect', () => {
     expect(f.bridges.callsOf('start')[0]!.request).toEqual({
       remark: 'T7',
       config: expect.stringContaining('10.0.0.7'),
+      tag: 'server:7',
     });
     expect(f.servers.calls).toEqual(['connect 7']);
+    // The delay through the tunnel is the tunnel's own: the shared server record is left as it was.
     expect([
       f.vpn.isConnected,
       f.vpn.isConnectionLoading,
-      f.vpn.ping,
-      f.vpn.fakePing,
+      f.vpn.tunnelDelayOf(server),
       server.fakePing,
-    ]).toEqual([true, false, 250, 250, 250]);
+    ]).toEqual([true, false, 250, null]);
     expect(f.waits).toEqual([300]);
   });
 
@@ -118,10 +137,10 @@ describe('VpnController: connect', () => {
       'noPermission',
       ['requestPermission'],
     ],
-    ['no server selected', (f: Fixture) => f.vpn.setInitServer(null), 'selectServer', ['requestPermission']],
+    ['no server selected', (f: Fixture) => f.select(null), 'selectServer', ['requestPermission']],
     [
       'a link the bridge does not understand',
-      (f: Fixture) => (f.vpn.server!.config = 'vmess://nonsense'),
+      (f: Fixture) => (f.chosen.server!.config = 'vmess://nonsense'),
       'connectionError',
       ['requestPermission', 'parseLink'],
     ],
@@ -162,9 +181,9 @@ describe('VpnController: connect', () => {
     '%s: answers its message and ends loading, still disconnected',
     async (_label, arrange, message, ops) => {
       const f = await fixture();
-      f.vpn.setInitServer(serverNo(7));
+      f.select(serverNo(7));
       arrange(f);
-      expect(await f.vpn.connect()).toBe(message);
+      expect(await f.connect()).toBe(message);
       expect(f.bridges.calls.map((c) => c.op).slice(1)).toEqual(ops);
       expect([f.vpn.isConnectionLoading, f.vpn.isConnected, f.servers.calls]).toEqual([false, false, []]);
     },
@@ -175,19 +194,23 @@ describe('VpnController: connect', () => {
     let answer: ((ms: number) => void) | undefined;
     f.bridges.delayAnswers.push(() => new Promise<number>((resolve) => (answer = resolve)));
     const left = serverNo(7);
-    f.vpn.setInitServer(left);
-    const connecting = f.vpn.connect();
+    f.select(left);
+    const connecting = f.connect();
     while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 0));
-    f.vpn.setInitServer(serverNo(8));
+    f.select(serverNo(8));
     answer(17);
     expect(await connecting).toBeNull();
-    expect([left.fakePing, f.vpn.ping, f.vpn.fakePing]).toEqual([17, null, null]);
+    expect([f.vpn.tunnelDelayOf(left), left.fakePing, f.vpn.tunnelDelayOf(f.chosen.server)]).toEqual([
+      17,
+      null,
+      null,
+    ]);
   });
 
   it('measures 0 ms and failures as unreachable, never as the fastest', async () => {
     const f = await fixture();
     f.bridges.delayAnswers.push(0, new Error('core gone'));
-    expect([await f.vpn.getServerDelay(trojan(1)), await f.vpn.getServerDelay(trojan(1))]).toEqual([
+    expect([await f.delays.measureOne(trojan(1)), await f.delays.measureOne(trojan(1))]).toEqual([
       9999, 9999,
     ]);
   });
@@ -199,19 +222,19 @@ describe('VpnController: a connection that does not work is never shown as a wor
   it('keeps a tunnel whose delay fails after connecting, and says the server does not answer until it goes down', async () => {
     const f = await fixture();
     f.bridges.defaultDelay = new Error('nothing came back');
-    f.vpn.setInitServer(serverNo(7));
-    expect(await f.vpn.connect()).toBeNull();
-    expect([f.vpn.isConnected, f.vpn.notice, f.vpn.fakePing, f.bridges.callsOf('stop')]).toEqual([
-      true,
-      'serverNotAnswering',
-      9999,
-      [],
-    ]);
+    f.select(serverNo(7));
+    expect(await f.connect()).toBeNull();
+    expect([
+      f.vpn.isConnected,
+      f.vpn.notice,
+      f.vpn.tunnelDelayOf(f.chosen.server),
+      f.bridges.callsOf('stop'),
+    ]).toEqual([true, 'serverNotAnswering', 9999, []]);
 
     await f.vpn.disconnect();
     expect(f.vpn.notice).toBeNull();
     f.bridges.defaultDelay = 80;
-    await f.vpn.connect();
+    await f.connect();
     expect([f.vpn.isConnected, f.vpn.notice]).toEqual([true, null]);
   });
 
@@ -222,19 +245,18 @@ describe('VpnController: a connection that does not work is never shown as a wor
       'refused',
       'ظرفیت این سرور تکمیل است',
     ],
-    ['cannot be reached', new NetworkFailure('no answer'), 'backendUnreachable', null],
   ] as const)(
     'when the back end %s, the tunnel stops, its traffic is reported and no disconnection is',
     async (_label, failure, code, refusal) => {
       const f = await fixture();
-      f.vpn.setInitServer(serverNo(7));
+      f.select(serverNo(7));
       // Traffic passes while the report is on its way.
       f.servers.connectAnswers.push(() => {
         f.bridges.emitStatus({ state: 'CONNECTED', download: 900, upload: 90 });
         return fail(failure);
       });
-      expect(await f.vpn.connect()).toBe(code);
-      await f.vpn.reportsSettled();
+      expect(await f.connect()).toBe(code);
+      await f.reports.settled();
       expect(f.servers.calls).toEqual(['connect 7', 'bandwidth 7 down 900 up 90 token tok']);
       expect([
         f.vpn.isConnected,
@@ -246,6 +268,58 @@ describe('VpnController: a connection that does not work is never shown as a wor
       ]).toEqual([false, false, refusal, 1, 0, 0]);
     },
   );
+});
+
+describe('VpnController: a back end that cannot be asked keeps the tunnel', () => {
+  it.each([
+    ['cannot be reached', new NetworkFailure('no answer')],
+    ['fails (5xx)', new ServerFailure('خطای آزمایشی سرور')],
+    ['answers something unreadable', new JsonParseFailure('data: missing')],
+  ])(
+    'when it %s, the tunnel stays up and its connection is reported later, before its disconnection',
+    async (_label, failure) => {
+      const f = await fixture();
+      f.select(serverNo(7));
+      f.servers.connectAnswers.push(fail(failure));
+      expect(await f.connect()).toBeNull();
+      expect([f.vpn.isConnected, f.vpn.refusal, f.bridges.callsOf('stop').length]).toEqual([true, null, 0]);
+      f.bridges.emitStatus({ state: 'CONNECTED', download: 900, upload: 90 });
+
+      // Still away at the end: the disconnection waits behind its connection, the usage is kept.
+      f.servers.connectAnswers.push(fail(failure), fail(failure));
+      f.servers.bandwidthAnswers.push(fail(failure));
+      expect(await f.vpn.disconnect()).toBeNull();
+      expect(f.servers.calls).toEqual([
+        'connect 7',
+        'connect 7',
+        'bandwidth 7 down 900 up 90 token tok',
+        'connect 7',
+      ]);
+      expect(JSON.parse(f.prefs.getPendingConnectionReports()!)).toMatchObject([
+        { account: 'demo', server_id: 7, kind: 'connect' },
+        { account: 'demo', server_id: 7, kind: 'disconnect' },
+      ]);
+
+      // Back: the next report sends them in order, each once.
+      await f.reports.sendBandwidthUsage(null);
+      await f.reports.sendBandwidthUsage(null);
+      expect(f.servers.calls.slice(4)).toEqual([
+        'connect 7',
+        'disconnect 7',
+        'bandwidth 7 down 900 up 90 token tok',
+      ]);
+      expect(JSON.parse(f.prefs.getPendingConnectionReports()!)).toEqual([]);
+    },
+  );
+
+  it('a kept connection report is never sent with another account', async () => {
+    const f = await fixture();
+    f.servers.connectAnswers.push(fail(new NetworkFailure('no answer')));
+    expect(await f.vpn.connect(serverNo(7))).toBeNull();
+    f.session.account = 'trial';
+    await f.reports.sendBandwidthUsage(null);
+    expect(f.servers.calls).toEqual(['connect 7']);
+  });
 });
 
 describe('VpnController: status events', () => {
@@ -303,8 +377,8 @@ describe('VpnController: disconnect and its reports', () => {
     expect(f.servers.calls).toEqual(['bandwidth 7 down 100 up 10 token tok', 'disconnect 7']);
 
     // The next connection's totals do not replace the kept report.
-    f.vpn.setInitServer(serverNo(8));
-    await f.vpn.connect();
+    f.select(serverNo(8));
+    await f.connect();
     f.bridges.emitStatus({ state: 'CONNECTED', download: 50, upload: 5 });
     await f.vpn.disconnect();
     expect(f.servers.calls.slice(2)).toEqual([
@@ -314,7 +388,7 @@ describe('VpnController: disconnect and its reports', () => {
       'disconnect 8',
     ]);
 
-    await f.vpn.sendBandwidthUsage(null);
+    await f.reports.sendBandwidthUsage(null);
     expect(f.servers.calls).toHaveLength(6);
   });
 
@@ -325,10 +399,10 @@ describe('VpnController: disconnect and its reports', () => {
       ...Array.from({ length: 4 }, () => fail<true>(new ServerFailure('down'))),
     );
     await f.vpn.disconnect();
-    await f.vpn.connect();
+    await f.connect();
     f.bridges.emitStatus({ state: 'CONNECTED', download: 1, upload: 2 });
     await f.vpn.disconnect();
-    await f.vpn.sendBandwidthUsage(null);
+    await f.reports.sendBandwidthUsage(null);
     expect(f.servers.calls.filter((c) => c.startsWith('bandwidth')).at(-1)).toBe(
       'bandwidth 7 down 101 up 12 token tok',
     );
@@ -340,12 +414,12 @@ describe('VpnController: disconnect and its reports', () => {
     await f.vpn.disconnect();
 
     f.session.account = 'trial';
-    f.vpn.setInitServer(serverNo(8));
-    await f.vpn.connect();
+    f.select(serverNo(8));
+    await f.connect();
     f.bridges.emitStatus({ state: 'CONNECTED', download: 50, upload: 5 });
     await f.vpn.disconnect();
     f.session.account = null;
-    await f.vpn.sendBandwidthUsage(null);
+    await f.reports.sendBandwidthUsage(null);
     expect(f.servers.calls.slice(2)).toEqual([
       'connect 8',
       'bandwidth 8 down 50 up 5 token tok',
@@ -353,8 +427,8 @@ describe('VpnController: disconnect and its reports', () => {
     ]);
 
     f.session.account = 'demo';
-    await f.vpn.sendBandwidthUsage(null);
-    await f.vpn.sendBandwidthUsage(null);
+    await f.reports.sendBandwidthUsage(null);
+    await f.reports.sendBandwidthUsage(null);
     expect(f.servers.calls.slice(5)).toEqual(['bandwidth 7 down 100 up 10 token tok']);
   });
 
@@ -383,7 +457,7 @@ describe('VpnController: disconnect and its reports', () => {
       kept_at: Date.now() - DAY,
     };
     await f.prefs.setPendingBandwidthUsage(JSON.stringify([entry, recent]));
-    await f.vpn.sendBandwidthUsage(null);
+    await f.reports.sendBandwidthUsage(null);
     expect(f.servers.calls).toEqual(['bandwidth 4 down 3 up 2 token tok']);
     expect(JSON.parse(f.prefs.getPendingBandwidthUsage()!)).toEqual([]);
   });
@@ -391,24 +465,23 @@ describe('VpnController: disconnect and its reports', () => {
   it('switching servers while connected reports for the server left, then connects the new one', async () => {
     const f = await connected({ download: 9, upload: 1 });
     const next = serverNo(8);
-    // The selection reaches the controller before the switch, as the servers sheet does it.
-    f.vpn.setInitServer(next);
-    expect(await f.vpn.setServer(next)).toBeNull();
-    await f.vpn.connect();
+    // Connecting takes the server it connects to, as the servers sheet does it.
+    f.select(next);
+    expect(await f.connect()).toBeNull();
     expect(f.servers.calls).toEqual(['bandwidth 7 down 9 up 1 token tok', 'disconnect 7', 'connect 8']);
   });
 
-  it('without a server answers "server is null" and leaves the tunnel running', async () => {
+  it('without a server answers "select a server" and leaves the tunnel running', async () => {
     const f = await connected();
-    expect(await f.vpn.setServer(null)).toBe('serverIsNull');
+    expect(await f.vpn.connect(null)).toBe('selectServer');
     expect([f.vpn.isConnected, f.bridges.callsOf('stop')]).toEqual([true, []]);
   });
 
   it('clears the displayed delay on a new initial server, even while connected', async () => {
     const f = await connected();
-    expect(f.vpn.fakePing).toBe(100);
-    f.vpn.setInitServer(serverNo(8));
-    expect([f.vpn.ping, f.vpn.fakePing, f.vpn.isConnected]).toEqual([null, null, true]);
+    expect(f.vpn.tunnelDelayOf(f.chosen.server)).toBe(100);
+    f.select(serverNo(8));
+    expect([f.vpn.tunnelDelayOf(f.chosen.server), f.vpn.isConnected]).toEqual([null, true]);
   });
 
   it('reports once when the stopped status arrives after the disconnect has finished', async () => {
@@ -416,7 +489,7 @@ describe('VpnController: disconnect and its reports', () => {
     f.bridges.autoStatus = false;
     await f.vpn.disconnect();
     f.bridges.emitStatus({ state: 'DISCONNECTED' });
-    await f.vpn.reportsSettled();
+    await f.reports.settled();
     expect(f.servers.calls).toEqual(['bandwidth 7 down 3000000 up 40000 token tok', 'disconnect 7']);
   });
 });
@@ -424,60 +497,58 @@ describe('VpnController: disconnect and its reports', () => {
 describe('VpnController: a tunnel that goes down on its own', () => {
   it.each([
     ['the core dies', (f: Fixture) => f.bridges.emitStatus({ state: 'DISCONNECTED' })],
-    [
-      'the session controller stops it through its own instance',
-      async (f: Fixture) => (await f.make()).tunnelBridge!.stop(),
-    ],
+    ['another page stops it', async (f: Fixture) => (await f.make()).tunnel.bridge!.stop()],
   ])('%s: the reports for the connected server go out once', async (_label, drop) => {
     const f = await connected({ download: 70, upload: 7 });
-    const session = await f.make();
+    const other = await f.make();
     await drop(f);
     f.bridges.emitStatus({ state: 'DISCONNECTED' });
-    await Promise.all([f.vpn.reportsSettled(), session.reportsSettled()]);
+    await Promise.all([f.reports.settled(), other.reports.settled()]);
     expect(f.servers.calls).toEqual(['bandwidth 7 down 70 up 7 token tok', 'disconnect 7']);
     expect(f.vpn.isConnected).toBe(false);
   });
 
-  it('reports for the selected server when the tunnel was already up before this controller started', async () => {
+  it('reports for its own server a tunnel that was already up before this page started', async () => {
     const f = await fixture();
     f.bridges.emitStatus({ state: 'CONNECTED', download: 4, upload: 2 });
+    // The device kept the tunnel as open on server 5 (an earlier run of the page started it).
+    await f.prefs.setOpenTunnel(JSON.stringify({ id: null, server_id: 5 }));
     const reloaded = await f.make();
-    reloaded.setInitServer(serverNo(5));
     f.bridges.emitStatus({ state: 'DISCONNECTED' });
-    await reloaded.reportsSettled();
-    // The first controller never had a server: it sends nothing.
+    await Promise.all([f.reports.settled(), reloaded.reports.settled()]);
+    // The first page never knew the tunnel's server: it sends nothing.
     expect(f.servers.calls).toEqual(['bandwidth 5 down 4 up 2 token tok', 'disconnect 5']);
   });
 
-  it('stopAndReport from the session instance waits for the reports of the instance that started the tunnel', async () => {
+  it('stopAndReport of the sign-out stops the tunnel and waits for its reports, also when the stopped status comes late', async () => {
     const f = await connected({ download: 70, upload: 7 });
-    const session = await f.make();
     f.bridges.autoStatus = false;
-    // The stopped status reaches the other instance a moment after the stop request has been answered.
+    // The stopped status arrives a moment after the stop request has been answered.
     f.bridges.stopResults.push(
       () => void setTimeout(() => f.bridges.emitStatus({ state: 'DISCONNECTED' }), 30),
     );
-    expect(await session.stopAndReport()).toBe(true);
+    expect(await f.tunnel.stopAndReport()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await f.reports.settled();
     expect(f.servers.calls).toEqual(['bandwidth 7 down 70 up 7 token tok', 'disconnect 7']);
   });
 
-  it('stopAndReport gives up after its time limit when the stopped status never arrives', async () => {
+  it('stopAndReport gives up after its time limit when the reports do not go out', async () => {
     const f = await connected();
-    const session = await f.make();
-    f.bridges.autoStatus = false;
-    expect(await session.stopAndReport(200)).toBe(false);
-    expect(f.servers.calls).toEqual([]);
+    f.servers.hang = true;
+    expect(await f.tunnel.stopAndReport(200)).toBe(false);
+    expect(f.vpn.isConnected).toBe(false);
   });
 
   it('stopAndReport with no tunnel up answers at once', async () => {
     const f = await fixture();
-    expect(await f.vpn.stopAndReport(5_000)).toBe(true);
+    expect(await f.tunnel.stopAndReport(5_000)).toBe(true);
     expect(f.servers.calls).toEqual([]);
   });
 
-  it('lends the session controller a handle that stops the tunnel', async () => {
+  it('lends the sign-out a handle that stops the tunnel', async () => {
     const f = await fixture();
-    const holder: TunnelHolder = f.vpn;
+    const holder: TunnelHolder = f.tunnel;
     await holder.tunnelBridge?.stop();
     expect(f.bridges.callsOf('stop')).toHaveLength(1);
   });
@@ -485,9 +556,8 @@ describe('VpnController: a tunnel that goes down on its own', () => {
   it('without a bridge stays usable: delays are unreachable and connecting reports nothing to the tunnel', async () => {
     const f = await fixture();
     f.bridges.createError = new Error('no module');
-    const vpn = await f.make();
-    vpn.setInitServer(serverNo(3));
-    expect([vpn.tunnelBridge, await vpn.getServerDelay(trojan(3)), await vpn.connect()]).toEqual([
+    const { tunnel, delays, vpn } = await f.make();
+    expect([tunnel.bridge, await delays.measureOne(trojan(3)), await vpn.connect(serverNo(3))]).toEqual([
       null,
       9999,
       'noPermission',

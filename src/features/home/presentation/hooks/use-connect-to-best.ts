@@ -24,8 +24,7 @@ export function useConnectToBest(): () => Promise<void> {
         snackBars.show(tr('هیچ سروری پاسخ نداد', 'No server answered'));
         return;
       }
-      await vpn.setServer(best);
-      const code = await vpn.connect();
+      const code = await vpn.connect(best);
       if (code) snackBars.show(connectionMessage(code, tr, vpn.refusal));
     } catch (error) {
       debugLog('error connecting to the best server: ' + errorText(error));

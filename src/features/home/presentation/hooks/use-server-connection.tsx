@@ -59,8 +59,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
   const chooseServer = async (location: LocationModel, server: ServerModel) => {
     if (!(await accountUsable())) return;
     void locations.selectServer(location, server);
-    await vpn.setServer(server);
-    void vpn.connect().then((message) => {
+    void vpn.connect(server).then((message) => {
       if (message) snackBars.show(connectionMessage(message, tr, vpn.refusal));
     });
     close();

@@ -54,9 +54,11 @@ class FakeVpn extends ChangeNotifier {
   notice: string | null = null;
   refusal: string | null = null;
   connectAnswer: string | null = null;
-  connect = jest.fn(async () => this.connectAnswer);
+  hostTrouble: string | null = null;
+  connect = jest.fn(async (_server: ServerModel | null) => this.connectAnswer);
   disconnect = jest.fn(async () => null);
-  setServer = jest.fn(async (_server: ServerModel | null) => null);
+  /** The delay through the tunnel, for whichever server is selected. */
+  tunnelDelayOf = (selected: ServerModel | null) => (selected ? this.fakePing : null);
   set(fields: Partial<FakeVpn>) {
     Object.assign(this, fields);
     this.notifyListeners();
@@ -269,7 +271,7 @@ describe('HomePage connect button', () => {
     locations.selectBestServer.mockResolvedValueOnce(best as never);
     fireEvent.press(screen.getByTestId('server-not-answering-best'));
     await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
-    expect(vpn.setServer).toHaveBeenCalledWith(best);
+    expect(vpn.connect).toHaveBeenCalledWith(best);
   });
 
   it("shows the back end's refusal in the snack bar", async () => {
@@ -377,8 +379,7 @@ describe('servers sheet', () => {
     await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
     const germany = locations.locations[0]!;
     expect(locations.selectServer).toHaveBeenCalledWith(germany, germany.servers[0]);
-    expect(vpn.setServer).toHaveBeenCalledWith(germany.servers[0]);
-    expect(vpn.setServer.mock.invocationCallOrder[0]!).toBeLessThan(vpn.connect.mock.invocationCallOrder[0]!);
+    expect(vpn.connect).toHaveBeenCalledWith(germany.servers[0]);
     expect(screen.queryByTestId('servers-sheet')).toBeNull();
   });
 
@@ -391,7 +392,7 @@ describe('servers sheet', () => {
     fireEvent.press(screen.getByTestId('dialog-close'));
     await act(async () => undefined);
     expect(locations.selectServer).not.toHaveBeenCalled();
-    expect(vpn.setServer).not.toHaveBeenCalled();
+    expect(vpn.connect).not.toHaveBeenCalled();
     expect(screen.getByTestId('servers-sheet')).toBeTruthy();
   });
 
@@ -404,8 +405,7 @@ describe('servers sheet', () => {
     fireEvent.press(screen.getByTestId('servers-best'));
     expect(screen.queryByTestId('servers-sheet')).toBeNull();
     await waitFor(() => expect(vpn.connect).toHaveBeenCalledTimes(1));
-    expect(vpn.setServer).toHaveBeenCalledWith(best);
-    expect(vpn.setServer.mock.invocationCallOrder[0]!).toBeLessThan(vpn.connect.mock.invocationCallOrder[0]!);
+    expect(vpn.connect).toHaveBeenCalledWith(best);
   });
 
   it('connects to no server when none answered the best-server search, and says so', async () => {
@@ -414,7 +414,7 @@ describe('servers sheet', () => {
     act(() => serversSheet.open(0));
     fireEvent.press(screen.getByTestId('servers-best'));
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent('No server answered');
-    expect([vpn.setServer.mock.calls.length, vpn.connect.mock.calls.length]).toEqual([0, 0]);
+    expect(vpn.connect.mock.calls.length).toBe(0);
   });
 
   it('marks a full server and one that did not answer under "Connectable servers"', async () => {

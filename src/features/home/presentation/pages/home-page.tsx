@@ -91,7 +91,7 @@ export function HomePage() {
       return;
     }
     if (!(await accountUsable())) return;
-    void vpn.connect().then(report);
+    void vpn.connect(locations.selectedServer).then(report);
   };
 
   const onBestServer = async () => {
@@ -130,7 +130,7 @@ export function HomePage() {
         <ControlInfo
           location={locations.selectedLocation}
           server={locations.selectedServer}
-          shownDelay={vpn.fakePing ?? locations.selectedServer?.fakePing ?? null}
+          shownDelay={vpn.tunnelDelayOf(locations.selectedServer) ?? locations.selectedServer?.fakePing ?? null}
           isConnected={vpn.isConnected}
           connectionAlias={brand.brand?.settings?.appConnectionAlias ?? null}
           paid={paid}
