@@ -128,11 +128,16 @@ describe('server report data source', () => {
     const s = (await sources()).servers;
     server.answer(200, { data: [connect] });
     const results = [await s.storeConnect(5), await s.storeDisconnect(5)];
-    expect(results.map((r) => r.ok && r.value.server.id)).toEqual([5, 5]);
+    expect(results.map((r) => r.ok && r.value?.server.id)).toEqual([5, 5]);
     expect(server.received.slice(-2).map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /v1/servers/5/connected',
       'DELETE /v1/servers/5/disconnected',
     ]);
+  });
+
+  it('takes a success answer that does not echo the whole record as taken, not as a failure', async () => {
+    server.answer(200, { data: [{ id: 1, expires_at: '2030-01-01T00:00:00Z' }] });
+    expect(await (await sources()).servers.storeConnect(5)).toEqual({ ok: true, value: null });
   });
 
   it.each([

@@ -2,18 +2,28 @@ import { JsonParseFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient } from '../../../../core/network/api-client';
 import { readData } from '../../../../core/network/read-data';
-import { errorText } from '../../../../lib/logger';
+import { debugLog, errorText } from '../../../../lib/logger';
 import type { BandwidthUsageEntity } from '../../domain/entities/bandwidth-usage-entity';
 import { ConnectModel } from '../../domain/models/connect-model';
 import { ServerOperations } from '../../domain/repositories/server-repository';
 
 export abstract class ServerRemoteDatasource extends ServerOperations {}
 
-/** The first record of the answer's "data" list. */
-function firstConnect(data: unknown): ConnectModel {
+/**
+ * The first record of the answer's "data" list. A record that does not echo the whole connection (its
+ * server, its device) still says the back end took the report: null then, not a failure.
+ */
+function firstConnect(data: unknown): ConnectModel | null {
   if (!Array.isArray(data)) throw new Error('data: expected a list');
   if (data.length === 0) throw new Error('data[0]: missing');
-  return ConnectModel.fromJson(data[0], 'data[0]');
+  const first: unknown = data[0];
+  if (typeof first !== 'object' || first === null) throw new Error('data[0]: expected a record');
+  try {
+    return ConnectModel.fromJson(first, 'data[0]');
+  } catch (error) {
+    debugLog('a connection record without every field: ' + errorText(error));
+    return null;
+  }
 }
 
 export class ServerRemoteDatasourceImpl extends ServerRemoteDatasource {
@@ -21,11 +31,11 @@ export class ServerRemoteDatasourceImpl extends ServerRemoteDatasource {
     super();
   }
 
-  async storeConnect(id: number): Promise<Result<ConnectModel>> {
+  async storeConnect(id: number): Promise<Result<ConnectModel | null>> {
     return readData(await this.api.postRequest(`/servers/${id}/connected`), firstConnect);
   }
 
-  async storeDisconnect(id: number): Promise<Result<ConnectModel>> {
+  async storeDisconnect(id: number): Promise<Result<ConnectModel | null>> {
     return readData(await this.api.deleteRequest(`/servers/${id}/disconnected`), firstConnect);
   }
 

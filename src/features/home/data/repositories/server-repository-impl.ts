@@ -9,11 +9,11 @@ export class ServerRepositoryImpl extends ServerRepository {
     super();
   }
 
-  storeConnect(id: number): Promise<Result<ConnectModel>> {
+  storeConnect(id: number): Promise<Result<ConnectModel | null>> {
     return this.remote.storeConnect(id);
   }
 
-  storeDisconnect(id: number): Promise<Result<ConnectModel>> {
+  storeDisconnect(id: number): Promise<Result<ConnectModel | null>> {
     return this.remote.storeDisconnect(id);
   }
 

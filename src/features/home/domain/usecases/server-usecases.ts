@@ -7,11 +7,11 @@ import type { ServerRepository } from '../repositories/server-repository';
 export class ServerUsecases {
   constructor(private readonly repository: ServerRepository) {}
 
-  storeConnect(id: number): Promise<Result<ConnectModel>> {
+  storeConnect(id: number): Promise<Result<ConnectModel | null>> {
     return this.repository.storeConnect(id);
   }
 
-  storeDisconnect(id: number): Promise<Result<ConnectModel>> {
+  storeDisconnect(id: number): Promise<Result<ConnectModel | null>> {
     return this.repository.storeDisconnect(id);
   }
 
