@@ -461,11 +461,54 @@ describe('desktop host: the bridge end to end with the real core', () => {
     await host.close();
     expect(runningCoreCount()).toBe(0);
     await new Promise((r) => setTimeout(r, 100)); // the handle notices the drop
+    // The page is told the host is away (so it shows no tunnel it cannot drive), not that the tunnel ended.
+    expect(a.statuses.at(-1)).toMatchObject({ state: 'DISCONNECTED', host: 'unreachable' });
     const whileDown = a.bridge.requestPermission();
     host = await startHost({ port, dist, statusIntervalMs: 200, proxyPorts: host.proxyPorts });
     expect(await whileDown).toBe(true);
     // The new host's word on the tunnel reaches the handle after reconnecting.
     await a.until((s) => s.state === 'DISCONNECTED' && a.statuses.indexOf(s) > 1);
+    expect(a.statuses.at(-1)!.host).toBeUndefined();
+  });
+
+  it("names each tunnel with its starter's tag and grants its report once: to the starter while it is connected", async () => {
+    const [starter, other] = [handle(host.port), handle(host.port)];
+    await Promise.all([starter.bridge.initialize(), other.bridge.initialize()]);
+    const { config } = parseShareLink(fleet.peers[1]!.link);
+    await starter.bridge.start({ remark: 'r', config, tag: 'server:42' });
+    const up = await other.until((s) => s.state === 'CONNECTED');
+    expect(up.tunnel).toEqual({ id: expect.any(String), tag: 'server:42' });
+    const id = up.tunnel!.id;
+    expect(await other.bridge.claimReport!(id)).toEqual({ granted: false }); // still running
+
+    await requestViaSocks(host.proxyPorts.socks, {
+      host: 'target.test',
+      port: target.port,
+      path: '/bytes?n=30000',
+    });
+    await other.bridge.stop();
+    const ended = await other.until((s) => s.state === 'DISCONNECTED' && s.tunnel?.id === id);
+    expect(ended.download).toBeGreaterThanOrEqual(30_000);
+    // Another page, while the starter is connected, is not the owner; the starter is, once.
+    expect(await other.bridge.claimReport!(id)).toEqual({ granted: false });
+    expect(await starter.bridge.claimReport!(id)).toEqual({
+      granted: true,
+      totals: { upload: ended.upload, download: ended.download },
+    });
+    expect(await starter.bridge.claimReport!(id)).toEqual({ granted: false });
+
+    // Once the starter's page is gone, the first other page to ask owns the report.
+    await starter.bridge.start({ remark: 'r', config, tag: 'server:43' });
+    const next = await other.until((s) => s.state === 'CONNECTED' && s.tunnel?.id !== id);
+    starter.bridge.dispose();
+    await other.bridge.stop();
+    await new Promise((r) => setTimeout(r, 100)); // the host sees the starter's socket close
+    const third = handle(host.port);
+    expect(await other.bridge.claimReport!(next.tunnel!.id)).toMatchObject({ granted: true });
+    expect(await third.bridge.claimReport!(next.tunnel!.id)).toEqual({ granted: false });
+    // An id this host never saw (its predecessor died with the tunnel) is granted once.
+    expect(await third.bridge.claimReport!('gone-1')).toEqual({ granted: true });
+    expect(await other.bridge.claimReport!('gone-1')).toEqual({ granted: false });
   });
 
   it('fails at once, saying so, on a page that never got the key', async () => {
@@ -489,6 +532,7 @@ describe('desktop host: the bridge end to end with the real core', () => {
       const error = await a.bridge.requestPermission().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DesktopHostKeyError);
       expect(error).toMatchObject({ reason: 'refused' });
+      await a.until((s) => s.host === 'keyRefused');
       // The user opened the new address (in this tab or another): the next request uses its key.
       kept = earlier.key;
       expect(await a.bridge.requestPermission()).toBe(true);

@@ -564,3 +564,83 @@ describe('VpnController: a tunnel that goes down on its own', () => {
     ]);
   });
 });
+
+describe('VpnController: a tunnel whose end the page missed', () => {
+  it('the host goes away while connected: shown off, then reported once, for its own server and last totals, when it is back', async () => {
+    const f = await connected({ download: 60_000, upload: 800 });
+    const other = await f.make();
+    f.bridges.loseHost();
+    expect([f.vpn.isConnected, f.vpn.hostTrouble, other.vpn.isConnected]).toEqual([
+      false,
+      'unreachable',
+      false,
+    ]);
+    await f.reports.settled();
+    expect(f.servers.calls).toEqual([]);
+
+    // The button while the host is away: the stop fails, and nothing of the tunnel is forgotten.
+    f.bridges.stopResults.push(new Error('the desktop host cannot be reached'));
+    expect(await f.vpn.disconnect()).toBe('stopError');
+
+    f.bridges.restartHost();
+    await Promise.all([f.reports.settled(), other.reports.settled()]);
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 60000 up 800 token tok', 'disconnect 7']);
+    expect([f.vpn.hostTrouble, f.vpn.isConnected]).toEqual([null, false]);
+
+    // The next tunnel's totals are its own.
+    await f.connect();
+    f.bridges.emitStatus({ state: 'CONNECTED', download: 20, upload: 2 });
+    await f.vpn.disconnect();
+    expect(f.servers.calls.slice(2)).toEqual([
+      'connect 7',
+      'bandwidth 7 down 20 up 2 token tok',
+      'disconnect 7',
+    ]);
+  });
+
+  it('a page started after the host died reports the tunnel this device kept as open, once', async () => {
+    const f = await connected({ download: 500, upload: 5 });
+    f.bridges.loseHost();
+    f.vpn.dispose();
+    f.tunnel.dispose();
+    f.bridges.restartHost();
+    const [a, b] = [await f.make(), await f.make()];
+    await Promise.all([a.reports.settled(), b.reports.settled()]);
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 500 up 5 token tok', 'disconnect 7']);
+    expect(f.prefs.getOpenTunnel()).toBe('');
+  });
+
+  it.each(['unreachable', 'keyRefused'] as const)(
+    'says the host is %s until it is heard again',
+    async (trouble) => {
+      const f = await connected();
+      f.bridges.loseHost(trouble);
+      expect(f.vpn.hostTrouble).toBe(trouble);
+      f.bridges.restartHost();
+      expect(f.vpn.hostTrouble).toBeNull();
+    },
+  );
+});
+
+describe('VpnController: every page sees the tunnel, one reports it', () => {
+  it('the page that started it reports it, whichever page stops it, and a second page learns it is not the owner', async () => {
+    const f = await connected({ download: 9_000, upload: 90 });
+    const pages = [await f.make(), await f.make()];
+    expect(pages.map((p) => p.vpn.isConnected)).toEqual([true, true]);
+    await pages[1]!.vpn.disconnect();
+    await Promise.all([f.reports.settled(), ...pages.map((p) => p.reports.settled())]);
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 9000 up 90 token tok', 'disconnect 7']);
+    const refused = f.bridges.callsOf('claimReport').filter((c) => c.handle !== 0);
+    expect(refused.length).toBeGreaterThan(0);
+  });
+
+  it('once the starting page is gone, another page reports the tunnel it adopted, for its own server', async () => {
+    const f = await connected({ download: 30, upload: 3 });
+    const other = await f.make();
+    f.vpn.dispose();
+    f.tunnel.dispose();
+    f.bridges.emitStatus({ state: 'DISCONNECTED' });
+    await other.reports.settled();
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 30 up 3 token tok', 'disconnect 7']);
+  });
+});

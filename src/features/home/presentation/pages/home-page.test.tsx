@@ -290,6 +290,26 @@ describe('HomePage connect button', () => {
   });
 });
 
+describe('HomePage desktop host', () => {
+  it.each([
+    ['fa', 'unreachable', 'ارتباط با میزبان دسکتاپ قطع شد'],
+    ['en', 'unreachable', 'The desktop host is not reachable'],
+    ['fa', 'keyRefused', 'میزبان دسکتاپ دوباره راه‌اندازی شده است. نشانی‌ای را که چاپ کرده باز کنید.'],
+    ['en', 'keyRefused', 'The desktop host was started again. Open the address it printed.'],
+  ] as const)(
+    'in %s says the host is %s, with the tunnel shown off, until it is heard again',
+    async (locale, trouble, text) => {
+      const { vpn } = await renderHome(locale);
+      expect(screen.queryByTestId('host-trouble')).toBeNull();
+      act(() => vpn.set({ hostTrouble: trouble, isConnected: false }));
+      expect(screen.getByTestId('host-trouble-text')).toHaveTextContent(text);
+      expect(screen.getByTestId('connect-button-off')).toBeTruthy();
+      act(() => vpn.set({ hostTrouble: null }));
+      expect(screen.queryByTestId('host-trouble')).toBeNull();
+    },
+  );
+});
+
 describe('HomePage information', () => {
   it('shows placeholders without a selection and the alias only while connected', async () => {
     const { vpn, brand } = await renderHome();

@@ -28,6 +28,7 @@ import { UploadAndDownloadLine } from '../components/upload-and-download-line';
 import { LocationIndexController } from '../controllers/location-index-controller';
 import { ServersSheetController } from '../controllers/servers-sheet-controller';
 import { VpnController } from '../controllers/vpn-controller';
+import { HostTroubleLine } from '../components/host-trouble-line';
 import { ServerNotAnsweringHint } from '../components/server-not-answering-hint';
 import { useConnectToBest } from '../hooks/use-connect-to-best';
 
@@ -123,6 +124,7 @@ export function HomePage() {
       {/* Only the desktop host runs local proxies; a phone's tunnel carries the whole device. */}
       {vpn.isConnected && vpn.status.proxyPorts ? <LocalProxies ports={vpn.status.proxyPorts} /> : null}
       <UploadAndDownloadLine />
+      {vpn.hostTrouble !== null ? <HostTroubleLine trouble={vpn.hostTrouble} /> : null}
       {vpn.isConnected && !vpn.isConnectionLoading && vpn.notice === 'serverNotAnswering' ? (
         <ServerNotAnsweringHint onBestServer={() => void onBestServer()} />
       ) : null}
@@ -130,7 +132,9 @@ export function HomePage() {
         <ControlInfo
           location={locations.selectedLocation}
           server={locations.selectedServer}
-          shownDelay={vpn.tunnelDelayOf(locations.selectedServer) ?? locations.selectedServer?.fakePing ?? null}
+          shownDelay={
+            vpn.tunnelDelayOf(locations.selectedServer) ?? locations.selectedServer?.fakePing ?? null
+          }
           isConnected={vpn.isConnected}
           connectionAlias={brand.brand?.settings?.appConnectionAlias ?? null}
           paid={paid}
