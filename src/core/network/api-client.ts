@@ -66,7 +66,8 @@ export class ApiClient {
   readonly domains: BrandDomainModel[] = [];
   private bearerToken: string | null;
   private locale: string | null;
-  private http!: AxiosInstance;
+  /** The client requests start on, and the address it was built for (as chosen, not normalised). */
+  private current!: { http: AxiosInstance; address: string };
   private readonly defaultBaseUrl: string;
   private readonly payloadKey: string | undefined;
   private readonly timeoutMs: number;
@@ -182,8 +183,9 @@ export class ApiClient {
 
   private configure(): void {
     try {
+      const address = this.chosenBaseUrl();
       const http = axios.create({
-        baseURL: normalizeBaseUrl(this.chosenBaseUrl()),
+        baseURL: normalizeBaseUrl(address),
         timeout: this.timeoutMs,
         responseType: 'json',
         headers: {
@@ -195,33 +197,52 @@ export class ApiClient {
         },
       });
       attachLogger(http);
-      this.http = http;
+      this.current = { http, address };
     } catch (error) {
       debugLog('error api client configure: ' + errorText(error));
     }
   }
 
+  /**
+   * One attempt, and on a network-level failure or a 500 one retry. The domain marked inactive is the one this
+   * request was sent to (a concurrent failure may have moved the client on meanwhile), and the retry goes to
+   * the client chosen after every failure so far, so it never lands on a domain already known to be down.
+   */
   private async requestWithFallback(
     send: (http: AxiosInstance) => Promise<AxiosResponse>,
   ): Promise<ApiResult> {
+    const first = this.current;
     try {
-      return ok((await send(this.http)).data);
+      return ok((await send(first.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
       if (!qualifiesForFallback(error)) return fail(this.mapError(error));
     }
-    const failed = this.chosenBaseUrl();
-    for (const domain of this.domains) if (domain.address === failed) domain.active = false;
-    this.configure();
+    this.markFailed(first.address);
     await sleep(RETRY_DELAY_MS);
+    // Another request may have failed on the domain chosen above while this one waited.
+    this.followChoice();
+    const second = this.current;
     try {
-      return ok((await send(this.http)).data);
+      return ok((await send(second.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
+      // No third attempt, but the next request should not start on a domain that has just failed.
+      if (qualifiesForFallback(error)) this.markFailed(second.address);
       return fail(this.mapError(error));
     }
+  }
+
+  private markFailed(address: string): void {
+    for (const domain of this.domains) if (domain.address === address) domain.active = false;
+    this.followChoice();
+  }
+
+  /** Rebuilds the client when the chosen address is no longer the one it was built for. */
+  private followChoice(): void {
+    if (this.chosenBaseUrl() !== this.current.address) this.configure();
   }
 
   private mapError(error: AxiosError): Failure {
