@@ -91,6 +91,11 @@ export class ApiClient {
     return this.bearerToken;
   }
 
+  /** The language of the client's own texts: the interface language the locale controller set, else Persian. */
+  get language(): 'fa' | 'en' {
+    return this.locale === 'en' ? 'en' : 'fa';
+  }
+
   getRequest(path: string, options: { queryParameters?: Record<string, unknown> } = {}): Promise<ApiResult> {
     return this.requestWithFallback((http) => http.get(path, { params: options.queryParameters }));
   }
@@ -246,7 +251,7 @@ export class ApiClient {
   }
 
   private mapError(error: AxiosError): Failure {
-    const language = this.prefs.getLocale() === 'en' ? 'en' : 'fa';
+    const language = this.language;
     const response = error.response;
     if (!response) return new NetworkFailure(apiTexts.connection[language]);
     const message = messageOf(response.data) ?? apiTexts.unknown[language];

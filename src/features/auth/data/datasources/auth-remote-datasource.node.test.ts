@@ -1,4 +1,5 @@
 import {
+  EncryptionFailure,
   ForbiddenFailure,
   JsonParseFailure,
   NetworkFailure,
@@ -6,7 +7,7 @@ import {
 } from '../../../../core/error/failures';
 import { ApiClient, apiTexts } from '../../../../core/network/api-client';
 import { LoginDeviceEntity } from '../../../../core/entities/login-device-entity';
-import { decryptPayload, encryptPayload } from '../../../../core/utils/crypto';
+import { decryptPayload, encryptionTexts, encryptPayload } from '../../../../core/utils/crypto';
 import { SecurePref } from '../../../../core/utils/secure-pref';
 import { buildSettings } from '../../../../platform/build-settings';
 import { FakeSecureStore } from '../../../../platform/secure-store/fake';
@@ -98,6 +99,25 @@ describe('AuthRemoteDatasourceImpl against a loopback back end', () => {
     expect(body.startsWith('"')).toBe(false);
     expect(JSON.parse(decryptPayload(body, buildSettings.payloadKey))).toEqual(entity.toJson());
   });
+
+  it.each([
+    ['register', 'fa', Object.assign(new RegisterEntity(), { username: 'u', password: 'secret99', device })],
+    ['loginEnhanced', 'en', Object.assign(new LoginEnhancedEntity(), { username: 'u', captcha: 'c' })],
+  ] as const)(
+    '%s with a payload that cannot be encrypted sends nothing and answers a %s failure',
+    async (operation, locale, entity) => {
+      const s = await backend({});
+      closers.push(s.close);
+      const { prefs } = await memoryPreferences({ locale });
+      const api = new ApiClient(prefs, 'device-77', null, { defaultBaseUrl: s.base });
+      const source = new AuthRemoteDatasourceImpl(api, new SecurePref(new FakeSecureStore()), 'short key');
+      const result = await (source[operation] as (e: typeof entity) => ReturnType<typeof source.login>)(
+        entity,
+      );
+      expect(result).toEqual({ ok: false, failure: new EncryptionFailure(encryptionTexts.failed[locale]) });
+      expect(s.hits).toEqual([]);
+    },
+  );
 
   it.each([
     [{ data: { account } }, 'token'],

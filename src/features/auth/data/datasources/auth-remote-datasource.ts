@@ -25,8 +25,18 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
   constructor(
     private readonly api: ApiClient,
     private readonly securePref: SecurePref,
+    /** The payload key; the build's unless a test gives another. */
+    private readonly payloadKey?: string,
   ) {
     super();
+  }
+
+  /** The entity as encrypted text; a failure means nothing may be sent. */
+  private sealed(entity: { toJson(): unknown }): Result<string> {
+    return encryptForApi(JSON.stringify(entity.toJson()), {
+      language: this.api.language,
+      key: this.payloadKey,
+    });
   }
 
   async login(entity: LoginEntity): Promise<Result<AuthAccountModel>> {
@@ -37,17 +47,19 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
   }
 
   async register(entity: RegisterEntity): Promise<Result<AuthAccountModel>> {
-    const body = encryptForApi(JSON.stringify(entity.toJson()));
+    const body = this.sealed(entity);
+    if (!body.ok) return body;
     return readData(
-      await this.api.postRequest('/auth/register/nimbra', { data: body }),
+      await this.api.postRequest('/auth/register/nimbra', { data: body.value }),
       AuthAccountModel.fromJson,
     );
   }
 
   async loginEnhanced(entity: LoginEnhancedEntity): Promise<Result<AuthAccountModel>> {
-    const body = encryptForApi(JSON.stringify(entity.toJson()));
+    const body = this.sealed(entity);
+    if (!body.ok) return body;
     return readData(
-      await this.api.postRequest('/auth/login-by-device', { data: body }),
+      await this.api.postRequest('/auth/login-by-device', { data: body.value }),
       AuthAccountModel.fromJson,
     );
   }
