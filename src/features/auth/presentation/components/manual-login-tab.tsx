@@ -7,7 +7,7 @@ import { CaptchaInputField, ValidatedInputField } from '../../../../core/compone
 import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { LoginController } from '../controllers/login-controller';
-import { FormValidators } from '../form-validators';
+import { FormValidators } from '../../../../core/utils/validators';
 import { useSubmit } from '../hooks/use-submit';
 import { FooterLink } from './auth-chrome';
 import { CaptchaLoader } from './captcha-loader';

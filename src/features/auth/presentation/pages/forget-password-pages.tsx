@@ -19,7 +19,7 @@ import {
   ForgetPasswordController,
   ForgetPasswordResetController,
 } from '../controllers/forget-password-controller';
-import { FormValidators } from '../form-validators';
+import { FormValidators, Validators } from '../../../../core/utils/validators';
 import { useSubmit } from '../hooks/use-submit';
 
 function LoginFooter() {
@@ -132,7 +132,7 @@ export function ForgetPasswordResetPage() {
             prefixIcon="numbers"
             keyboardType="number-pad"
             textInputAction="next"
-            validator={(text) => FormValidators.validateUsername(text, locale)}
+            validator={(text) => Validators.verificationCodeValidator(text, locale)}
             testID="reset-code"
           />
           <ValidatedInputField
@@ -154,9 +154,7 @@ export function ForgetPasswordResetPage() {
             isPassword
             obscureText
             textInputAction="done"
-            validator={(text) =>
-              text === password.text ? null : tr('رمز عبور و تایید آن یکسان نیستند', 'Passwords do not match')
-            }
+            validator={(text) => Validators.matchesValidator(text, password.text, locale)}
             testID="reset-confirm"
           />
         </Form>

@@ -80,10 +80,12 @@ describe('password recovery', () => {
     await waitFor(() => expect(r.navigations.at(-1)?.name).toBe('forgetPasswordReset'));
     expect(r.repository.last('forgetPassword')).toEqual({ email: ' a@example.com ', captcha: 'C4' });
 
+    type('reset-code', '');
+    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Verification code is required');
     type('reset-code', '12');
-    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Value is too short');
+    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Verification code is not valid');
     type('reset-code', '12-34');
-    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Username Invalid');
+    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Verification code is not valid');
     type('reset-code', '123456');
     type('reset-password', 'x');
     type('reset-confirm', 'x');

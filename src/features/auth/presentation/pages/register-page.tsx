@@ -15,7 +15,7 @@ import { useTr } from '../../../../l10n/use-tr';
 import { AuthScaffold, FooterLink } from '../components/auth-chrome';
 import { CaptchaLoader } from '../components/captcha-loader';
 import { RegisterController } from '../controllers/register-controller';
-import { FormValidators } from '../form-validators';
+import { FormValidators } from '../../../../core/utils/validators';
 import { useSubmit } from '../hooks/use-submit';
 
 export function RegisterPage() {
