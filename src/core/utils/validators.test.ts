@@ -30,9 +30,12 @@ describe('Validators', () => {
     ['12', 'en', 'Verification code is not valid'],
     ['12-34', 'en', 'Verification code is not valid'],
     [' 482913 ', 'en', null],
-  ] as const)('verificationCodeValidator(%j, %s) -> %p, never a username message', (text, locale, message) => {
-    expect(Validators.verificationCodeValidator(text, locale)).toBe(message);
-  });
+  ] as const)(
+    'verificationCodeValidator(%j, %s) -> %p, never a username message',
+    (text, locale, message) => {
+      expect(Validators.verificationCodeValidator(text, locale)).toBe(message);
+    },
+  );
 
   it('the captcha filter keeps only ASCII letters and digits', () => {
     expect(captchaInputFilter('ab-12 ۳۴ سلام_Z')).toBe('ab12Z');

@@ -18,7 +18,8 @@ function notEmpty(text: string | null | undefined, locale: LocaleCode = 'fa'): s
 }
 
 function matches(text: string | null | undefined, other: string, locale: LocaleCode): string | null {
-  if ((text ?? '') !== other) return pick(locale, 'رمز عبور و تایید آن یکسان نیستند', 'Passwords do not match');
+  if ((text ?? '') !== other)
+    return pick(locale, 'رمز عبور و تایید آن یکسان نیستند', 'Passwords do not match');
   return null;
 }
 
@@ -42,7 +43,8 @@ export const Validators = {
   verificationCodeValidator(text: string | null | undefined, locale: LocaleCode = 'fa'): string | null {
     const value = text?.trim() ?? '';
     if (value === '') return pick(locale, 'کد تایید الزامی است', 'Verification code is required');
-    if (!VERIFICATION_CODE.test(value)) return pick(locale, 'کد تایید معتبر نیست', 'Verification code is not valid');
+    if (!VERIFICATION_CODE.test(value))
+      return pick(locale, 'کد تایید معتبر نیست', 'Verification code is not valid');
     return null;
   },
 

@@ -73,7 +73,9 @@ export function decideDestination(
 
 /** An update that cannot be put off: the release says so, or the installed build is below the minimum. */
 export function isUpdateMandatory(brand: ReleaseSource | null, installed: string | null): boolean {
-  return brand?.appReleases?.android?.currentVersion?.isMandatory === true || isBelowMinimum(brand, installed);
+  return (
+    brand?.appReleases?.android?.currentVersion?.isMandatory === true || isBelowMinimum(brand, installed)
+  );
 }
 
 /** Restores and refreshes what the start needs, then answers where to go. */
