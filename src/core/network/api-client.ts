@@ -71,6 +71,7 @@ export class ApiClient {
   private readonly defaultBaseUrl: string;
   private readonly payloadKey: string | undefined;
   private readonly timeoutMs: number;
+  private readonly tokenRefusedListeners = new Set<(message: string) => void>();
 
   constructor(
     private readonly prefs: SharedPreferencesRepository,
@@ -129,14 +130,26 @@ export class ApiClient {
     const headers: Record<string, string | null> = {};
     if (options.withoutAuthorization) headers['authorization'] = null;
     if (options.locale !== undefined) headers['locale'] = options.locale;
-    return this.requestWithFallback(async (http) => {
-      const response = await http.get<ArrayBuffer | Uint8Array>(path, {
-        responseType: 'arraybuffer',
-        headers,
-      });
-      // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
-      return { ...response, data: new Uint8Array(response.data) };
-    }) as Promise<Result<Uint8Array>>;
+    return this.requestWithFallback(
+      async (http) => {
+        const response = await http.get<ArrayBuffer | Uint8Array>(path, {
+          responseType: 'arraybuffer',
+          headers,
+        });
+        // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
+        return { ...response, data: new Uint8Array(response.data) };
+      },
+      !options.withoutAuthorization,
+    ) as Promise<Result<Uint8Array>>;
+  }
+
+  /**
+   * Calls `listener` with the back end's message whenever it answers 401 to a request that carried the token
+   * still held (the session ended there: the device was removed, the token revoked). Answers the unsubscribe.
+   */
+  onTokenRefused(listener: (message: string) => void): () => void {
+    this.tokenRefusedListeners.add(listener);
+    return () => this.tokenRefusedListeners.delete(listener);
   }
 
   /** Null forgets the token (sign-out): requests then carry "Bearer null" again. */
@@ -215,14 +228,23 @@ export class ApiClient {
    */
   private async requestWithFallback(
     send: (http: AxiosInstance) => Promise<AxiosResponse>,
+    carriesToken = true,
   ): Promise<ApiResult> {
+    const token = carriesToken ? this.bearerToken : null;
+    const failed = (error: AxiosError): ApiResult => {
+      const failure = this.mapError(error);
+      if (failure instanceof AuthenticationFailure && token !== null && token === this.bearerToken) {
+        for (const listener of [...this.tokenRefusedListeners]) listener(failure.message);
+      }
+      return fail(failure);
+    };
     const first = this.current;
     try {
       return ok((await send(first.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
-      if (!qualifiesForFallback(error)) return fail(this.mapError(error));
+      if (!qualifiesForFallback(error)) return failed(error);
     }
     this.markFailed(first.address);
     await sleep(RETRY_DELAY_MS);
@@ -236,7 +258,7 @@ export class ApiClient {
       debugLog(describe(error));
       // No third attempt, but the next request should not start on a domain that has just failed.
       if (qualifiesForFallback(error)) this.markFailed(second.address);
-      return fail(this.mapError(error));
+      return failed(error);
     }
   }
 

@@ -171,12 +171,13 @@ describe('AuthRemoteDatasourceImpl against a loopback back end', () => {
     });
 
     it.each([
-      ['the stored user', stored, { ok: true, username: 'saved' }],
-      ['the back end failure without one', undefined, { ok: false, kind: 'AuthenticationFailure' }],
-      ['a parse failure for a corrupt stored user', '{not json', { ok: false, kind: 'JsonParseFailure' }],
-    ])('a refused token gives %s', async (_name, storedUser, expected) => {
+      ['a refused token, with a stored user', 401, stored, { ok: false, kind: 'AuthenticationFailure' }],
+      ['a refused token, without one', 401, undefined, { ok: false, kind: 'AuthenticationFailure' }],
+      ['another refusal, with a stored user', 403, stored, { ok: true, username: 'saved' }],
+      ['another refusal, with a corrupt one', 403, '{not json', { ok: false, kind: 'JsonParseFailure' }],
+    ])('%s gives %j', async (_name, status, storedUser, expected) => {
       const s = await setup(
-        { 'GET /v1/auth/account': { status: 401, body: { error: { message: 'bad token' } } } },
+        { 'GET /v1/auth/account': { status, body: { error: { message: 'bad token' } } } },
         { storedUser },
       );
       const result = await s.source.getAccount();

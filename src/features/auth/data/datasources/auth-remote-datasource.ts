@@ -1,4 +1,4 @@
-import { ForbiddenFailure, JsonParseFailure } from '../../../../core/error/failures';
+import { AuthenticationFailure, ForbiddenFailure, JsonParseFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient, ApiResult } from '../../../../core/network/api-client';
 import { readData } from '../../../../core/network/read-data';
@@ -71,10 +71,14 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
     });
   }
 
-  /** The back end's account, or the user stored at the last sign-in when the back end cannot give it. */
+  /**
+   * The back end's account, or the user stored at the last sign-in when the back end cannot give it; a 401
+   * is passed on (the session has ended, the stored user must not stand in for it).
+   */
   async getAccount(): Promise<Result<UserModel>> {
     const answer = await this.api.getRequest('/auth/account');
     if (answer.ok) return readData(answer, (data) => UserModel.fromJson(data, 'data'));
+    if (answer.failure instanceof AuthenticationFailure) return answer;
     const stored = await this.securePref.getUser();
     if (stored === null || stored === undefined) return answer;
     try {
