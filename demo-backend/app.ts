@@ -39,6 +39,8 @@ export interface AppSettings {
   seedPassword: string;
   /** Largest receipt upload, in bytes. */
   receiptLimit: number;
+  /** Browser tests only: the admin JSON tells the pending captcha answers. */
+  revealCaptchas?: boolean;
 }
 
 export interface PublishedRelease {

@@ -27,6 +27,8 @@ export class CaptchaBook {
   /** A new captcha for the device: its PNG image. */
   generate(deviceId: string, now = Date.now()): Buffer {
     const answer = this.fixedAnswer ?? this.draw();
+    // Deleted first so the map's order is the order of the newest image per device.
+    this.pending.delete(deviceId);
     this.pending.set(deviceId, { answer, expiresAt: now + LIFETIME_MS });
     if (this.pending.size > 10_000) this.dropExpired(now);
     return renderCaptcha(answer);
@@ -39,6 +41,14 @@ export class CaptchaBook {
     const pending = this.pending.get(deviceId);
     this.pending.delete(deviceId);
     return pending !== undefined && pending.expiresAt > now && typed !== '' && typed === pending.answer;
+  }
+
+  /** The pending answers, the newest first (what a browser test needs to type; see `revealCaptchas`). */
+  pendingAnswers(now = Date.now()): { deviceId: string; answer: string }[] {
+    return [...this.pending]
+      .filter(([, p]) => p.expiresAt > now)
+      .reverse()
+      .map(([deviceId, p]) => ({ deviceId, answer: p.answer }));
   }
 
   private dropExpired(now: number): void {

@@ -26,6 +26,11 @@ export interface DemoBackendOptions {
   dataDir?: string;
   /** Every captcha's answer (automated tests only); unset: random answers. */
   fixedCaptcha?: string;
+  /**
+   * Browser tests of random captchas only: GET /admin/captchas tells the pending answers (it would defeat the
+   * captcha anywhere else, so it is off unless asked for here; no environment variable turns it on).
+   */
+  revealCaptchas?: boolean;
   /** Start the local V2Ray servers behind the share links. */
   startV2Ray?: boolean;
   payloadKey?: string;
@@ -89,7 +94,12 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
 
   const v2ray = await startV2RayServers({ dataDir, start: options.startV2Ray ?? true });
   const app = new App(
-    { payloadKey, seedPassword, receiptLimit: options.receiptLimit ?? DEFAULT_RECEIPT_LIMIT },
+    {
+      payloadKey,
+      seedPassword,
+      receiptLimit: options.receiptLimit ?? DEFAULT_RECEIPT_LIMIT,
+      revealCaptchas: options.revealCaptchas === true,
+    },
     state,
     file,
     v2ray,

@@ -19,12 +19,23 @@ export interface Harness {
 
 const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-export async function startHarness(options: { fixedCaptcha?: string } = {}): Promise<Harness> {
+/**
+ * `fixedCaptcha`: every captcha's answer; without it answers are random, and `revealCaptchas` lets the test
+ * read them from the back end's admin JSON (`captchaAnswer`).
+ */
+export async function startHarness(
+  options: { fixedCaptcha?: string; revealCaptchas?: boolean } = {},
+): Promise<Harness> {
   const dist = process.env.NIMBRA_E2E_DIST;
   const ports = process.env.NIMBRA_E2E_PORTS?.split(',').map(Number);
   if (!dist || !ports)
     throw new Error('run browser tests through jest (the e2e project builds the web client first)');
-  const system = await startSystem({ dist, backendPorts: ports, fixedCaptcha: options.fixedCaptcha });
+  const system = await startSystem({
+    dist,
+    backendPorts: ports,
+    fixedCaptcha: options.fixedCaptcha,
+    revealCaptchas: options.revealCaptchas,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -182,6 +182,23 @@ describe('the shell', () => {
     }
   });
 
+  it('below the minimum version offers only the download, even for a skipped, inactive release', async () => {
+    await publish({ version: '2.0.0', minimum_version: '1.5.0', is_mandatory: false, is_active: false });
+    try {
+      const { page, context } = await harness.newPage();
+      await context.addInitScript(() =>
+        localStorage.setItem('nimbra.pref.doNotShowAgainUpdateVersion', JSON.stringify('2.0.0')),
+      );
+      await page.goto(harness.system.url);
+      await page.getByTestId('update-page').waitFor({ timeout: 20_000 });
+      await page.getByTestId('update-download').waitFor();
+      expect(await page.getByTestId('update-later').count()).toBe(0);
+      expect(await page.getByTestId('update-dont-show-again').count()).toBe(0);
+    } finally {
+      await publish({ version: '1.0.0', minimum_version: '1.0.0' });
+    }
+  });
+
   it('offers only the download for a mandatory release', async () => {
     await publish({ version: '2.0', minimum_version: '2.0', is_mandatory: true });
     try {

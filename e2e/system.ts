@@ -68,12 +68,18 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
-export async function startSystem(options: { dist: string; backendPorts: number[]; fixedCaptcha?: string }) {
+export async function startSystem(options: {
+  dist: string;
+  backendPorts: number[];
+  fixedCaptcha?: string;
+  revealCaptchas?: boolean;
+}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-data-'));
   const backend = await startDemoBackend({
     ports: options.backendPorts,
     dataDir,
     fixedCaptcha: options.fixedCaptcha,
+    revealCaptchas: options.revealCaptchas,
     startV2Ray: true,
   });
   // Proxy ports of this run's own, so parallel runs and a tunnel on the usual 10808/10809 do not collide.

@@ -135,6 +135,15 @@ export function adminRoutes(router: Router, app: App, controls: FaultControls): 
     sendData(ctx, adminState(app, controls));
   });
 
+  router.add('GET', '/admin/captchas', (ctx) => {
+    requireLoopback(ctx);
+    if (!app.settings.revealCaptchas) throw new ApiError(404, 'notFound');
+    sendData(
+      ctx,
+      app.captcha.pendingAnswers().map((p) => ({ device_id: p.deviceId, answer: p.answer })),
+    );
+  });
+
   router.add('POST', '/admin/faults', async (ctx) => {
     requireLoopback(ctx);
     const body = await readJsonObject(ctx);

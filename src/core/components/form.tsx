@@ -1,8 +1,26 @@
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 
-/** Holds a field's text; the screen owns it and reads it on submit. */
+/** Holds a field's text; the screen owns it and reads it on submit, and may replace it (`setText`). */
 export class TextEditingController {
+  private readonly listeners = new Set<(text: string) => void>();
+
   constructor(public text = '') {}
+
+  /** Replaces the text from outside the field; the field shows it as if it had never been typed into. */
+  setText(text: string): void {
+    this.text = text;
+    for (const listener of [...this.listeners]) listener(text);
+  }
+
+  clear(): void {
+    this.setText('');
+  }
+
+  /** The field's own subscription; answers the unsubscribe. */
+  listen(listener: (text: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 }
 
 export function useTextController(initial = ''): TextEditingController {

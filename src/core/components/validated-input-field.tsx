@@ -57,6 +57,14 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
 
   useEffect(
     () =>
+      controller.listen((replaced) => {
+        setText(replaced);
+        setInteracted(false);
+      }),
+    [controller],
+  );
+  useEffect(
+    () =>
       form?.register({
         validate: () => {
           setInteracted(true);

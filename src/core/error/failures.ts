@@ -33,3 +33,7 @@ export class ServerFailure extends Failure {
 export class JsonParseFailure extends Failure {
   readonly kind = 'JsonParseFailure';
 }
+/** The client could not encrypt a payload: the request is not sent (never in the clear instead). */
+export class EncryptionFailure extends Failure {
+  readonly kind = 'EncryptionFailure';
+}

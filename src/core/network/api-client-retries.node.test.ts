@@ -89,3 +89,37 @@ describe('a connection report retried on the fallback domain', () => {
     await call(B, 'DELETE', `/v1/servers/${SERVER}/disconnected`, { token });
   });
 });
+
+describe('the brand the back end publishes, with its first port failing', () => {
+  /** A client that stored the brand exactly as the back end published it, started on its first port. */
+  async function clientWithPublishedBrand(): Promise<ApiClient> {
+    const { body } = await call(B, 'GET', '/v1/brand/nimbra');
+    const { prefs } = await memoryPreferences({ brand: JSON.stringify(body.data) });
+    return new ApiClient(prefs, 'a'.repeat(64), token, {
+      defaultBaseUrl: `http://127.0.0.1:${A}/v1`,
+      payloadKey: KEY,
+      timeoutMs: TIMEOUT_MS,
+    });
+  }
+
+  it.each([
+    ['error', 2],
+    ['error', 5],
+    ['refuse', 2],
+    ['refuse', 5],
+  ] as [string, number][])('with %s, %i requests at once all reach the second port', async (mode, count) => {
+    const api = await clientWithPublishedBrand();
+    await setFault(A, mode);
+    const logs = captureLogs();
+    const answers = await Promise.all(Array.from({ length: count }, () => api.getRequest('/auth/account')));
+    logs.restore();
+    expect(answers.map((a) => a.ok)).toEqual(answers.map(() => true));
+    const sent = logs.lines.filter((l) => l.name === 'NIMBRA API' && l.text.startsWith('--> GET'));
+    expect(sent.filter((l) => l.text.includes(`:${A}/`))).toHaveLength(count);
+    expect(sent.filter((l) => l.text.includes(`:${B}/`))).toHaveLength(count);
+    expect(api.domains.map((d) => [d.address, d.active])).toEqual([
+      [`http://127.0.0.1:${A}/v1`, false],
+      [`http://127.0.0.1:${B}/v1`, true],
+    ]);
+  });
+});

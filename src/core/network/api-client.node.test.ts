@@ -140,6 +140,45 @@ describe('ApiClient against a real HTTP server', () => {
     expect(good.hits.map((h) => h.url)).toEqual(['/v1/x', '/v1/y']);
   });
 
+  it.each([2, 5])(
+    '%i requests failing together each mark only the domain they were sent to and retry on the next',
+    async (count) => {
+      const broken = await started(json(500, { error: { message: 'boom' } }));
+      const next = await started(json(200, { data: 'next' }));
+      const last = await started(json(200, { data: 'last' }));
+      const brand = {
+        fallback_domains: [next.base, last.base].map((base) => ({ address: encryptPayload(base, KEY) })),
+      };
+      const { prefs } = await memoryPreferences({ brand: JSON.stringify(brand) });
+      const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: broken.base, payloadKey: KEY });
+      const paths = Array.from({ length: count }, (_, i) => `/r${i}`);
+
+      const answers = await Promise.all(paths.map((path) => client.getRequest(path)));
+
+      expect(answers).toEqual(paths.map(() => ok({ data: 'next' })));
+      expect(broken.hits.map((h) => h.url).sort()).toEqual(paths.map((p) => '/v1' + p).sort());
+      expect(next.hits.map((h) => h.url).sort()).toEqual(paths.map((p) => '/v1' + p).sort());
+      expect(last.hits).toEqual([]);
+      expect(client.domains.map((d) => d.active)).toEqual([false, true, true]);
+    },
+  );
+
+  it('a retry that fails too marks its domain, so the next request starts on one still active', async () => {
+    const broken = await started(json(500, {}));
+    const alsoBroken = await started(json(500, { error: { message: 'down too' } }));
+    const good = await started(json(200, { data: 'good' }));
+    const brand = {
+      fallback_domains: [alsoBroken.base, good.base].map((base) => ({ address: encryptPayload(base, KEY) })),
+    };
+    const { prefs } = await memoryPreferences({ brand: JSON.stringify(brand) });
+    const client = new ApiClient(prefs, 'd', null, { defaultBaseUrl: broken.base, payloadKey: KEY });
+
+    expect(await client.getRequest('/one')).toEqual(fail(new ServerFailure('down too')));
+    expect(await client.getRequest('/two')).toEqual(ok({ data: 'good' }));
+    expect(alsoBroken.hits.map((h) => h.url)).toEqual(['/v1/one']);
+    expect(good.hits.map((h) => h.url)).toEqual(['/v1/two']);
+  });
+
   it('a 500 repeated on the retry is a ServerFailure with the server message', async () => {
     const s = await started(json(500, { error: { message: 'down for maintenance' } }));
     const { prefs } = await memoryPreferences();

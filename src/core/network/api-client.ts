@@ -66,10 +66,12 @@ export class ApiClient {
   readonly domains: BrandDomainModel[] = [];
   private bearerToken: string | null;
   private locale: string | null;
-  private http!: AxiosInstance;
+  /** The client requests start on, and the address it was built for (as chosen, not normalised). */
+  private current!: { http: AxiosInstance; address: string };
   private readonly defaultBaseUrl: string;
   private readonly payloadKey: string | undefined;
   private readonly timeoutMs: number;
+  private readonly tokenRefusedListeners = new Set<(message: string) => void>();
 
   constructor(
     private readonly prefs: SharedPreferencesRepository,
@@ -88,6 +90,11 @@ export class ApiClient {
 
   get currentBearerToken(): string | null {
     return this.bearerToken;
+  }
+
+  /** The language of the client's own texts: the interface language the locale controller set, else Persian. */
+  get language(): 'fa' | 'en' {
+    return this.locale === 'en' ? 'en' : 'fa';
   }
 
   getRequest(path: string, options: { queryParameters?: Record<string, unknown> } = {}): Promise<ApiResult> {
@@ -123,14 +130,26 @@ export class ApiClient {
     const headers: Record<string, string | null> = {};
     if (options.withoutAuthorization) headers['authorization'] = null;
     if (options.locale !== undefined) headers['locale'] = options.locale;
-    return this.requestWithFallback(async (http) => {
-      const response = await http.get<ArrayBuffer | Uint8Array>(path, {
-        responseType: 'arraybuffer',
-        headers,
-      });
-      // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
-      return { ...response, data: new Uint8Array(response.data) };
-    }) as Promise<Result<Uint8Array>>;
+    return this.requestWithFallback(
+      async (http) => {
+        const response = await http.get<ArrayBuffer | Uint8Array>(path, {
+          responseType: 'arraybuffer',
+          headers,
+        });
+        // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
+        return { ...response, data: new Uint8Array(response.data) };
+      },
+      !options.withoutAuthorization,
+    ) as Promise<Result<Uint8Array>>;
+  }
+
+  /**
+   * Calls `listener` with the back end's message whenever it answers 401 to a request that carried the token
+   * still held (the session ended there: the device was removed, the token revoked). Answers the unsubscribe.
+   */
+  onTokenRefused(listener: (message: string) => void): () => void {
+    this.tokenRefusedListeners.add(listener);
+    return () => this.tokenRefusedListeners.delete(listener);
   }
 
   /** Null forgets the token (sign-out): requests then carry "Bearer null" again. */
@@ -182,8 +201,9 @@ export class ApiClient {
 
   private configure(): void {
     try {
+      const address = this.chosenBaseUrl();
       const http = axios.create({
-        baseURL: normalizeBaseUrl(this.chosenBaseUrl()),
+        baseURL: normalizeBaseUrl(address),
         timeout: this.timeoutMs,
         responseType: 'json',
         headers: {
@@ -195,37 +215,65 @@ export class ApiClient {
         },
       });
       attachLogger(http);
-      this.http = http;
+      this.current = { http, address };
     } catch (error) {
       debugLog('error api client configure: ' + errorText(error));
     }
   }
 
+  /**
+   * One attempt, and on a network-level failure or a 500 one retry. The domain marked inactive is the one this
+   * request was sent to (a concurrent failure may have moved the client on meanwhile), and the retry goes to
+   * the client chosen after every failure so far, so it never lands on a domain already known to be down.
+   */
   private async requestWithFallback(
     send: (http: AxiosInstance) => Promise<AxiosResponse>,
+    carriesToken = true,
   ): Promise<ApiResult> {
+    const token = carriesToken ? this.bearerToken : null;
+    const failed = (error: AxiosError): ApiResult => {
+      const failure = this.mapError(error);
+      if (failure instanceof AuthenticationFailure && token !== null && token === this.bearerToken) {
+        for (const listener of [...this.tokenRefusedListeners]) listener(failure.message);
+      }
+      return fail(failure);
+    };
+    const first = this.current;
     try {
-      return ok((await send(this.http)).data);
+      return ok((await send(first.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
-      if (!qualifiesForFallback(error)) return fail(this.mapError(error));
+      if (!qualifiesForFallback(error)) return failed(error);
     }
-    const failed = this.chosenBaseUrl();
-    for (const domain of this.domains) if (domain.address === failed) domain.active = false;
-    this.configure();
+    this.markFailed(first.address);
     await sleep(RETRY_DELAY_MS);
+    // Another request may have failed on the domain chosen above while this one waited.
+    this.followChoice();
+    const second = this.current;
     try {
-      return ok((await send(this.http)).data);
+      return ok((await send(second.http)).data);
     } catch (error) {
       if (!axios.isAxiosError(error)) throw error;
       debugLog(describe(error));
-      return fail(this.mapError(error));
+      // No third attempt, but the next request should not start on a domain that has just failed.
+      if (qualifiesForFallback(error)) this.markFailed(second.address);
+      return failed(error);
     }
   }
 
+  private markFailed(address: string): void {
+    for (const domain of this.domains) if (domain.address === address) domain.active = false;
+    this.followChoice();
+  }
+
+  /** Rebuilds the client when the chosen address is no longer the one it was built for. */
+  private followChoice(): void {
+    if (this.chosenBaseUrl() !== this.current.address) this.configure();
+  }
+
   private mapError(error: AxiosError): Failure {
-    const language = this.prefs.getLocale() === 'en' ? 'en' : 'fa';
+    const language = this.language;
     const response = error.response;
     if (!response) return new NetworkFailure(apiTexts.connection[language]);
     const message = messageOf(response.data) ?? apiTexts.unknown[language];

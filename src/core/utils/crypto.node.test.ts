@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 import { captureLogs } from '../../testing/log-capture';
-import { decryptFromApi, decryptPayload, encryptForApi, encryptPayload } from './crypto';
+import { EncryptionFailure } from '../error/failures';
+import { decryptFromApi, decryptPayload, encryptForApi, encryptionTexts, encryptPayload } from './crypto';
 
 const KEY = 'dev-only-payload-key-change-me!!';
 const texts = ['', 'vmess://eyJhZGQiOiIxMjcuMC4wLjEifQ==', 'سرور آلمان 🇩🇪', 'x'.repeat(1000)];
@@ -47,7 +48,9 @@ describe('payload encryption', () => {
   });
 
   it('draws a fresh IV for every encryption', () => {
-    expect(encryptForApi('same', KEY)).not.toBe(encryptForApi('same', KEY));
+    const first = encryptForApi('same', { key: KEY });
+    const second = encryptForApi('same', { key: KEY });
+    expect(first.ok && second.ok && first.value !== second.value).toBe(true);
   });
 
   it.each([
@@ -69,8 +72,20 @@ describe('payload encryption', () => {
     }
   });
 
+  it.each([
+    ['fa', 'k'.repeat(31)],
+    ['en', 'k'.repeat(33)],
+  ] as const)('a key that cannot encrypt is a failure in %s, never the plain text', (language, key) => {
+    const logs = captureLogs();
+    const result = encryptForApi('{"password":"secret99"}', { language, key });
+    logs.restore();
+    expect(result).toEqual({ ok: false, failure: new EncryptionFailure(encryptionTexts.failed[language]) });
+    expect(logs.lines.map((l) => l.text).join('\n')).not.toContain('secret99');
+  });
+
   it('decrypts with the build key by default', () => {
-    expect(decryptFromApi(encryptForApi('با کلید پیش‌فرض'))).toBe('با کلید پیش‌فرض');
+    const sealed = encryptForApi('با کلید پیش‌فرض');
+    expect(sealed.ok && decryptFromApi(sealed.value)).toBe('با کلید پیش‌فرض');
   });
 
   it('replaces malformed UTF-8 instead of failing', () => {

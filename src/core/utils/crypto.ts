@@ -2,6 +2,8 @@ import { cbc, unsafe } from '@noble/ciphers/aes.js';
 
 import { buildSettings } from '../../platform/build-settings';
 import { randomBytes } from '../../platform/random';
+import { EncryptionFailure } from '../error/failures';
+import { fail, ok, type Result } from '../error/result';
 import { debugLog, errorText } from '../../lib/logger';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../../lib/text-bytes';
 
@@ -70,13 +72,26 @@ export function decryptPayload(text: string, key: string): string {
   return utf8Decode(cbcDecrypt(decryptionSchedule(key), bytes.subarray(0, 16), bytes.subarray(16)));
 }
 
-/** Encrypts with the build's payload key; on any error logs it and returns `plain` unchanged. */
-export function encryptForApi(plain: string, key: string = buildSettings.payloadKey): string {
+export const encryptionTexts = {
+  failed: {
+    fa: 'رمزگذاری اطلاعات انجام نشد و چیزی ارسال نشد. لطفا برنامه را دوباره باز کنید',
+    en: 'Your details could not be encrypted, so nothing was sent. Please restart the app',
+  },
+} as const;
+
+/**
+ * Encrypts with the build's payload key. A failure (a broken key, no random source) is logged and answered as
+ * an `EncryptionFailure` in the given language: the payload is never sent in the clear instead.
+ */
+export function encryptForApi(
+  plain: string,
+  options: { language?: 'fa' | 'en'; key?: string } = {},
+): Result<string> {
   try {
-    return encryptPayload(plain, key);
+    return ok(encryptPayload(plain, options.key ?? buildSettings.payloadKey));
   } catch (error) {
     debugLog('Error encrypt config: ' + errorText(error));
-    return plain;
+    return fail(new EncryptionFailure(encryptionTexts.failed[options.language ?? 'fa']));
   }
 }
 

@@ -1,3 +1,4 @@
+import { Router } from '../../config/routes/router';
 import { ApiClient } from '../../core/network/api-client';
 import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
@@ -54,6 +55,7 @@ export function registerAuthFactories(locator: Locator, options: AuthFactoryOpti
         locator.get(SecurePref),
         vpn(),
         locator.get(ApiClient),
+        () => locator.get(Router).go('home'),
       ),
   );
   locator.registerFactory(

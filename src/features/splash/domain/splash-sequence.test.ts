@@ -1,4 +1,10 @@
-import { decideDestination, runSplashSequence, type ReleaseSource, type SplashDeps } from './splash-sequence';
+import {
+  decideDestination,
+  isUpdateMandatory,
+  runSplashSequence,
+  type ReleaseSource,
+  type SplashDeps,
+} from './splash-sequence';
 
 const release = (
   current: string | null,
@@ -14,7 +20,10 @@ describe('decideDestination', () => {
     ['current skipped', release('1.0.6', '1.0.4'), '1.0.5', '1.0.6', 'home'],
     ['a newer release after a skip', release('1.0.7', '1.0.4'), '1.0.5', '1.0.6', 'update'],
     ['current inactive', release('1.0.6', '1.0.4', false), '1.0.5', undefined, 'home'],
-    ['below minimum but current skipped', release('1.0.6', '1.0.4'), '1.0.3', '1.0.6', 'home'],
+    ['below minimum, current skipped', release('1.0.6', '1.0.4'), '1.0.3', '1.0.6', 'update'],
+    ['below minimum, current inactive', release('1.0.6', '1.0.4', false), '1.0.3', undefined, 'update'],
+    ['below minimum, no current version', release(null, '1.0.4'), '1.0.3', undefined, 'update'],
+    ['at the minimum, current skipped', release('1.0.6', '1.0.4'), '1.0.4', '1.0.6', 'home'],
     ['up to date', release('1.0.6', '1.0.4'), '1.0.6', undefined, 'home'],
     ['two-part current newer than three-part installed', release('2.0', '1.0'), '1.9.9', undefined, 'update'],
     ['1.10.0 is newer than 1.9.9', release('1.9.9', '1.0'), '1.10.0', undefined, 'home'],
@@ -58,6 +67,23 @@ function deps(overrides: Partial<SplashDeps> & { storedUser?: boolean; tunnelUp?
   };
   return { d, calls };
 }
+
+describe('isUpdateMandatory', () => {
+  const withMandatory = (isMandatory: boolean | null, minimum: string | null): ReleaseSource => ({
+    appReleases: {
+      android: { minimumVersion: minimum, currentVersion: { version: '1.0.6', isActive: true, isMandatory } },
+    },
+  });
+  it.each([
+    ['the release says so', withMandatory(true, '1.0.0'), '1.0.5', true],
+    ['below the minimum, release not mandatory', withMandatory(false, '1.0.4'), '1.0.3', true],
+    ['below the minimum, release silent', withMandatory(null, '1.0.4'), '1.0.3', true],
+    ['at the minimum, release not mandatory', withMandatory(false, '1.0.4'), '1.0.4', false],
+    ['installed version not read yet', withMandatory(false, '1.0.4'), null, false],
+  ] as const)('%s', (_name, brand, installed, expected) => {
+    expect(isUpdateMandatory(brand, installed)).toBe(expected);
+  });
+});
 
 describe('runSplashSequence', () => {
   it.each([

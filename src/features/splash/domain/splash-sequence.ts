@@ -23,7 +23,11 @@ export interface ReleaseSource {
   readonly appReleases: {
     readonly android: {
       readonly minimumVersion: string | null;
-      readonly currentVersion: { readonly version: string | null; readonly isActive: boolean | null } | null;
+      readonly currentVersion: {
+        readonly version: string | null;
+        readonly isActive: boolean | null;
+        readonly isMandatory?: boolean | null;
+      } | null;
     } | null;
   } | null;
 }
@@ -40,9 +44,17 @@ export interface SplashDeps {
 
 export type Destination = 'home' | 'update';
 
+/** True when the installed build is below the published minimum: it may not be used until updated. */
+export function isBelowMinimum(brand: ReleaseSource | null, installed: string | null): boolean {
+  const minimum = brand?.appReleases?.android?.minimumVersion;
+  if (!installed || !minimum) return false;
+  return compareVersions(installed, minimum) < 0;
+}
+
 /**
- * The update page is due when the installed build is older than the published current or minimum version,
- * that current version was not skipped, and it is marked active. Versions compare part by part as numbers.
+ * The update page is due when the installed build is below the published minimum, whatever the current
+ * release says (skipped, inactive or absent); otherwise when it is older than the published current version,
+ * that version was not skipped, and it is marked active. Versions compare part by part as numbers.
  */
 export function decideDestination(
   brand: ReleaseSource | null,
@@ -51,14 +63,19 @@ export function decideDestination(
 ): Destination {
   const releases = brand?.appReleases;
   if (!brand || !releases || !installed) return 'home';
-  const android = releases.android;
-  const current = android?.currentVersion?.version ?? '0';
-  const minimum = android?.minimumVersion ?? '0';
-  const skippedVersion = skipped ?? '0';
-  const active = android?.currentVersion?.isActive === true;
-  const upToDate = compareVersions(installed, current) >= 0 && compareVersions(installed, minimum) >= 0;
-  if (upToDate || compareVersions(skippedVersion, current) >= 0 || !active) return 'home';
+  if (isBelowMinimum(brand, installed)) return 'update';
+  const current = releases.android?.currentVersion;
+  const active = current?.isActive === true;
+  if (compareVersions(installed, current?.version ?? '0') >= 0) return 'home';
+  if (compareVersions(skipped ?? '0', current?.version ?? '0') >= 0 || !active) return 'home';
   return 'update';
+}
+
+/** An update that cannot be put off: the release says so, or the installed build is below the minimum. */
+export function isUpdateMandatory(brand: ReleaseSource | null, installed: string | null): boolean {
+  return (
+    brand?.appReleases?.android?.currentVersion?.isMandatory === true || isBelowMinimum(brand, installed)
+  );
 }
 
 /** Restores and refreshes what the start needs, then answers where to go. */

@@ -1,4 +1,5 @@
 import {
+  EncryptionFailure,
   ForbiddenFailure,
   JsonParseFailure,
   NetworkFailure,
@@ -6,7 +7,7 @@ import {
 } from '../../../../core/error/failures';
 import { ApiClient, apiTexts } from '../../../../core/network/api-client';
 import { LoginDeviceEntity } from '../../../../core/entities/login-device-entity';
-import { decryptPayload, encryptPayload } from '../../../../core/utils/crypto';
+import { decryptPayload, encryptionTexts, encryptPayload } from '../../../../core/utils/crypto';
 import { SecurePref } from '../../../../core/utils/secure-pref';
 import { buildSettings } from '../../../../platform/build-settings';
 import { FakeSecureStore } from '../../../../platform/secure-store/fake';
@@ -100,6 +101,25 @@ describe('AuthRemoteDatasourceImpl against a loopback back end', () => {
   });
 
   it.each([
+    ['register', 'fa', Object.assign(new RegisterEntity(), { username: 'u', password: 'secret99', device })],
+    ['loginEnhanced', 'en', Object.assign(new LoginEnhancedEntity(), { username: 'u', captcha: 'c' })],
+  ] as const)(
+    '%s with a payload that cannot be encrypted sends nothing and answers a %s failure',
+    async (operation, locale, entity) => {
+      const s = await backend({});
+      closers.push(s.close);
+      const { prefs } = await memoryPreferences({ locale });
+      const api = new ApiClient(prefs, 'device-77', null, { defaultBaseUrl: s.base });
+      const source = new AuthRemoteDatasourceImpl(api, new SecurePref(new FakeSecureStore()), 'short key');
+      const result = await (source[operation] as (e: typeof entity) => ReturnType<typeof source.login>)(
+        entity,
+      );
+      expect(result).toEqual({ ok: false, failure: new EncryptionFailure(encryptionTexts.failed[locale]) });
+      expect(s.hits).toEqual([]);
+    },
+  );
+
+  it.each([
     [{ data: { account } }, 'token'],
     [{ data: { token: { access_token: 'x' } } }, 'account'],
     [{ data: { token: {}, account } }, 'access_token'],
@@ -151,12 +171,13 @@ describe('AuthRemoteDatasourceImpl against a loopback back end', () => {
     });
 
     it.each([
-      ['the stored user', stored, { ok: true, username: 'saved' }],
-      ['the back end failure without one', undefined, { ok: false, kind: 'AuthenticationFailure' }],
-      ['a parse failure for a corrupt stored user', '{not json', { ok: false, kind: 'JsonParseFailure' }],
-    ])('a refused token gives %s', async (_name, storedUser, expected) => {
+      ['a refused token, with a stored user', 401, stored, { ok: false, kind: 'AuthenticationFailure' }],
+      ['a refused token, without one', 401, undefined, { ok: false, kind: 'AuthenticationFailure' }],
+      ['another refusal, with a stored user', 403, stored, { ok: true, username: 'saved' }],
+      ['another refusal, with a corrupt one', 403, '{not json', { ok: false, kind: 'JsonParseFailure' }],
+    ])('%s gives %j', async (_name, status, storedUser, expected) => {
       const s = await setup(
-        { 'GET /v1/auth/account': { status: 401, body: { error: { message: 'bad token' } } } },
+        { 'GET /v1/auth/account': { status, body: { error: { message: 'bad token' } } } },
         { storedUser },
       );
       const result = await s.source.getAccount();

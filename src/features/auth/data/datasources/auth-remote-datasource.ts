@@ -1,4 +1,4 @@
-import { ForbiddenFailure, JsonParseFailure } from '../../../../core/error/failures';
+import { AuthenticationFailure, ForbiddenFailure, JsonParseFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
 import type { ApiClient, ApiResult } from '../../../../core/network/api-client';
 import { readData } from '../../../../core/network/read-data';
@@ -25,8 +25,18 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
   constructor(
     private readonly api: ApiClient,
     private readonly securePref: SecurePref,
+    /** The payload key; the build's unless a test gives another. */
+    private readonly payloadKey?: string,
   ) {
     super();
+  }
+
+  /** The entity as encrypted text; a failure means nothing may be sent. */
+  private sealed(entity: { toJson(): unknown }): Result<string> {
+    return encryptForApi(JSON.stringify(entity.toJson()), {
+      language: this.api.language,
+      key: this.payloadKey,
+    });
   }
 
   async login(entity: LoginEntity): Promise<Result<AuthAccountModel>> {
@@ -37,17 +47,19 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
   }
 
   async register(entity: RegisterEntity): Promise<Result<AuthAccountModel>> {
-    const body = encryptForApi(JSON.stringify(entity.toJson()));
+    const body = this.sealed(entity);
+    if (!body.ok) return body;
     return readData(
-      await this.api.postRequest('/auth/register/nimbra', { data: body }),
+      await this.api.postRequest('/auth/register/nimbra', { data: body.value }),
       AuthAccountModel.fromJson,
     );
   }
 
   async loginEnhanced(entity: LoginEnhancedEntity): Promise<Result<AuthAccountModel>> {
-    const body = encryptForApi(JSON.stringify(entity.toJson()));
+    const body = this.sealed(entity);
+    if (!body.ok) return body;
     return readData(
-      await this.api.postRequest('/auth/login-by-device', { data: body }),
+      await this.api.postRequest('/auth/login-by-device', { data: body.value }),
       AuthAccountModel.fromJson,
     );
   }
@@ -59,10 +71,14 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
     });
   }
 
-  /** The back end's account, or the user stored at the last sign-in when the back end cannot give it. */
+  /**
+   * The back end's account, or the user stored at the last sign-in when the back end cannot give it; a 401
+   * is passed on (the session has ended, the stored user must not stand in for it).
+   */
   async getAccount(): Promise<Result<UserModel>> {
     const answer = await this.api.getRequest('/auth/account');
     if (answer.ok) return readData(answer, (data) => UserModel.fromJson(data, 'data'));
+    if (answer.failure instanceof AuthenticationFailure) return answer;
     const stored = await this.securePref.getUser();
     if (stored === null || stored === undefined) return answer;
     try {

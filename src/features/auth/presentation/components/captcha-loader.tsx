@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
+import { useTextController } from '../../../../core/components/form';
 import { Icon } from '../../../../core/components/icons';
 import { useService } from '../../../../core/state/providers';
 import { useListenable } from '../../../../core/state/use-listenable';
@@ -11,11 +12,25 @@ import { useTr } from '../../../../l10n/use-tr';
 import { AuthUsecases } from '../../domain/usecases/auth-usecases';
 import { CaptchaController } from '../controllers/captcha-controller';
 
-/** The captcha image with its refresh button; each loader fetches its own image when first shown. */
-export function CaptchaLoader() {
+/**
+ * A captcha for one form: its image controller (fetching when first shown, released when the form leaves)
+ * and its answer field. `renew()` is for after a request that used the captcha failed: the back end spends
+ * a captcha on every try, so the form gets a new image and an empty answer.
+ */
+export function useCaptcha() {
   const usecases = useService(AuthUsecases);
   const [controller] = useState(() => new CaptchaController(usecases));
   useEffect(() => () => controller.dispose(), [controller]);
+  const answer = useTextController();
+  const renew = () => {
+    answer.clear();
+    void controller.refresh();
+  };
+  return { controller, answer, renew };
+}
+
+/** The captcha image of a form, with its refresh button. */
+export function CaptchaLoader({ controller }: { controller: CaptchaController }) {
   const captcha = useListenable(controller);
   const { tr } = useTr();
   const uri = useMemo(

@@ -7,10 +7,10 @@ import { CaptchaInputField, ValidatedInputField } from '../../../../core/compone
 import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { LoginController } from '../controllers/login-controller';
-import { FormValidators } from '../form-validators';
+import { FormValidators } from '../../../../core/utils/validators';
 import { useSubmit } from '../hooks/use-submit';
 import { FooterLink } from './auth-chrome';
-import { CaptchaLoader } from './captcha-loader';
+import { CaptchaLoader, useCaptcha } from './captcha-loader';
 import { AppText } from '../../../../core/components/app-text';
 import { colors } from '../../../../config/theme/colors';
 
@@ -22,15 +22,15 @@ export function ManualLoginTab() {
   const form = useForm();
   const username = useTextController();
   const password = useTextController();
-  const captcha = useTextController();
+  const captcha = useCaptcha();
   const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
     login.setUsername(username.text.trim());
     login.setPassword(password.text);
-    login.setCaptcha(captcha.text);
-    await send(login, () => router.go('splash'));
+    login.setCaptcha(captcha.answer.text);
+    await send(login, () => router.go('splash'), captcha.renew);
   };
 
   return (
@@ -54,8 +54,8 @@ export function ManualLoginTab() {
           validator={(text) => FormValidators.validateNotEmpty(text, locale)}
           testID="login-password"
         />
-        <CaptchaLoader />
-        <CaptchaInputField controller={captcha} testID="login-captcha" />
+        <CaptchaLoader controller={captcha.controller} />
+        <CaptchaInputField controller={captcha.answer} testID="login-captcha" />
       </Form>
       <AppButton
         title={tr('ورود', 'Login')}

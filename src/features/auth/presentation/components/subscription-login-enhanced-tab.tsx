@@ -6,7 +6,6 @@ import { colors } from '../../../../config/theme/colors';
 import { NetworkFailure } from '../../../../core/error/failures';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
-import { useTextController } from '../../../../core/components/form';
 import { Icon } from '../../../../core/components/icons';
 import { CaptchaInputField } from '../../../../core/components/validated-input-field';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
@@ -16,7 +15,7 @@ import { LoginEnhancedController } from '../controllers/login-enhanced-controlle
 import { AccountLoadingShimmer, AccountStatusWidget } from './account-status-widget';
 import { useSubmit } from '../hooks/use-submit';
 import { FooterLink } from './auth-chrome';
-import { CaptchaLoader } from './captcha-loader';
+import { CaptchaLoader, useCaptcha } from './captcha-loader';
 
 function StateBox({
   icon,
@@ -51,7 +50,7 @@ export function SubscriptionLoginEnhancedTab() {
   const accounts = useWatch(AccountsController);
   const router = useService(Router);
   const loginEnhanced = useRead(LoginEnhancedController);
-  const captcha = useTextController();
+  const captcha = useCaptcha();
   const { isLoading, submit, warning } = useSubmit();
 
   useEffect(() => {
@@ -63,17 +62,21 @@ export function SubscriptionLoginEnhancedTab() {
   const toRegister = () => router.go('register');
 
   const signIn = async () => {
-    const answer = captcha.text.trim();
+    const answer = captcha.answer.text.trim();
     if (answer === '') {
       void warning.warn(tr('کپچا الزامی است', 'Captcha is required'));
       return;
     }
     loginEnhanced.setUsername(accounts.selectedAccount?.username ?? null);
     loginEnhanced.setCaptcha(answer);
-    await submit(loginEnhanced, () => {
-      accounts.reset();
-      router.go('splash');
-    });
+    await submit(
+      loginEnhanced,
+      () => {
+        accounts.reset();
+        router.go('splash');
+      },
+      captcha.renew,
+    );
   };
 
   let main;
@@ -193,8 +196,8 @@ export function SubscriptionLoginEnhancedTab() {
       {main}
       {accounts.hasAccounts ? (
         <>
-          <CaptchaLoader />
-          <CaptchaInputField controller={captcha} testID="enhanced-captcha" />
+          <CaptchaLoader controller={captcha.controller} />
+          <CaptchaInputField controller={captcha.answer} testID="enhanced-captcha" />
           <AppButton
             title={label}
             disabled={busy}

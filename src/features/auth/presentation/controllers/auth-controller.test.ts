@@ -151,7 +151,6 @@ describe('AuthController', () => {
   it.each([
     ['forbidden', new ForbiddenFailure('Deletion is not allowed for this account')],
     ['server error', new ServerFailure('Internal error')],
-    ['token refused', new AuthenticationFailure('Unauthenticated')],
   ])('a deletion the back end refuses (%s) keeps the session and tells why', async (_case, refusal) => {
     const { auth, repository, store, api } = await controller();
     auth.setUser(new UserModel('demo'));
@@ -172,6 +171,17 @@ describe('AuthController', () => {
     repository.deleteAnswer = () => ok(true);
     await auth.deleteAccount();
     expect([auth.deleteAccountStatus, auth.deleteAccountFailure, auth.user]).toEqual(['success', null, null]);
+  });
+
+  it('a deletion answered 401 ends the session here too: the token is no longer good there', async () => {
+    const { auth, repository, store, api } = await controller();
+    auth.setUser(new UserModel('demo'));
+    store.values.set('user', '{}');
+    store.values.set('bearerToken', 'live-token');
+    repository.deleteAnswer = () => fail(new AuthenticationFailure('Unauthenticated'));
+    await auth.deleteAccount();
+    expect([auth.deleteAccountFailure, auth.user, api.currentBearerToken]).toEqual([null, null, null]);
+    expect([store.values.has('user'), store.values.has('bearerToken')]).toEqual([false, false]);
   });
 
   it.each(['logout', 'deleteAccount'] as const)(

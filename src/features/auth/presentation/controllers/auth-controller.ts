@@ -9,7 +9,7 @@ import type { TunnelBridge } from '../../../../platform/tunnel/types';
 import { BrandModel } from '../../../settings';
 import { UserModel } from '../../domain/models/user-model';
 import type { Result } from '../../../../core/error/result';
-import { type Failure, NetworkFailure } from '../../../../core/error/failures';
+import { AuthenticationFailure, type Failure, NetworkFailure } from '../../../../core/error/failures';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
 
 export type AuthStatus = 'initial' | 'loading' | 'success' | 'failed';
@@ -46,8 +46,15 @@ export class AuthController extends ChangeNotifier {
   deleteAccountFailure: Failure | null = null;
   user: UserModel | null = null;
   timer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Why the back end ended the session (its 401 message), for the sign-in page; null when the user signed out
+   * or nothing ended.
+   */
+  endedMessage: string | null = null;
   /** Bumped whenever the session ends; a load that began in an earlier session must not bring its user back. */
   private session = 0;
+  private ending = false;
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly usecases: AuthUsecases,
@@ -55,11 +62,32 @@ export class AuthController extends ChangeNotifier {
     private readonly securePref: SecurePref,
     private readonly vpnController: TunnelHolder,
     /** The API client, so a sign-out also forgets the token it holds in memory. */
-    private readonly api: Pick<ApiClient, 'changeBearerToken'> | null = null,
+    private readonly api: Pick<ApiClient, 'changeBearerToken' | 'onTokenRefused'> | null = null,
+    /** Shows the page the session now calls for (the redirect rule picks the sign-in page). */
+    private readonly leave: () => void = () => undefined,
   ) {
     super();
+    this.unsubscribe = api?.onTokenRefused((message) => void this.endRefusedSession(message)) ?? (() => {});
     void this.loadOnStorage();
     this.refreshTimer();
+  }
+
+  /**
+   * The back end refused the stored token: the session is over as at a sign-out (tunnel stopped, its reports
+   * tried, token and user forgotten) without asking the back end again, and the sign-in page says why.
+   */
+  private async endRefusedSession(message: string): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
+    try {
+      await this.endSession(async () => true);
+      this.endedMessage = message;
+      this.status = 'success';
+      this.notifyListeners();
+      this.leave();
+    } finally {
+      this.ending = false;
+    }
   }
 
   async loadOnStorage(): Promise<void> {
@@ -114,13 +142,19 @@ export class AuthController extends ChangeNotifier {
   setUser(user: UserModel | null | undefined): void {
     if (!user) return;
     this.user = user;
+    this.endedMessage = null;
     this.notifyListeners();
   }
 
   async logout(): Promise<void> {
     this.logoutStatus = 'loading';
     this.notifyListeners();
-    await this.endSession(() => this.usecases.logout());
+    this.ending = true;
+    try {
+      await this.endSession(() => this.usecases.logout());
+    } finally {
+      this.ending = false;
+    }
     this.logoutStatus = 'success';
     this.notifyListeners();
   }
@@ -134,17 +168,28 @@ export class AuthController extends ChangeNotifier {
     this.deleteAccountFailure = null;
     this.notifyListeners();
     let refused: Failure | null = null;
-    await this.endSession(async () => {
-      const result = await this.usecases.deleteAccount();
-      if (!result.ok && !(result.failure instanceof NetworkFailure)) refused = result.failure;
-      return refused === null;
-    });
+    this.ending = true;
+    try {
+      await this.endSession(async () => {
+        const result = await this.usecases.deleteAccount();
+        // A 401 says the session has already ended there: it ends here too.
+        const endsHere =
+          result.ok ||
+          result.failure instanceof NetworkFailure ||
+          result.failure instanceof AuthenticationFailure;
+        if (!result.ok && !endsHere) refused = result.failure;
+        return refused === null;
+      });
+    } finally {
+      this.ending = false;
+    }
     this.deleteAccountFailure = refused;
     this.deleteAccountStatus = refused === null ? 'success' : 'failed';
     this.notifyListeners();
   }
 
   override dispose(): void {
+    this.unsubscribe();
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     super.dispose();

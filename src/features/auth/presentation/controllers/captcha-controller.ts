@@ -9,6 +9,8 @@ export type CaptchaStatus = 'initial' | 'loading' | 'success' | 'failed';
 export class CaptchaController extends ChangeNotifier {
   status: CaptchaStatus = 'initial';
   image: Uint8Array | null = null;
+  /** Only the newest fetch lands: the back end keeps only the last captcha it drew for this device. */
+  private fetches = 0;
 
   constructor(private readonly usecases: AuthUsecases) {
     super();
@@ -20,9 +22,11 @@ export class CaptchaController extends ChangeNotifier {
   }
 
   private async fetch(): Promise<void> {
+    const fetch = ++this.fetches;
     this.status = 'loading';
     this.notifyListeners();
     const result = await this.usecases.generateCaptcha();
+    if (fetch !== this.fetches) return;
     if (result.ok) {
       this.status = 'success';
       this.image = result.value;
@@ -30,6 +34,6 @@ export class CaptchaController extends ChangeNotifier {
       this.status = 'failed';
     }
     await sleep(SUBMIT_SETTLE_MS);
-    this.notifyListeners();
+    if (fetch === this.fetches) this.notifyListeners();
   }
 }

@@ -128,6 +128,18 @@ describe('CaptchaController', () => {
     expect([captcha.status, Array.from(captcha.image!)]).toEqual(['failed', [1, 2, 3]]);
     jest.useRealTimers();
   });
+
+  it('an older fetch answering after a newer one is dropped: the image shown is the last one drawn', async () => {
+    const f = await authFixture();
+    const first = deferred<ReturnType<typeof ok<Uint8Array>>>();
+    f.repository.captchaAnswer = () => first.promise;
+    const captcha = new CaptchaController(f.usecases);
+    f.repository.captchaAnswer = () => ok(new Uint8Array([9]));
+    await captcha.refresh();
+    first.resolve(ok(new Uint8Array([1])));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([captcha.status, Array.from(captcha.image!)]).toEqual(['success', [9]]);
+  });
 });
 
 describe('AccountsController', () => {

@@ -19,15 +19,27 @@ export function useSubmit() {
   const mounted = useMounted();
   const warning = useWarning();
 
-  const submit = async <T>(form: SubmittingForm<T>, onSuccess: (value: NonNullable<T>) => void) => {
+  /** `onFailure` runs after an answer that did not succeed (or a send that threw), before the warning. */
+  const submit = async <T>(
+    form: SubmittingForm<T>,
+    onSuccess: (value: NonNullable<T>) => void,
+    onFailure?: () => void,
+  ) => {
     setIsLoading(true);
     try {
       const value = await form.submitForm();
       if (!mounted.current) return;
-      if (value) onSuccess(value);
-      else void warning.warn(form.failure?.message);
+      if (value) {
+        onSuccess(value);
+      } else {
+        onFailure?.();
+        void warning.warn(form.failure?.message);
+      }
     } catch (error) {
-      if (mounted.current) void warning.warn(errorText(error));
+      if (mounted.current) {
+        onFailure?.();
+        void warning.warn(errorText(error));
+      }
     }
     if (mounted.current) setIsLoading(false);
   };

@@ -14,12 +14,12 @@ import {
 import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthScaffold, FooterLink } from '../components/auth-chrome';
-import { CaptchaLoader } from '../components/captcha-loader';
+import { CaptchaLoader, useCaptcha } from '../components/captcha-loader';
 import {
   ForgetPasswordController,
   ForgetPasswordResetController,
 } from '../controllers/forget-password-controller';
-import { FormValidators } from '../form-validators';
+import { FormValidators, Validators } from '../../../../core/utils/validators';
 import { useSubmit } from '../hooks/use-submit';
 
 function LoginFooter() {
@@ -42,14 +42,14 @@ export function ForgetPasswordPage() {
   const router = useService(Router);
   const form = useForm();
   const email = useTextController();
-  const captcha = useTextController();
+  const captcha = useCaptcha();
   const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
-    controller.setCaptcha(captcha.text);
+    controller.setCaptcha(captcha.answer.text);
     controller.setEmail(email.text);
-    await send(controller, () => router.go('forgetPasswordReset'));
+    await send(controller, () => router.go('forgetPasswordReset'), captcha.renew);
   };
 
   return (
@@ -57,8 +57,8 @@ export function ForgetPasswordPage() {
       <View style={styles.column}>
         <Form form={form}>
           <EmailInputField controller={email} label={tr('ایمیل', 'Email')} testID="forget-email" />
-          <CaptchaLoader />
-          <CaptchaInputField controller={captcha} testID="forget-captcha" />
+          <CaptchaLoader controller={captcha.controller} />
+          <CaptchaInputField controller={captcha.answer} testID="forget-captcha" />
         </Form>
         <AppButton
           title={tr('ارسال کد تایید', 'Send verification code')}
@@ -132,7 +132,7 @@ export function ForgetPasswordResetPage() {
             prefixIcon="numbers"
             keyboardType="number-pad"
             textInputAction="next"
-            validator={(text) => FormValidators.validateUsername(text, locale)}
+            validator={(text) => Validators.verificationCodeValidator(text, locale)}
             testID="reset-code"
           />
           <ValidatedInputField
@@ -154,9 +154,7 @@ export function ForgetPasswordResetPage() {
             isPassword
             obscureText
             textInputAction="done"
-            validator={(text) =>
-              text === password.text ? null : tr('رمز عبور و تایید آن یکسان نیستند', 'Passwords do not match')
-            }
+            validator={(text) => Validators.matchesValidator(text, password.text, locale)}
             testID="reset-confirm"
           />
         </Form>

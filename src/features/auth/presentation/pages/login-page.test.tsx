@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { UnprocessableContent } from '../../../../core/error/failures';
+import { NetworkFailure, UnprocessableContent } from '../../../../core/error/failures';
 import { fail, ok } from '../../../../core/error/result';
 import { DeviceAccountModel } from '../../domain/models/device-account-model';
 import { renderWithAuth } from '../../testing/render-auth';
@@ -42,21 +42,34 @@ describe('LoginPage, manual tab', () => {
     expect([r.controllers.login.user, r.controllers.login.entity.username]).toEqual([null, '']);
   });
 
-  it("shows the back end's message in the warning dialog and keeps the fields", async () => {
-    const r = await renderWithAuth(<LoginPage route={route()} />, { locale: 'en' });
-    r.repository.loginAnswer = () => fail(new UnprocessableContent('The captcha is not correct'));
-    type('login-username', 'demo');
-    type('login-password', 'pw');
-    type('login-captcha', 'zz');
-    await press('login-submit');
-    await waitFor(() =>
-      expect(screen.getByTestId('dialog-warning-message')).toHaveTextContent('The captcha is not correct'),
-    );
-    await press('dialog-warning-close');
-    expect(screen.queryByTestId('dialog-warning')).toBeNull();
-    expect(screen.getByTestId('login-username').props.value).toBe('demo');
-    expect(r.repository.operations().filter((o) => o === 'generateCaptcha')).toHaveLength(1);
-  });
+  it.each([
+    [
+      'a refusal',
+      () => fail(new UnprocessableContent('The captcha is not correct')),
+      'The captcha is not correct',
+    ],
+    ['no answer', () => fail(new NetworkFailure('No connection')), 'No connection'],
+  ])(
+    "after %s: the back end's message, the fields kept, a new captcha image and an empty captcha field",
+    async (_name, answer, message) => {
+      const r = await renderWithAuth(<LoginPage route={route()} />, { locale: 'en' });
+      r.repository.loginAnswer = answer;
+      await waitFor(() => expect(screen.getByTestId('captcha-image')).toBeTruthy());
+      type('login-username', 'demo');
+      type('login-password', 'pw');
+      type('login-captcha', 'zz');
+      await press('login-submit');
+      await waitFor(() => expect(screen.getByTestId('dialog-warning-message')).toHaveTextContent(message));
+      await press('dialog-warning-close');
+      expect(screen.queryByTestId('dialog-warning')).toBeNull();
+      expect(screen.getByTestId('login-username').props.value).toBe('demo');
+      expect(screen.getByTestId('login-password').props.value).toBe('pw');
+      expect(screen.getByTestId('login-captcha').props.value).toBe('');
+      // The empty field is not flagged before the user types again.
+      expect(screen.queryByTestId('login-captcha-error')).toBeNull();
+      expect(r.repository.operations().filter((o) => o === 'generateCaptcha')).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['real values sign in at once and go home', route('demo', 'demo1234'), 'home'],
@@ -141,6 +154,21 @@ describe('LoginPage, subscriptions tab', () => {
     await waitFor(() => expect(r.navigations.at(-1)?.name).toBe('splash'));
     expect(r.repository.last('loginEnhanced')).toMatchObject({ username: 'second', captcha: 'Q1' });
     expect(r.controllers.accounts.status).toBe('initial');
+  });
+
+  it('a refused sign-in gets a new captcha image and an empty captcha field', async () => {
+    const r = await renderWithAuth(<LoginPage route={route()} />, { locale: 'en' });
+    r.repository.accountsAnswer = () => ok(accounts);
+    r.repository.loginEnhancedAnswer = () => fail(new UnprocessableContent('The captcha is not correct'));
+    await press('tab-subscriptions');
+    await waitFor(() => expect(screen.getByTestId('enhanced-submit')).toHaveTextContent('Login with first'));
+    const captchas = () => r.repository.operations().filter((o) => o === 'generateCaptcha').length;
+    const before = captchas();
+    type('enhanced-captcha', 'Q1');
+    await press('enhanced-submit');
+    await waitFor(() => expect(screen.getByTestId('dialog-warning')).toBeTruthy());
+    expect(screen.getByTestId('enhanced-captcha').props.value).toBe('');
+    expect(captchas()).toBe(before + 1);
   });
 
   it('shows the empty state without captcha or button', async () => {

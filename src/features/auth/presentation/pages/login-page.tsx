@@ -5,6 +5,7 @@ import type { RouteParams } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
+import { Icon } from '../../../../core/components/icons';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { hideSplash } from '../../../../platform/splash';
@@ -20,7 +21,7 @@ import { SubscriptionLoginEnhancedTab } from '../components/subscription-login-e
 
 export function LoginPage({ route }: { route: { params: RouteParams['login'] } }) {
   const { tr } = useTr();
-  useWatch(AuthController);
+  const auth = useWatch(AuthController);
   useWatch(LoginController);
   useWatch(AccountsController);
   const brand = useWatch(BrandShowController);
@@ -65,6 +66,12 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
 
   return (
     <AuthScaffold title={tr('نحوه ورود خود را انتخاب کنید', 'Select your login method')} testID="login-page">
+      {auth.endedMessage ? (
+        <View style={styles.ended} accessibilityRole="alert" testID="session-ended">
+          <Icon name="error" color={colors.accentRed} />
+          <AppText style={styles.endedText}>{auth.endedMessage}</AppText>
+        </View>
+      ) : null}
       {message ? <RegisterMessage html={message} /> : null}
       <View style={styles.tabs}>
         {tabButton(0, tr('ورود دستی', 'Manual Login'), 'tab-manual')}
@@ -83,5 +90,15 @@ const styles = StyleSheet.create({
   tabShown: { backgroundColor: colors.tabSelected, borderWidth: 1, borderColor: colors.accentRed },
   tabHidden: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.tabEdge },
   tabText: { fontSize: 14 },
+  ended: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accentRed,
+  },
+  endedText: { flex: 1 },
   divider: { height: 1, backgroundColor: colors.tileEdge, marginHorizontal: 40 },
 });

@@ -65,6 +65,47 @@ describe('RegisterPage', () => {
   });
 });
 
+describe('a refused request that used a captcha', () => {
+  it.each([
+    [
+      'registration',
+      <RegisterPage key="r" />,
+      (r: Awaited<ReturnType<typeof renderWithAuth>>) =>
+        (r.repository.registerAnswer = () => fail(new ForbiddenFailure('Captcha is wrong'))),
+      () => {
+        type('register-username', 'newbie');
+        type('register-email', 'n@example.com');
+        type('register-password', 'secret1');
+        type('register-confirm', 'secret1');
+        type('register-captcha', 'X9');
+      },
+      'register',
+    ],
+    [
+      'recovery e-mail',
+      <ForgetPasswordPage key="f" />,
+      (r: Awaited<ReturnType<typeof renderWithAuth>>) =>
+        (r.repository.recoveryAnswer = () => fail(new ForbiddenFailure('Captcha is wrong'))),
+      () => {
+        type('forget-email', 'n@example.com');
+        type('forget-captcha', 'X9');
+      },
+      'forget',
+    ],
+  ])('%s: a new captcha image and an empty captcha field', async (_name, page, refuse, fill, prefix) => {
+    const r = await renderWithAuth(page, { locale: 'en' });
+    refuse(r);
+    fill();
+    await press(`${prefix}-submit`);
+    await waitFor(() =>
+      expect(screen.getByTestId('dialog-warning-message')).toHaveTextContent('Captcha is wrong'),
+    );
+    expect(screen.getByTestId(`${prefix}-captcha`).props.value).toBe('');
+    expect(screen.getByTestId(`${prefix}-email`).props.value).toBe('n@example.com');
+    expect(r.repository.operations().filter((o) => o === 'generateCaptcha')).toHaveLength(2);
+  });
+});
+
 describe('password recovery', () => {
   it('sends the e-mail as typed, then the reset carries that e-mail', async () => {
     const r = await renderWithAuth(
@@ -80,10 +121,12 @@ describe('password recovery', () => {
     await waitFor(() => expect(r.navigations.at(-1)?.name).toBe('forgetPasswordReset'));
     expect(r.repository.last('forgetPassword')).toEqual({ email: ' a@example.com ', captcha: 'C4' });
 
+    type('reset-code', '');
+    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Verification code is required');
     type('reset-code', '12');
-    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Value is too short');
+    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Verification code is not valid');
     type('reset-code', '12-34');
-    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Username Invalid');
+    expect(screen.getByTestId('reset-code-error')).toHaveTextContent('Verification code is not valid');
     type('reset-code', '123456');
     type('reset-password', 'x');
     type('reset-confirm', 'x');

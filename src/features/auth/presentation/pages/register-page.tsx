@@ -13,9 +13,9 @@ import {
 import { useRead, useService } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthScaffold, FooterLink } from '../components/auth-chrome';
-import { CaptchaLoader } from '../components/captcha-loader';
+import { CaptchaLoader, useCaptcha } from '../components/captcha-loader';
 import { RegisterController } from '../controllers/register-controller';
-import { FormValidators } from '../form-validators';
+import { FormValidators } from '../../../../core/utils/validators';
 import { useSubmit } from '../hooks/use-submit';
 
 export function RegisterPage() {
@@ -27,16 +27,16 @@ export function RegisterPage() {
   const email = useTextController();
   const password = useTextController();
   const confirm = useTextController();
-  const captcha = useTextController();
+  const captcha = useCaptcha();
   const { isLoading, submit: send, warning } = useSubmit();
 
   const submit = async () => {
     if (!form.validate()) return;
     register.setUsername(username.text.trim());
     register.setPassword(password.text);
-    register.setCaptcha(captcha.text);
+    register.setCaptcha(captcha.answer.text);
     register.setEmail(email.text);
-    await send(register, () => router.go('splash'));
+    await send(register, () => router.go('splash'), captcha.renew);
   };
 
   return (
@@ -72,8 +72,8 @@ export function RegisterPage() {
             validator={(text) => FormValidators.validateConfirmPassword(text, password.text, locale)}
             testID="register-confirm"
           />
-          <CaptchaLoader />
-          <CaptchaInputField controller={captcha} testID="register-captcha" />
+          <CaptchaLoader controller={captcha.controller} />
+          <CaptchaInputField controller={captcha.answer} testID="register-captcha" />
         </Form>
         <Pressable
           accessibilityRole="link"

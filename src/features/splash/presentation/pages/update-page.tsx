@@ -12,6 +12,8 @@ import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useTr } from '../../../../l10n/use-tr';
 import { BrandShowController } from '../../../settings';
+import { isUpdateMandatory } from '../../domain/splash-sequence';
+import { AppVersionController } from '../controllers/app-version-controller';
 
 import logo from '../../../../../assets/images/logo-transparent.png';
 
@@ -21,9 +23,10 @@ export function UpdatePage() {
   const prefs = useService(SharedPreferencesRepository);
   const router = useService(Router);
   const { brand } = useWatch(BrandShowController);
+  const { version: installed } = useWatch(AppVersionController);
   const android = brand?.appReleases?.android;
   const current = android?.currentVersion;
-  const mandatory = current?.isMandatory === true;
+  const mandatory = isUpdateMandatory(brand, installed);
 
   const download = () => {
     launchUrlLoader(android?.downloadUrl ?? '').catch((error: unknown) =>
