@@ -12,7 +12,8 @@ import {
 } from '../src/platform/tunnel/protocol';
 import { defaultPorts } from '../src/lib/v2ray';
 import type { ProxyPorts, TunnelStatus } from '../src/platform/tunnel/types';
-import { SpareCores, type CoreOptions } from './core-process';
+import { SpareCores, useCoreRecord, type CoreOptions } from './core-process';
+import { defaultCoreRecordDir, openCoreRecord } from './core-record';
 import { v2rayPath } from '../node-kit/v2ray-path';
 import { measureDelays } from './delay';
 import { log } from './log';
@@ -30,6 +31,8 @@ export interface HostOptions extends CoreOptions {
   proxyPorts?: ProxyPorts;
   /** Keep a core process started ahead for the next connect or measurement (on by default). */
   spareCore?: boolean;
+  /** Where started cores are written down, for the next start to end after a crash; null keeps no record. */
+  coreRecordDir?: string | null;
 }
 
 export const DEFAULT_PROXY_PORTS: ProxyPorts = Object.freeze({
@@ -140,7 +143,17 @@ function bridgeTarget(url: string | undefined): URL | undefined {
   }
 }
 
+/** Ends the cores a killed host left running and writes this process's cores down from here on. */
+function takeOverCoreRecord(dir: string | null): void {
+  const record = dir === null ? undefined : openCoreRecord(dir);
+  const ended = record?.endOrphans() ?? [];
+  if (ended.length > 0)
+    log.warn(`ended ${ended.length} core process(es) left by an earlier host: ${ended.join(', ')}`);
+  useCoreRecord(record);
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  takeOverCoreRecord(options.coreRecordDir === undefined ? defaultCoreRecordDir() : options.coreRecordDir);
   const clients = new Set<WebSocket>();
   // Measurements run their own cores; closing waits for them (each is bounded by its time-out).
   const inFlight = new Set<Promise<unknown>>();
