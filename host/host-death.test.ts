@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 
 /** The real host program as its own Node process (not behind the tsx launcher, which would be what dies). */
-async function startHostProgram(env: NodeJS.ProcessEnv): Promise<HostProgram> {
+async function startHostProgram(env: Record<string, string>): Promise<HostProgram> {
   const [socks, http] = await freeTcpPorts(2);
   const args = ['--port', '0', '--dist', dist, '--socks-port', String(socks), '--http-port', String(http)];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), ...args], {
@@ -103,8 +103,13 @@ async function connect(host: HostProgram): Promise<number> {
 }
 
 async function bridgeKeyOf(host: HostProgram): Promise<string> {
-  const fragment = new URLSearchParams(new URL(host.launchUrl).hash.slice(1));
-  return fragment.get('key')!;
+  const code = new URLSearchParams(new URL(host.launchUrl).hash.slice(1)).get('code');
+  const answer = await fetch(`http://127.0.0.1:${host.port}/launch`, {
+    method: 'POST',
+    headers: { origin: `http://127.0.0.1:${host.port}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+  return ((await answer.json()) as { key: string }).key;
 }
 
 describe('a host killed with SIGKILL', () => {

@@ -7,6 +7,8 @@ import { WebSocketServer, WebSocket } from 'ws';
 import {
   BRIDGE_LIMITS,
   BRIDGE_PATH,
+  LAUNCH_CODE_PARAM,
+  LAUNCH_PATH,
   type BridgeMessage,
   type BridgeRequest,
 } from '../src/platform/tunnel/protocol';
@@ -44,8 +46,10 @@ export interface RunningHost {
   port: number;
   /** The key of this start: a bridge connection without it is refused. */
   key: string;
-  /** The address to open: the page keeps the key from its fragment, which never reaches a server. */
+  /** The printed address to open: its fragment's one-time code is traded for the key by the page. */
   launchUrl: string;
+  /** Another address like `launchUrl`, with a code of its own (each opens one page once). */
+  newLaunchUrl(): string;
   proxyPorts: ProxyPorts;
   /** The process id of the running tunnel core, if any (for tests and diagnostics). */
   tunnelCorePid(): number | undefined;
@@ -152,6 +156,72 @@ function takeOverCoreRecord(dir: string | null): void {
   useCoreRecord(record);
 }
 
+/** One-time codes for the printed address; kept as digests, each spent by its first trade. */
+class LaunchCodes {
+  private readonly unspent = new Set<string>();
+
+  private static digest(code: string): string {
+    return createHash('sha256').update(code, 'utf8').digest('base64url');
+  }
+
+  mint(): string {
+    const code = randomBytes(32).toString('base64url');
+    this.unspent.add(LaunchCodes.digest(code));
+    return code;
+  }
+
+  /** True once per minted code. */
+  spend(code: string): boolean {
+    return this.unspent.delete(LaunchCodes.digest(code));
+  }
+}
+
+const LAUNCH_BODY_LIMIT = 1024;
+
+/** POST {code}: the key, once per code. Only this origin's own pages may ask. */
+function tradeLaunchCode(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  own: { origins: Set<string> },
+  codes: LaunchCodes,
+  key: string,
+): void {
+  const answer = (status: number, body: unknown): void => {
+    if (res.headersSent) return;
+    res
+      .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+      .end(JSON.stringify(body));
+  };
+  const site = req.headers['sec-fetch-site'];
+  if (req.method !== 'POST') return answer(405, { error: 'POST only' });
+  if ((site !== undefined && site !== 'same-origin') || !own.origins.has(req.headers.origin ?? '')) {
+    return answer(403, { error: 'forbidden' });
+  }
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => {
+    body += chunk;
+    if (body.length > LAUNCH_BODY_LIMIT) {
+      answer(413, { error: 'too large' });
+      req.destroy();
+    }
+  });
+  req.on('end', () => {
+    let code: unknown;
+    try {
+      code = (JSON.parse(body) as { code?: unknown } | null)?.code;
+    } catch {
+      return answer(400, { error: 'a JSON body with the code' });
+    }
+    if (typeof code !== 'string' || !codes.spend(code)) {
+      log.warn('refused a launch code that is spent or was never given');
+      return answer(410, { error: 'this address was already used; open the address the host printed' });
+    }
+    answer(200, { key });
+  });
+  req.on('error', () => undefined);
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   takeOverCoreRecord(options.coreRecordDir === undefined ? defaultCoreRecordDir() : options.coreRecordDir);
   const clients = new Set<WebSocket>();
@@ -177,8 +247,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   let port = options.port ?? 8080;
   let own = ownOrigins(port);
-  // A new key every start, handed to the user outside HTTP (the printed address); only their browser keeps it.
+  // A new key every start; the user gets a one-time code for it outside HTTP (the printed address), and only
+  // their browser keeps the key.
   const bridgeKey = randomBytes(32).toString('base64url');
+  const launchCodes = new LaunchCodes();
   const serveStatic = createStaticHandler(options.dist ?? 'dist');
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
@@ -192,6 +264,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       // The ports are this start's: no cache may keep an older file.
       res.writeHead(200, { 'content-type': PROXY_PAC_TYPE, 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : proxyAutoConfig(proxyPorts.http));
+      return;
+    }
+    if (pathname === LAUNCH_PATH) {
+      tradeLaunchCode(req, res, own, launchCodes, bridgeKey);
       return;
     }
     if (pathname === RETIRED_KEY_PATH) {
@@ -334,10 +410,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   spares?.refill(options.corePath ?? v2rayPath(), options.env ?? process.env);
 
   let closing: Promise<void> | undefined;
+  const newLaunchUrl = (): string => `http://127.0.0.1:${port}/#${LAUNCH_CODE_PARAM}=${launchCodes.mint()}`;
   return {
     port,
     key: bridgeKey,
-    launchUrl: `http://127.0.0.1:${port}/#key=${bridgeKey}`,
+    launchUrl: newLaunchUrl(),
+    newLaunchUrl,
     proxyPorts,
     tunnelCorePid: () => tunnel.corePid,
     close: () =>
