@@ -29,17 +29,25 @@ export async function startHostProcess(): Promise<HostProcess> {
         ...withTsx(path.join(__dirname, '..', 'host', 'main.ts')),
         ...['--port', '0', '--dist', dist, '--socks-port', String(socks), '--http-port', String(http)],
       ],
-      { readyText: '#key=', timeoutMs: 20_000 },
+      { readyText: '#code=', timeoutMs: 20_000 },
     );
   } catch (e) {
     await rm(dist, { recursive: true, force: true });
     throw e;
   }
-  const found = /open http:\/\/127\.0\.0\.1:(\d+)\/#key=([\w-]+)/.exec(peer.output());
+  const found = /open http:\/\/127\.0\.0\.1:(\d+)\/#code=([\w-]+)/.exec(peer.output());
   if (!found) throw new Error(`the host printed no address: ${peer.output()}`);
+  const port = Number(found[1]);
+  // The printed code is traded for the key, as the page does.
+  const traded = await fetch(`http://127.0.0.1:${port}/launch`, {
+    method: 'POST',
+    headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ code: found[2] }),
+  });
+  const { key } = (await traded.json()) as { key: string };
   return {
-    port: Number(found[1]),
-    key: found[2]!,
+    port,
+    key,
     stop: async () => {
       await peer.stop();
       await rm(dist, { recursive: true, force: true });

@@ -79,13 +79,17 @@ export async function startHarness(
   };
 }
 
-/** Opens the host's printed address; resolves once the page has kept the key and cleaned its address. */
+/** Opens the host's printed address; resolves once the page has traded its code, kept the key and cleaned its address. */
 export async function openLaunchAddress(page: Page, launchUrl: string): Promise<void> {
+  const traded = page.waitForResponse((r) => new URL(r.url()).pathname === '/launch', { timeout: 20_000 });
   await page.goto(launchUrl);
-  await page.waitForFunction(() => !location.hash.includes('key='), undefined, {
-    timeout: 20_000,
-    polling: 100,
-  });
+  const status = (await traded).status();
+  if (status !== 200) throw new Error(`the host refused the launch code (${status})`);
+  await page.waitForFunction(
+    () => !location.hash.includes('code=') && localStorage.getItem('nimbra.desktopHostKey') !== null,
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
 }
 
 /** The path of the page's address (the client's router keeps it in step with the screen). */

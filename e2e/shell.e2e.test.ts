@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { pathOf, startHarness, type Harness } from './harness';
+import { openLaunchAddress, pathOf, startHarness, type Harness } from './harness';
 import { submitSignIn } from './page-steps';
 
 let harness: Harness;
@@ -160,6 +160,22 @@ describe('the shell', () => {
       visited.push(page.url());
     }
     expect(visited.join(' ')).not.toContain('s3cret-pass');
+  });
+
+  it('opens the bridge from the printed address once; the same address opened again later opens nothing', async () => {
+    const printed = harness.system.launchUrl;
+    const first = await harness.newPage({ keyed: false });
+    await openLaunchAddress(first.page, printed);
+    expect(await first.page.evaluate(() => localStorage.getItem('nimbra.desktopHostKey'))).toBe(
+      harness.system.host.key,
+    );
+    // The copy another profile (or the history) kept: its code is spent.
+    const later = await harness.newPage({ keyed: false });
+    const refused = later.page.waitForResponse((r) => new URL(r.url()).pathname === '/launch');
+    await later.page.goto(printed);
+    expect((await refused).status()).toBe(410);
+    await later.page.waitForFunction(() => !location.hash.includes('code='));
+    expect(await later.page.evaluate(() => localStorage.getItem('nimbra.desktopHostKey'))).toBeNull();
   });
 
   it('shows the update page for a newer active release until "Don\'t show again"', async () => {

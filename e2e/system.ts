@@ -59,8 +59,8 @@ export function buildWeb(outDir: string, apiBaseUrl: string): void {
 export interface RunningSystem {
   /** The plain address of the host; a page opened only here has no key of the host. */
   url: string;
-  /** The address the host prints, carrying its key. */
-  launchUrl: string;
+  /** An address like the one the host prints: each read carries a new one-time code for the host's key. */
+  readonly launchUrl: string;
   apiBase: string;
   adminBase: string;
   backend: DemoBackend;
@@ -89,7 +89,9 @@ export async function startSystem(options: {
   const host = await startHost({ port: 0, dist: options.dist, proxyPorts: { socks, http } });
   const system: RunningSystem = {
     url: `http://127.0.0.1:${host.port}`,
-    launchUrl: host.launchUrl,
+    get launchUrl() {
+      return host.newLaunchUrl();
+    },
     apiBase: `http://127.0.0.1:${backend.ports[0]}/v1`,
     adminBase: `http://127.0.0.1:${backend.ports[0]}/admin`,
     backend,

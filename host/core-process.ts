@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 import { track } from '../node-kit/children';
+import type { CoreRecord } from './core-record';
 import { accepts } from '../node-kit/ports';
 import { v2rayPath } from '../node-kit/v2ray-path';
 
@@ -33,6 +34,34 @@ export function runningCoreCount(): number {
   return children.size;
 }
 
+// Where started cores are written down (one per host process), so a host start after a crash ends them.
+let record: CoreRecord | undefined;
+
+export function useCoreRecord(next: CoreRecord | undefined): void {
+  record = next;
+}
+
+let wrapper: string[] | null | undefined;
+
+/**
+ * On Linux the core is started through util-linux's `setpriv --pdeathsig KILL` (present on every Debian and
+ * Ubuntu system, nothing to compile): the kernel kills the core when the host dies, even by SIGKILL, which no
+ * exit handler of our own sees. The signal survives the exec, so the pid is the core's own. Elsewhere the
+ * record of started cores is what ends them, at the next start.
+ */
+function deathSignalWrapper(): string[] | null {
+  if (wrapper !== undefined) return wrapper;
+  wrapper = null;
+  if (process.platform === 'linux') {
+    const probe = spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { stdio: 'ignore' });
+    if (probe.status === 0) wrapper = ['setpriv', '--pdeathsig', 'KILL', '--'];
+  }
+  return wrapper;
+}
+
+// What setpriv answers when it cannot execute the program.
+const EXEC_FAILED = 127;
+
 export class CoreProcess {
   readonly exited: Promise<CoreExit>;
   /** Settles only when the executable could not be run. */
@@ -49,6 +78,7 @@ export class CoreProcess {
   ) {
     if (!spare) children.add(child);
     track(child);
+    record?.add(child.pid);
     this.spawnError = new Promise((resolve) => child.once('error', resolve));
     const keep = (chunk: Buffer): void => {
       // The tail is enough to explain a failed start.
@@ -64,6 +94,7 @@ export class CoreProcess {
       const done = (code: number | null, signal: NodeJS.Signals | null): void => {
         if (this.exit) return;
         children.delete(child);
+        record?.remove(child.pid);
         this.exit = { code, signal };
         resolve(this.exit);
       };
@@ -111,6 +142,10 @@ export class CoreProcess {
     return this.exit !== undefined;
   }
 
+  get exitCode(): number | null | undefined {
+    return this.exit?.code;
+  }
+
   /** What the core printed, for error messages: the last meaningful line. */
   get reason(): string {
     const lines = this.output
@@ -154,7 +189,11 @@ export async function startCore(
 }
 
 function spawnCore(corePath: string, env: NodeJS.ProcessEnv, spare = false): CoreProcess {
-  const child = spawn(corePath, ['-config', 'stdin:'], { stdio: ['pipe', 'pipe', 'pipe'], env });
+  const args = ['-config', 'stdin:'];
+  const wrap = deathSignalWrapper();
+  const child = wrap
+    ? spawn(wrap[0]!, [...wrap.slice(1), corePath, ...args], { stdio: ['pipe', 'pipe', 'pipe'], env })
+    : spawn(corePath, args, { stdio: ['pipe', 'pipe', 'pipe'], env });
   child.stdin?.on('error', () => undefined); // a core that dies at once closes its stdin under us
   if (spare) hold(child, false);
   return new CoreProcess(child, spare);
@@ -223,7 +262,10 @@ async function untilReady(
   while (pending.size > 0) {
     if (failure) break;
     if (core.hasExited) {
-      failure = new CoreStartError(`the V2Ray core exited at start: ${core.reason || 'no output'}`);
+      failure =
+        deathSignalWrapper() && core.exitCode === EXEC_FAILED
+          ? new CoreStartError(`cannot run the V2Ray core: ${core.reason || 'no output'}`)
+          : new CoreStartError(`the V2Ray core exited at start: ${core.reason || 'no output'}`);
       break;
     }
     if (Date.now() > deadline) {

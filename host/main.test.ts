@@ -59,7 +59,7 @@ describe('host program', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
-  it('prints the address to open with the key, which opens the bridge', async () => {
+  it('prints the address to open with a one-time code, traded once for the key that opens the bridge', async () => {
     const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
     child = spawn(tsx, [path.join(__dirname, 'main.ts'), '--port', '0', '--dist', dir], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -68,12 +68,22 @@ describe('host program', () => {
     const printed = await new Promise<RegExpMatchArray>((resolve, reject) => {
       child!.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const found = out.match(/open (http:\/\/127\.0\.0\.1:(\d+)\/#key=([\w-]+)) /);
+        const found = out.match(/open (http:\/\/127\.0\.0\.1:(\d+)\/#code=([\w-]+)) /);
         if (found) resolve(found);
       });
       child!.once('exit', (code) => reject(new Error(`the host ended (${code}): ${out}`)));
     });
-    const [, , port, key] = printed;
+    const [, , port, code] = printed;
+    const trade = () =>
+      fetch(`http://127.0.0.1:${port}/launch`, {
+        method: 'POST',
+        headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ code }),
+      });
+    const first = await trade();
+    expect(first.status).toBe(200);
+    const { key } = (await first.json()) as { key: string };
+    expect((await trade()).status).toBe(410);
     const open = (query: string) =>
       new Promise<number>((resolve) => {
         const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge${query}`, {
@@ -86,8 +96,11 @@ describe('host program', () => {
         socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
         socket.once('error', () => undefined);
       });
-    expect([await open(`?key=${key}`), await open(''), await open(`?key=${key!.slice(1)}`)]).toEqual([
-      101, 401, 401,
-    ]);
+    expect([
+      await open(`?key=${key}`),
+      await open(''),
+      await open(`?key=${key.slice(1)}`),
+      await open(`?key=${code}`),
+    ]).toEqual([101, 401, 401, 401]);
   });
 });

@@ -51,8 +51,9 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
 
 async function main(): Promise<void> {
   const options = readCliOptions(process.argv.slice(2), process.env);
-  const host = await startHost(options);
-  // The key goes to the user here, outside HTTP: the address's fragment never reaches a server or a log.
+  const host = await startHost({ ...options, coreRecordDir: process.env.HOST_CORE_RECORD_DIR || undefined });
+  // The one-time code goes to the user here, outside HTTP: the address's fragment never reaches a server or a
+  // log, and the browser's history keeps only a spent code.
   log.info(
     `open ${host.launchUrl} (serving ${options.dist}); while connected, SOCKS5 127.0.0.1:${host.proxyPorts.socks}, HTTP 127.0.0.1:${host.proxyPorts.http}`,
   );

@@ -140,16 +140,54 @@ describe('desktop host: who may connect, what it serves', () => {
     expect(await upgrade(host.port, headers, path)).toBe(status);
   });
 
-  it('makes a new key every start and prints it in the fragment of its address', async () => {
+  const trade = async (port: number, code: unknown, headers: Record<string, string> = {}) => {
+    const res = await fetch(`http://127.0.0.1:${port}/launch`, {
+      method: 'POST',
+      headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ code }),
+    });
+    return { status: res.status, body: await res.text(), cache: res.headers.get('cache-control') };
+  };
+  const codeOf = (launchUrl: string): string =>
+    new URLSearchParams(new URL(launchUrl).hash.slice(1)).get('code')!;
+
+  it('makes a new key every start; its printed address carries a one-time code for it, never the key', async () => {
     expect(host.key).toMatch(/^[\w-]{43}$/);
-    expect(host.launchUrl).toBe(`http://127.0.0.1:${host.port}/#key=${host.key}`);
+    expect(host.launchUrl).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/#code=[\\w-]{43}$`));
+    expect(host.launchUrl).not.toContain(host.key);
     const other = await startHost({ port: 0, dist });
     try {
       expect(other.key).not.toBe(host.key);
       expect(await upgrade(host.port, pageHeaders(host.port), `/bridge?key=${other.key}`)).toBe(401);
+      // A code of another start is worth nothing here.
+      expect((await trade(host.port, codeOf(other.launchUrl))).status).toBe(410);
     } finally {
       await other.close();
     }
+  });
+
+  it('trades a launch code for the key once; a copy found later opens nothing', async () => {
+    const code = codeOf(host.newLaunchUrl());
+    expect(await trade(host.port, code)).toEqual({
+      status: 200,
+      body: JSON.stringify({ key: host.key }),
+      cache: 'no-store',
+    });
+    const again = await trade(host.port, code);
+    expect(again.status).toBe(410);
+    expect(again.body).not.toContain(host.key);
+  });
+
+  it.each([
+    ['another web page', { origin: 'http://evil.example' }],
+    ['another site by fetch metadata', { 'sec-fetch-site': 'cross-site' }],
+    ['no origin at all', { origin: '' }],
+  ])('refuses a launch code from %s, and the code stays good', async (_who, headers) => {
+    const code = codeOf(host.newLaunchUrl());
+    const refused = await trade(host.port, code, headers);
+    expect(refused.status).toBe(403);
+    expect(refused.body).not.toContain(host.key);
+    expect((await trade(host.port, code)).status).toBe(200);
   });
 
   it('hands its key to no one over HTTP', async () => {

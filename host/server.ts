@@ -7,12 +7,15 @@ import { WebSocketServer, WebSocket } from 'ws';
 import {
   BRIDGE_LIMITS,
   BRIDGE_PATH,
+  LAUNCH_CODE_PARAM,
+  LAUNCH_PATH,
   type BridgeMessage,
   type BridgeRequest,
 } from '../src/platform/tunnel/protocol';
 import { defaultPorts } from '../src/lib/v2ray';
 import type { ProxyPorts, TunnelStatus } from '../src/platform/tunnel/types';
-import { SpareCores, type CoreOptions } from './core-process';
+import { SpareCores, useCoreRecord, type CoreOptions } from './core-process';
+import { defaultCoreRecordDir, openCoreRecord } from './core-record';
 import { v2rayPath } from '../node-kit/v2ray-path';
 import { measureDelays } from './delay';
 import { log } from './log';
@@ -30,6 +33,8 @@ export interface HostOptions extends CoreOptions {
   proxyPorts?: ProxyPorts;
   /** Keep a core process started ahead for the next connect or measurement (on by default). */
   spareCore?: boolean;
+  /** Where started cores are written down, for the next start to end after a crash; null keeps no record. */
+  coreRecordDir?: string | null;
 }
 
 export const DEFAULT_PROXY_PORTS: ProxyPorts = Object.freeze({
@@ -41,8 +46,10 @@ export interface RunningHost {
   port: number;
   /** The key of this start: a bridge connection without it is refused. */
   key: string;
-  /** The address to open: the page keeps the key from its fragment, which never reaches a server. */
+  /** The printed address to open: its fragment's one-time code is traded for the key by the page. */
   launchUrl: string;
+  /** Another address like `launchUrl`, with a code of its own (each opens one page once). */
+  newLaunchUrl(): string;
   proxyPorts: ProxyPorts;
   /** The process id of the running tunnel core, if any (for tests and diagnostics). */
   tunnelCorePid(): number | undefined;
@@ -149,7 +156,83 @@ function bridgeTarget(url: string | undefined): URL | undefined {
   }
 }
 
+/** Ends the cores a killed host left running and writes this process's cores down from here on. */
+function takeOverCoreRecord(dir: string | null): void {
+  const record = dir === null ? undefined : openCoreRecord(dir);
+  const ended = record?.endOrphans() ?? [];
+  if (ended.length > 0)
+    log.warn(`ended ${ended.length} core process(es) left by an earlier host: ${ended.join(', ')}`);
+  useCoreRecord(record);
+}
+
+/** One-time codes for the printed address; kept as digests, each spent by its first trade. */
+class LaunchCodes {
+  private readonly unspent = new Set<string>();
+
+  private static digest(code: string): string {
+    return createHash('sha256').update(code, 'utf8').digest('base64url');
+  }
+
+  mint(): string {
+    const code = randomBytes(32).toString('base64url');
+    this.unspent.add(LaunchCodes.digest(code));
+    return code;
+  }
+
+  /** True once per minted code. */
+  spend(code: string): boolean {
+    return this.unspent.delete(LaunchCodes.digest(code));
+  }
+}
+
+const LAUNCH_BODY_LIMIT = 1024;
+
+/** POST {code}: the key, once per code. Only this origin's own pages may ask. */
+function tradeLaunchCode(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  own: { origins: Set<string> },
+  codes: LaunchCodes,
+  key: string,
+): void {
+  const answer = (status: number, body: unknown): void => {
+    if (res.headersSent) return;
+    res
+      .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+      .end(JSON.stringify(body));
+  };
+  const site = req.headers['sec-fetch-site'];
+  if (req.method !== 'POST') return answer(405, { error: 'POST only' });
+  if ((site !== undefined && site !== 'same-origin') || !own.origins.has(req.headers.origin ?? '')) {
+    return answer(403, { error: 'forbidden' });
+  }
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => {
+    body += chunk;
+    if (body.length > LAUNCH_BODY_LIMIT) {
+      answer(413, { error: 'too large' });
+      req.destroy();
+    }
+  });
+  req.on('end', () => {
+    let code: unknown;
+    try {
+      code = (JSON.parse(body) as { code?: unknown } | null)?.code;
+    } catch {
+      return answer(400, { error: 'a JSON body with the code' });
+    }
+    if (typeof code !== 'string' || !codes.spend(code)) {
+      log.warn('refused a launch code that is spent or was never given');
+      return answer(410, { error: 'this address was already used; open the address the host printed' });
+    }
+    answer(200, { key });
+  });
+  req.on('error', () => undefined);
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  takeOverCoreRecord(options.coreRecordDir === undefined ? defaultCoreRecordDir() : options.coreRecordDir);
   const clients = new Set<WebSocket>();
   // Measurements run their own cores; closing waits for them (each is bounded by its time-out).
   const inFlight = new Set<Promise<unknown>>();
@@ -173,8 +256,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   let port = options.port ?? 8080;
   let own = ownOrigins(port);
-  // A new key every start, handed to the user outside HTTP (the printed address); only their browser keeps it.
+  // A new key every start; the user gets a one-time code for it outside HTTP (the printed address), and only
+  // their browser keeps the key.
   const bridgeKey = randomBytes(32).toString('base64url');
+  const launchCodes = new LaunchCodes();
   const serveStatic = createStaticHandler(options.dist ?? 'dist');
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
@@ -188,6 +273,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       // The ports are this start's: no cache may keep an older file.
       res.writeHead(200, { 'content-type': PROXY_PAC_TYPE, 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : proxyAutoConfig(proxyPorts.http));
+      return;
+    }
+    if (pathname === LAUNCH_PATH) {
+      tradeLaunchCode(req, res, own, launchCodes, bridgeKey);
       return;
     }
     if (pathname === RETIRED_KEY_PATH) {
@@ -332,10 +421,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   spares?.refill(options.corePath ?? v2rayPath(), options.env ?? process.env);
 
   let closing: Promise<void> | undefined;
+  const newLaunchUrl = (): string => `http://127.0.0.1:${port}/#${LAUNCH_CODE_PARAM}=${launchCodes.mint()}`;
   return {
     port,
     key: bridgeKey,
-    launchUrl: `http://127.0.0.1:${port}/#key=${bridgeKey}`,
+    launchUrl: newLaunchUrl(),
+    newLaunchUrl,
     proxyPorts,
     tunnelCorePid: () => tunnel.corePid,
     close: () =>

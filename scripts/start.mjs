@@ -67,12 +67,13 @@ process.on('SIGTERM', () => stop(0));
 
 // The demo back end takes its settings (ports, DEMO_FIXED_CAPTCHA, ...) from this environment.
 start('demo back end', ['demo-backend/main.ts']);
-// The host makes a new key every start and prints it in the address to open; only this pipe carries it.
+// The host makes a new key every start and prints the address to open, with a one-time code for the key;
+// only this pipe carries it.
 let launchUrl;
 const launchUrlPrinted = new Promise((resolve) => {
   start('desktop host', ['host/main.ts', '--port', hostPort, '--dist', 'dist', ...proxyOptions], {
     onLine(line) {
-      const found = /^\[host\] open (http:\/\/\S+#key=\S+)/.exec(line);
+      const found = /^\[host\] open (http:\/\/\S+#code=\S+)/.exec(line);
       if (!found) return console.log(line);
       launchUrl = found[1];
       resolve();
@@ -102,6 +103,6 @@ await Promise.all([
 if (!stopping) {
   console.log(`\nOpen ${launchUrl}\n`);
   console.log(
-    '(The key in it is new at every start; the browser keeps it for the plain address afterwards.)\n',
+    '(The code in it opens one page once; the browser then keeps the key, and the plain address works until the host starts again.)\n',
   );
 }

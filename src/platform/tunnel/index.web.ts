@@ -1,7 +1,7 @@
 // The browser's bridge: the desktop host on the page's own origin runs the tunnel.
 import { parseShareLink } from '../../lib/v2ray';
-import { keptLaunchKey, takeLaunchKey, type LaunchKeyPlace } from './launch-key';
-import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
+import { exchangeLaunchCode, keptLaunchKey, takeLaunchCode, type LaunchKeyPlace } from './launch-key';
+import { BRIDGE_PATH, LAUNCH_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
   DISCONNECTED_STATUS,
@@ -35,6 +35,8 @@ export interface WebBridgeOptions {
   isKeyRefused?: (key: string) => Promise<boolean>;
   /** How long a request may wait for the host to be reachable. */
   connectTimeoutMs?: number;
+  /** Settles once the key can be read (the page's own trade of a launch code by default). */
+  keyReady?: Promise<unknown>;
 }
 
 const OPEN = 1;
@@ -64,10 +66,20 @@ function pageStorage(): LaunchKeyPlace['storage'] {
 }
 
 // At module load, before the client's router rewrites the address.
-const launchKey =
+const launchCode =
   typeof window === 'undefined' || typeof window.location === 'undefined'
     ? null
-    : takeLaunchKey({ location: window.location, history: window.history, storage: pageStorage() });
+    : takeLaunchCode({ location: window.location, history: window.history, storage: pageStorage() });
+let launchKey: string | null = null;
+const launchKeyReady: Promise<unknown> | undefined =
+  launchCode === null
+    ? undefined
+    : exchangeLaunchCode(
+        launchCode,
+        `${window.location.protocol}//${window.location.host}${LAUNCH_PATH}`,
+        pageStorage(),
+        (url, init) => fetch(url, init),
+      ).then((key) => (launchKey = key));
 
 /** Another tab may have kept a newer key since this page opened; the stored one wins. */
 function pageKey(): string | null {
@@ -115,8 +127,10 @@ class HostConnection {
     private readonly isKeyRefused: (key: string) => Promise<boolean>,
     private readonly connectTimeoutMs: number,
     private readonly onStatus: TunnelStatusListener,
+    keyReady: Promise<unknown> | undefined,
   ) {
-    this.connect();
+    if (keyReady) void keyReady.finally(() => this.connect());
+    else this.connect();
   }
 
   // The key is read again for every connection: the user may have opened a newer address in another tab.
@@ -313,6 +327,7 @@ export function createWebTunnelBridge(
     options.isKeyRefused ?? keyChecker(url),
     options.connectTimeoutMs ?? 5000,
     onStatus,
+    options.keyReady ?? (options.readKey ? undefined : launchKeyReady),
   );
   return {
     async initialize() {

@@ -6,8 +6,13 @@ import type { ReportClaim, TunnelStartFailureCode, TunnelStatus } from './types'
  * with 401. A plain GET of the same address answers 401 for a wrong key and 426 for the right one.
  */
 export const BRIDGE_PATH = '/bridge';
-/** The fragment parameter of the address the host prints, `http://127.0.0.1:<port>/#key=<key>`. */
-export const LAUNCH_KEY_PARAM = 'key';
+/** The fragment parameter of the address the host prints, `http://127.0.0.1:<port>/#code=<one-time code>`. */
+export const LAUNCH_CODE_PARAM = 'code';
+/**
+ * Where the page trades the code for the key: POST `{"code": "..."}` answers `{"key": "..."}` once; a code
+ * spent or unknown answers 410. The code in the browser's history is worth nothing after that.
+ */
+export const LAUNCH_PATH = '/launch';
 
 /** What one bridge connection may have under way at once. */
 export const BRIDGE_LIMITS = {
