@@ -19,7 +19,7 @@ const goEnv = {
   GOCACHE: process.env.GOCACHE ?? join(tmpdir(), 'nimbra-go-cache'),
 };
 
-function go(args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+function go(args: string[], env: Record<string, string> = {}): Promise<number> {
   console.log(`$ go ${args.join(' ')}`);
   return new Promise((resolve) => {
     const child = spawn('go', args, {
