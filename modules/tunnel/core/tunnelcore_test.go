@@ -124,6 +124,21 @@ func TestQuickStartsAndStopsNeverCrash(t *testing.T) {
 	}
 }
 
+// Each measurement runs a core of its own and closes it as soon as the answer is in.
+func TestQuickMeasurementsNeverCrash(t *testing.T) {
+	url := env(t, "TUNNEL_TEST_URL")
+	for name, config := range map[string]string{
+		"Android configuration":               env(t, "TUNNEL_TEST_CONFIG"),
+		"configuration with the API sections": env(t, "TUNNEL_TEST_API_CONFIG"),
+	} {
+		for i := 0; i < 20; i++ {
+			if delay := MeasureDelay(config, url, 5000); delay < 0 {
+				t.Fatalf("%s, measurement %d: %d", name, i, delay)
+			}
+		}
+	}
+}
+
 func TestStartRefusesWhatCannotRun(t *testing.T) {
 	config := env(t, "TUNNEL_TEST_CONFIG")
 	noSocks := edit(t, config, func(c map[string]interface{}) { c["inbounds"] = []interface{}{} })
