@@ -4,7 +4,7 @@
 //
 //   --without <plugin>   leave a plugin of app.config.ts out (shows that the check notices)
 //   --keep               keep the temporary folders and print where they are
-//   --tunnel-core <dir>  check only the tunnel core's files in a copy of modules/tunnel (no prebuild)
+//   --tunnel-core <dir>  check only the tunnel module's native pieces in a copy of modules/tunnel (no prebuild)
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,7 +30,9 @@ const SERVICE = 'vpn.nimbra.tunnel.TunnelVpnService';
 const TUNNEL_MODULE = 'vpn.nimbra.tunnel.TunnelModule';
 const CORE_MODULE = 'github.com/xtls/xray-core';
 // What CoreEngine.kt needs of the Go binding.
-const CORE_FUNCTIONS = ['Start', 'Stop', 'MeasureDelay'];
+const CORE_FUNCTIONS = ['Start', 'Stop', 'Totals', 'MeasureDelay'];
+const FORWARDER_REPOSITORY = 'https://github.com/heiher/hev-socks5-tunnel.git';
+const PAGE_ALIGNMENT = '-Wl,-z,max-page-size=16384';
 const FIREBASE_NOTE =
   'NIMBRA_GOOGLE_SERVICES_FILE is not set: building without Firebase, so without push messages.';
 const REQUIRED_PERMISSIONS = [
@@ -224,7 +226,12 @@ function checkTunnelModule(dir) {
       relative(dir, project.sourceDir) !== join('modules', 'tunnel', 'android') &&
       `found in ${project.sourceDir}`,
   ]);
-  if (project) checkTunnelCore(join(project.sourceDir, '..'));
+  if (project) checkNative(join(project.sourceDir, '..'));
+}
+
+function checkNative(tunnelDir) {
+  checkTunnelCore(tunnelDir);
+  checkForwarder(tunnelDir);
 }
 
 /**
@@ -266,7 +273,9 @@ function checkTunnelCore(tunnelDir) {
     !/^preBuild\.dependsOn\b.*['"]buildTunnelCore['"]/m.test(gradle) &&
       'preBuild does not depend on buildTunnelCore',
     !aarUsed && 'the AAR that gomobile writes is not an implementation dependency',
-    /https?:\/\//.test(gradle) && 'build.gradle downloads from a fixed address',
+    ...[...gradle.matchAll(/https?:\/\/[^\s'"]+/g)]
+      .filter(([address]) => address !== FORWARDER_REPOSITORY)
+      .map(([address]) => `build.gradle downloads from a fixed address (${address})`),
     !javaPackage && 'gomobile bind is given no -javapkg',
     !goPackage && 'core/tunnelcore.go has no package clause',
     javaPackage &&
@@ -283,8 +292,117 @@ function checkTunnelCore(tunnelDir) {
   ]);
 }
 
+// JNI type descriptors of the Kotlin types a native declaration may use.
+const JNI_TYPES = {
+  Unit: 'V',
+  Boolean: 'Z',
+  Byte: 'B',
+  Char: 'C',
+  Short: 'S',
+  Int: 'I',
+  Long: 'J',
+  Float: 'F',
+  Double: 'D',
+  String: 'Ljava/lang/String;',
+  ByteArray: '[B',
+  IntArray: '[I',
+  LongArray: '[J',
+};
+const jniType = (kotlinType) => JNI_TYPES[kotlinType.trim().replace(/\?$/, '')] ?? `<${kotlinType.trim()}>`;
+
+/** "name signature" of each `external fun` a Kotlin file declares. */
+function kotlinNatives(kotlin) {
+  return [...kotlin.matchAll(/\bexternal\s+fun\s+(\w+)\s*\(([^)]*)\)\s*(?::\s*([\w?]+))?/g)].map(
+    ([, name, params, result]) => {
+      const types = params
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+        .map((p) => jniType(p.split(':')[1] ?? ''));
+      return `${name} (${types.join('')})${jniType(result ?? 'Unit')}`;
+    },
+  );
+}
+
+/** "name signature" of each entry of a C file's native_methods table, or undefined without one. */
+function cNatives(source) {
+  const table = /JNINativeMethod\s+native_methods\[\]\s*=\s*\{([\s\S]*?)\};/.exec(source)?.[1];
+  return table && [...table.matchAll(/\{\s*"(\w+)"\s*,\s*"([^"]+)"/g)].map(([, n, sig]) => `${n} ${sig}`);
+}
+
+const sameSet = (a, b) => a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
+const gradleString = (gradle, name) => new RegExp(`def ${name}\\s*=\\s*['"]([^'"]*)['"]`).exec(gradle)?.[1];
+
+/**
+ * The forwarder is built by the NDK from a checkout of one pinned commit, and its JNI_OnLoad registers a
+ * table of natives for a class given at build time: a class, a name or a signature that differs from the
+ * Kotlin declarations fails only when the library loads, on a phone. The table at the pinned commit is
+ * recorded in forwarder-jni.txt (the Gradle build compares it with the checkout); this compares it with the
+ * Kotlin, and with the checkout's own hev-jni.c where there is one.
+ */
+function checkForwarder(tunnelDir) {
+  const android = join(tunnelDir, 'android');
+  const gradle = read(join(android, 'build.gradle'));
+  const kotlinFile = join(android, 'src/main/java/vpn/nimbra/tunnel/TProxyService.kt');
+  const kotlin = read(kotlinFile);
+  const tableFile = join(android, 'forwarder-jni.txt');
+  const recorded = existsSync(tableFile)
+    ? read(tableFile)
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '' && !line.startsWith('#'))
+    : undefined;
+  const declared = kotlinNatives(kotlin);
+  const kotlinPackage = /^package\s+([\w.]+)/m.exec(kotlin)?.[1];
+  const kotlinClass = /^(?:object|class)\s+(\w+)/m.exec(kotlin)?.[1];
+  const repository = gradleString(gradle, 'forwarderRepository');
+  const commit = gradleString(gradle, 'forwarderCommit');
+  const jniPackage = gradleString(gradle, 'forwarderJniPackage');
+  const jniClass = gradleString(gradle, 'forwarderJniClass');
+  const ndkPath = /ndkBuild\s*\{\s*path\s+file\(\s*['"]([^'"]+)['"]\s*\)/.exec(gradle)?.[1];
+  const checkout = join(android, 'forwarder');
+  const checkedOut = existsSync(join(checkout, 'src', 'hev-jni.c'))
+    ? cNatives(read(join(checkout, 'src', 'hev-jni.c')))
+    : undefined;
+
+  item('forwarder built from a pinned source, its JNI table matched', [
+    repository !== FORWARDER_REPOSITORY &&
+      `build.gradle names no forwarderRepository ${FORWARDER_REPOSITORY}`,
+    !/^[0-9a-f]{40}$/.test(commit ?? '') && 'build.gradle pins no forwarderCommit (a 40-digit commit)',
+    !/tasks\.register\(\s*['"]fetchForwarderSource['"]/.test(gradle) &&
+      'no fetchForwarderSource task in build.gradle',
+    !/^preBuild\.dependsOn\b.*['"]fetchForwarderSource['"]/m.test(gradle) &&
+      'preBuild does not depend on fetchForwarderSource',
+    !/forwarderJniTable\s*=\s*file\(\s*['"]forwarder-jni\.txt['"]\s*\)/.test(gradle) &&
+      'build.gradle does not compare the checkout with forwarder-jni.txt',
+    ndkPath !== 'forwarder/Android.mk' && 'the NDK build does not build forwarder/Android.mk',
+    !/-DPKGNAME=\$\{forwarderJniPackage\}\s+-DCLSNAME=\$\{forwarderJniClass\}/.test(gradle) &&
+      'the NDK build is not given PKGNAME and CLSNAME',
+    !kotlin && 'TProxyService.kt is missing',
+    kotlin &&
+      `${jniPackage}/${jniClass}` !== `${kotlinPackage?.replaceAll('.', '/')}/${kotlinClass}` &&
+      `the natives are registered for ${jniPackage}/${jniClass}, declared in ${kotlinPackage}.${kotlinClass}`,
+    !recorded && 'forwarder-jni.txt is missing',
+    recorded &&
+      kotlin &&
+      !sameSet(recorded, declared) &&
+      `TProxyService.kt declares [${declared.join(', ')}], the forwarder registers [${recorded.join(', ')}]`,
+    recorded &&
+      checkedOut !== undefined &&
+      !sameSet(recorded, checkedOut) &&
+      `the checked-out forwarder registers [${checkedOut.join(', ')}], forwarder-jni.txt says [${recorded.join(', ')}]`,
+  ]);
+  item('native libraries 16 KB page aligned', [
+    !/ndkVersion\s+['"](2[89]|[3-9]\d)\./.test(gradle) && 'ndkVersion is not r28 or newer',
+    !gradle.includes(`def pageAlignment = '${PAGE_ALIGNMENT}'`) &&
+      `build.gradle defines no ${PAGE_ALIGNMENT}`,
+    !/APP_LDFLAGS\+=\$\{pageAlignment\}/.test(gradle) && 'the forwarder is linked without it',
+    !/-extldflags=\$\{pageAlignment\}/.test(gradle) && 'the core binding is linked without it',
+  ]);
+}
+
 if (args['tunnel-core']) {
-  checkTunnelCore(args['tunnel-core']);
+  checkNative(args['tunnel-core']);
   process.exit(failures === 0 ? 0 : 1);
 }
 

@@ -34,12 +34,13 @@ const onPath = (program) =>
   spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 
 /**
- * Debian packages by the program each provides. As root they are installed; otherwise the one command
- * that installs them is printed and the caller stops.
+ * Debian packages by the program each provides (or, for a library, an absolute path it installs). As root
+ * they are installed; otherwise the one command that installs them is printed and the caller stops.
  */
 export function ensureDebianPackages(packages) {
+  const present = (provided) => (provided.startsWith('/') ? existsSync(provided) : onPath(provided));
   const missing = Object.entries(packages)
-    .filter(([, program]) => !onPath(program))
+    .filter(([, provided]) => !present(provided))
     .map(([name]) => name);
   if (missing.length === 0) return true;
   const command = `apt-get install -y ${missing.join(' ')}`;
@@ -59,3 +60,12 @@ export function ensureDebianPackages(packages) {
 
 export const tunnelPackages = { v2ray: 'v2ray', 'shadowsocks-libev': 'ss-server', trojan: 'trojan' };
 export const browserPackages = { chromium: 'chromium' };
+// The Android tunnel's Go binding is built and tested here against Debian's V2Ray source (GOPATH mode).
+export const goSourceRoot = '/usr/share/gocode';
+export const goPackages = {
+  'golang-go': 'go',
+  'golang-v2ray-core-dev': `${goSourceRoot}/src/v2ray.com/core/core.go`,
+  'golang-github-seiflotfy-cuckoofilter-dev': `${goSourceRoot}/src/github.com/seiflotfy/cuckoofilter`,
+  'golang-starlark-dev': `${goSourceRoot}/src/go.starlark.net`,
+  'golang-golang-x-net-dev': `${goSourceRoot}/src/golang.org/x/net/proxy`,
+};

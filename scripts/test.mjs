@@ -5,10 +5,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { browserPackages, ensureDebianPackages, ensureNodeModules, root, tunnelPackages } from './setup.mjs';
+import {
+  browserPackages,
+  ensureDebianPackages,
+  ensureNodeModules,
+  goPackages,
+  root,
+  tunnelPackages,
+} from './setup.mjs';
 
 ensureNodeModules();
-if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages })) process.exit(1);
+if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...goPackages })) process.exit(1);
 
 let passed = 0;
 let failed = 0;
@@ -44,6 +51,9 @@ const staticSteps = await Promise.all([
   exec('lint', bin('eslint'), ['.', '--max-warnings=0']),
   exec('Android configuration (npm run check:android)', process.execPath, [
     join(root, 'scripts', 'check-android.mjs'),
+  ]),
+  exec('Android tunnel binding (Go vet, builds, tests)', bin('tsx'), [
+    join(root, 'scripts', 'tunnel-core-tests.ts'),
   ]),
 ]);
 staticSteps.forEach(report);

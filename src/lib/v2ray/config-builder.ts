@@ -1,5 +1,9 @@
 // ParsedLink -> the complete core configuration: loopback inbounds, the proxy outbound, direct/block,
-// routing that keeps private ranges off the tunnel, DNS, and traffic counters for the stats API.
+// routing that keeps private ranges off the tunnel, DNS, and (desktop) traffic counters for the stats API.
+// On Android the core runs inside the app and every installed app can reach the phone's loopback: the
+// configuration has only the SOCKS inbound the TUN forwarder feeds, with password authentication whose
+// account the native side makes at each start, and neither an HTTP nor an API inbound nor API sections
+// (the app reads the core's counters in process).
 import type { V2rayTarget } from './capabilities';
 import { ShareLinkError } from './share-link-error';
 import type { ParsedLink, StreamSpec } from './types';
@@ -220,7 +224,37 @@ function ports(options: BuildOptions): Ports {
 }
 
 /** Everything but the proxy outbound, which is the one part a link decides. */
-function withProxy({ socksPort, httpPort, apiPort }: Ports, proxy: unknown): JsonObject {
+function withProxy(target: V2rayTarget, ports: Ports, proxy: unknown): JsonObject {
+  return target === 'android' ? androidFrame(ports, proxy) : desktopFrame(ports, proxy);
+}
+
+function androidFrame({ socksPort }: Ports, proxy: unknown): JsonObject {
+  return {
+    log: { access: 'none', loglevel: 'warning' },
+    dns: { servers: dnsServers },
+    inbounds: [
+      {
+        tag: 'socks-in',
+        listen: '127.0.0.1',
+        port: socksPort,
+        protocol: 'socks',
+        // The account is added by the native side at each start.
+        settings: { auth: 'password', udp: true, ip: '127.0.0.1' },
+      },
+    ],
+    outbounds: [
+      proxy,
+      { tag: 'direct', protocol: 'freedom', settings: {} },
+      { tag: 'block', protocol: 'blackhole', settings: {} },
+    ],
+    routing: {
+      domainStrategy: 'AsIs',
+      rules: [{ type: 'field', ip: [...privateRanges], outboundTag: 'direct' }],
+    },
+  };
+}
+
+function desktopFrame({ socksPort, httpPort, apiPort }: Ports, proxy: unknown): JsonObject {
   return {
     log: { access: 'none', loglevel: 'warning' },
     stats: {},
@@ -265,10 +299,10 @@ function withProxy({ socksPort, httpPort, apiPort }: Ports, proxy: unknown): Jso
 export function buildConfig(link: ParsedLink, options: BuildOptions = {}): JsonObject {
   const target = options.target ?? 'desktop';
   const fixed = ports(options);
-  return withProxy(fixed, proxyOutbound(link, target));
+  return withProxy(target, fixed, proxyOutbound(link, target));
 }
 
-// The text around the proxy outbound, made from the same object once per set of ports.
+// The text around the proxy outbound, made from the same object once per target and set of ports.
 const proxyMarker = '\u0000proxy outbound\u0000';
 let frame: { key: string; head: string; tail: string } | undefined;
 
@@ -276,9 +310,9 @@ let frame: { key: string; head: string; tail: string } | undefined;
 export function buildConfigText(link: ParsedLink, options: BuildOptions = {}): string {
   const target = options.target ?? 'desktop';
   const fixed = ports(options);
-  const key = `${fixed.socksPort} ${fixed.httpPort} ${fixed.apiPort}`;
+  const key = `${target} ${fixed.socksPort} ${fixed.httpPort} ${fixed.apiPort}`;
   if (frame?.key !== key) {
-    const text = JSON.stringify(withProxy(fixed, proxyMarker));
+    const text = JSON.stringify(withProxy(target, fixed, proxyMarker));
     const marker = JSON.stringify(proxyMarker);
     const at = text.indexOf(marker);
     frame = { key, head: text.slice(0, at), tail: text.slice(at + marker.length) };

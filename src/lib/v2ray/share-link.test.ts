@@ -105,6 +105,23 @@ describe('the complete configuration', () => {
     expect(JSON.stringify(config)).not.toContain('geoip:');
   });
 
+  // Every app on a phone can reach its loopback: only the forwarder's way in, behind an account.
+  it('on Android has only a SOCKS inbound with password authentication, no API or counters', () => {
+    const config = configOf(link, { target: 'android' });
+    for (const section of ['api', 'stats', 'policy']) expect(config).not.toHaveProperty(section);
+    expect(config['inbounds']).toEqual([
+      {
+        tag: 'socks-in',
+        listen: '127.0.0.1',
+        port: 10808,
+        protocol: 'socks',
+        settings: { auth: 'password', udp: true, ip: '127.0.0.1' },
+      },
+    ]);
+    expect(JSON.stringify(config['routing'])).not.toContain('api');
+    expect(config['outbounds'].map((o: Json) => o['tag'])).toEqual(['proxy', 'direct', 'block']);
+  });
+
   it('takes the ports it is given', () => {
     const inbounds = configOf(link, { socksPort: 20808, httpPort: 20809, apiPort: 20085 })[
       'inbounds'
@@ -131,6 +148,7 @@ describe('the complete configuration', () => {
     ],
     ['desktop again after other ports', { socksPort: 1080 }, everywhere],
     ['android, default ports', { target: 'android' }, [androidOnly, ...everywhere]],
+    ['desktop, default ports, after android', {}, everywhere],
   ])('is the configuration object as JSON text: %s', (_name, options, links) => {
     for (const each of links) {
       const record = parseLinkRecord(each);

@@ -1,8 +1,9 @@
 import type * as FirebaseApp from '@react-native-firebase/app';
 import type * as FirebaseMessaging from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { toAuthorizationStatus, toPushMessage } from './messages';
-import type { PushMessaging } from './types';
+import type { PushAuthorizationStatus, PushMessaging } from './types';
 
 let modules: { app: typeof FirebaseApp; messaging: typeof FirebaseMessaging } | undefined;
 
@@ -20,6 +21,18 @@ function firebase() {
 
 const messaging = () => firebase().messaging.getMessaging();
 
+// From Android 13 showing notifications is a runtime permission, and the messaging library answers
+// "authorized" there without asking. The system is asked here, push configured or not: the tunnel's ongoing
+// notification needs the same permission.
+const NOTIFICATIONS_PERMISSION_API = 33;
+
+async function askToNotify(): Promise<PushAuthorizationStatus | undefined> {
+  if (Platform.OS !== 'android' || !(Number(Platform.Version) >= NOTIFICATIONS_PERMISSION_API))
+    return undefined;
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+}
+
 export const pushMessaging = {
   available: true,
   // The default app is created natively from google-services.json; looking it up proves it exists.
@@ -30,6 +43,7 @@ export const pushMessaging = {
   setAutoInitEnabled: (enabled) => firebase().messaging.setAutoInitEnabled(messaging(), enabled),
   getToken: () => firebase().messaging.getToken(messaging()),
   requestPermission: async () =>
+    (await askToNotify()) ??
     toAuthorizationStatus(
       await firebase().messaging.requestPermission(messaging(), {
         alert: true,

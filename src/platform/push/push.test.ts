@@ -1,3 +1,5 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import { toAuthorizationStatus, toPushMessage } from './messages';
 import { pushMessaging } from './index.native';
 import { pushMessaging as webPush } from './index.web';
@@ -49,6 +51,30 @@ describe('Android push service', () => {
       {},
       { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false },
     );
+  });
+
+  describe('on Android 13 and later', () => {
+    let ask: jest.SpyInstance;
+    beforeEach(() => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+      ask = jest.spyOn(PermissionsAndroid, 'request');
+      // Without a Firebase project the messaging library has no app to ask.
+      mockRequestPermission.mockRejectedValue(new Error('No Firebase App has been created'));
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+      mockRequestPermission.mockReset();
+    });
+
+    it.each([
+      ['granted', 'authorized'],
+      ['denied', 'denied'],
+      ['never_ask_again', 'denied'],
+    ] as const)('asks the system to notify, with or without push: %s is %s', async (answer, expected) => {
+      ask.mockResolvedValueOnce(answer);
+      expect(await pushMessaging.requestPermission()).toBe(expected);
+      expect(ask).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    });
   });
 
   it('reads the launching message, or none', async () => {

@@ -127,6 +127,45 @@ describe('Android tunnel bridge', () => {
     bridge.dispose();
   });
 
+  // The native side runs 8 measurements at a time, each with its own deadline from when it starts.
+  it('reports every live server of a large batch as live', async () => {
+    jest.useFakeTimers();
+    try {
+      let running = 0;
+      let most = 0;
+      const slots: (() => void)[] = [];
+      const measureDelay = async (_config: string, _url: string, timeoutMs: number) => {
+        if (running >= 8) await new Promise<void>((resolve) => slots.push(resolve));
+        else running += 1;
+        most = Math.max(most, running);
+        const answer = await new Promise<number>((resolve) =>
+          setTimeout(() => resolve(300 <= timeoutMs ? 300 : -1), 300),
+        );
+        const next = slots.shift();
+        if (next) next();
+        else running -= 1;
+        return answer;
+      };
+      const bridge = createNativeTunnelBridge(() => undefined, {}, nativeModule({ measureDelay }));
+      const configs = Array.from({ length: 200 }, (_, i) => `server ${i}`);
+      const delays = bridge.measureDelays(configs, 'http://x/generate_204', { timeoutMs: 5000 });
+      await jest.advanceTimersByTimeAsync(200 * 300);
+      expect((await delays).filter((d) => d !== 300)).toEqual([]);
+      expect(most).toBe(8);
+      bridge.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves the launcher icon out of the status bar unless asked for it', async () => {
+    const initialize = jest.fn(async (_icon: string) => undefined);
+    const module = nativeModule({ initialize });
+    await createNativeTunnelBridge(() => undefined, {}, module).initialize();
+    await createNativeTunnelBridge(() => undefined, { notificationIcon: 'ic_custom' }, module).initialize();
+    expect(initialize.mock.calls).toEqual([['ic_bg_service_small'], ['ic_custom']]);
+  });
+
   it('counts a native answer that never comes as unreachable', async () => {
     jest.useFakeTimers();
     try {

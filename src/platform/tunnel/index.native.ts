@@ -35,7 +35,16 @@ export interface NativeTunnelModule {
 
 export const NATIVE_MODULE_NAME = 'V2rayTunnel';
 export const STATUS_EVENT = 'tunnelStatus' as const;
-const DEFAULT_NOTIFICATION_ICON = 'ic_launcher';
+// The white shield the config plugin writes: a status-bar icon must be a silhouette, which the launcher icon
+// is not.
+const DEFAULT_NOTIFICATION_ICON = 'ic_bg_service_small';
+
+/**
+ * How many measurements the native side runs at once (CoreEngine.kt). A call waits here until the native
+ * side can start it, so that its deadline counts from then: handed 300 servers at once, most would wait
+ * behind the first ones and run out of time while still queued.
+ */
+export const NATIVE_MEASUREMENTS = 8;
 
 function whole(value: unknown): number {
   const n = Number(value);
@@ -67,6 +76,28 @@ function nativeModule(): NativeTunnelModule {
   return module;
 }
 
+type Limit = <T>(work: () => Promise<T>) => Promise<T>;
+
+function limit(size: number): Limit {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (active < size) active += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next waiting call.
+      const next = waiting.shift();
+      if (next) next();
+      else active -= 1;
+    }
+  };
+}
+
+// Every handle on one native module shares its measurement slots.
+const limits = new WeakMap<NativeTunnelModule, Limit>();
+
 /** A native answer that never comes counts as unreachable. */
 function withTimeout(answer: Promise<number>, timeoutMs: number): Promise<number> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -82,13 +113,16 @@ export function createNativeTunnelBridge(
   module: NativeTunnelModule = nativeModule(),
 ): TunnelBridge {
   const subscription = module.addListener(STATUS_EVENT, (event) => onStatus(toTunnelStatus(event)));
-  const measure = async (config: string, url: string, timeoutMs: number): Promise<number> => {
-    try {
-      return await withTimeout(module.measureDelay(config, url, timeoutMs).then(toDelay), timeoutMs);
-    } catch {
-      return UNREACHABLE;
-    }
-  };
+  const slots = limits.get(module) ?? limit(NATIVE_MEASUREMENTS);
+  limits.set(module, slots);
+  const measure = (config: string, url: string, timeoutMs: number): Promise<number> =>
+    slots(async () => {
+      try {
+        return await withTimeout(module.measureDelay(config, url, timeoutMs).then(toDelay), timeoutMs);
+      } catch {
+        return UNREACHABLE;
+      }
+    });
   return {
     async initialize() {
       await module.initialize(options.notificationIcon ?? DEFAULT_NOTIFICATION_ICON);
@@ -116,7 +150,7 @@ export function createNativeTunnelBridge(
       return measure(config, testUrl, delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS);
     },
     async measureDelays(configs, testUrl, delayOptions) {
-      // The native side measures one configuration per call; they still run side by side.
+      // One configuration per native call, as many side by side as the native side runs at once.
       const timeoutMs = delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS;
       return Promise.all(
         configs.map(async (config, index) => {

@@ -23,30 +23,50 @@ object CoreEngine {
   private val measurements = Semaphore(8)
   private var ready = false
 
+  /** A binding that does not load is only logged here; the start that needs it reports it. */
   @Synchronized
   fun initialize(context: Context) {
     if (ready) return
-    Tunnelcore.setAssetDir(context.filesDir.absolutePath)
-    ready = true
+    try {
+      Tunnelcore.setAssetDir(context.filesDir.absolutePath)
+      ready = true
+    } catch (e: Throwable) {
+      Log.e(TAG, "The core binding did not load (${e.javaClass.simpleName})")
+    }
   }
 
-  /** Starts the tunnel's core from the complete configuration text, in place of a running one; throws when refused. */
+  /**
+   * Starts the tunnel's core from the complete configuration text, in place of a running one, its SOCKS
+   * inbound taking only [account]; throws with the core's message when refused.
+   */
   @Synchronized
-  fun start(context: Context, config: String) {
+  fun start(context: Context, config: String, account: SocksAccount) {
     initialize(context)
-    Tunnelcore.start(config)
+    if (!ready) Tunnelcore.setAssetDir(context.filesDir.absolutePath)
+    Tunnelcore.start(config, account.user, account.password)
   }
+
+  /** Bytes sent and received through the proxy since the tunnel's core started, read from its own counters. */
+  fun totals(): Pair<Long, Long> =
+    try {
+      Tunnelcore.totals().let { it.uplink to it.downlink }
+    } catch (e: Throwable) {
+      0L to 0L
+    }
 
   @Synchronized
   fun stop() {
     try {
       Tunnelcore.stop()
-    } catch (e: Exception) {
-      Log.w(TAG, "Error stopping the core: ${e.message}")
+    } catch (e: Throwable) {
+      Log.w(TAG, "Error stopping the core (${e.javaClass.simpleName})")
     }
   }
 
-  /** Whole milliseconds to a complete answer from the test URL through the configuration's proxy, or -1. */
+  /**
+   * Whole milliseconds to a complete answer from the test URL through the configuration's proxy, or -1.
+   * The deadline counts from when the measurement gets its slot, not from the call.
+   */
   suspend fun measureDelay(config: String, url: String, timeoutMs: Long): Long =
     measurements.withPermit {
       val answer = withTimeoutOrNull(timeoutMs) {
@@ -54,9 +74,9 @@ object CoreEngine {
           try {
             // The binding enforces the time-out itself; the coroutine's is a backstop.
             Tunnelcore.measureDelay(config, url, timeoutMs)
-          } catch (e: Exception) {
+          } catch (e: Throwable) {
             // Never the configuration itself: it holds the server's credentials.
-            Log.w(TAG, "Error getting server delay: ${e.message}")
+            Log.w(TAG, "Error getting server delay (${e.javaClass.simpleName})")
             UNREACHABLE
           }
         }

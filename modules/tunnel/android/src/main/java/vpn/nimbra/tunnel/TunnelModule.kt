@@ -3,6 +3,7 @@ package vpn.nimbra.tunnel
 import android.app.Activity
 import android.net.VpnService
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
@@ -13,6 +14,7 @@ import expo.modules.kotlin.records.Record
 import kotlinx.coroutines.async
 import kotlinx.coroutines.awaitAll
 import kotlinx.coroutines.coroutineScope
+import kotlinx.coroutines.withTimeoutOrNull
 
 class StartRequest : Record {
   @Field val title: String = ""
@@ -28,6 +30,9 @@ class TunnelModule : Module() {
   private companion object {
     const val STATUS_EVENT = "tunnelStatus"
     const val PERMISSION_REQUEST = 7402
+    // A backstop only: the core starts in well under a second, and an unreachable server is not noticed
+    // at start (the core dials on the first connection).
+    const val START_TIMEOUT_MS = 30_000L
   }
 
   private var pendingPermission: Promise? = null
@@ -69,11 +74,31 @@ class TunnelModule : Module() {
       pendingPermission = null
     }
 
-    AsyncFunction("start") { request: StartRequest ->
+    // Answers once the TUN device is established and the core and forwarder run, or rejects with the
+    // reason (the core's own message when it refuses the configuration). A stop meanwhile rejects it.
+    AsyncFunction("start") Coroutine { request: StartRequest ->
       if (VpnService.prepare(context) != null && !request.proxyOnly) {
-        throw IllegalStateException("VPN permission has not been granted")
+        throw CodedException("ERR_TUNNEL_PERMISSION", "VPN permission has not been granted", null)
       }
-      TunnelVpnService.start(context, request)
+      val (session, answer) = TunnelSessions.begin()
+      TunnelState.publish(TunnelStatus(state = TunnelStatus.CONNECTING))
+      try {
+        TunnelVpnService.start(context, TunnelRequest.of(request), session)
+      } catch (e: Throwable) {
+        // Android 12+ refuses a foreground service started from the background.
+        TunnelSessions.fail(session, e.message ?: e.javaClass.simpleName)
+        TunnelSessions.endIf(session)
+        TunnelState.publish(TunnelStatus())
+      }
+      val done = try {
+        withTimeoutOrNull(START_TIMEOUT_MS) { answer.await() }
+      } catch (e: TunnelStartException) {
+        throw CodedException("ERR_TUNNEL_START", e.message, null)
+      }
+      if (done == null) {
+        TunnelVpnService.stop(context)
+        throw CodedException("ERR_TUNNEL_START", "the tunnel did not start in time", null)
+      }
     }
 
     AsyncFunction("stop") { TunnelVpnService.stop(context) }

@@ -17,15 +17,17 @@ import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
+import kotlinx.coroutines.CoroutineExceptionHandler
 import kotlinx.coroutines.CoroutineScope
-import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.Job
 import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
 import kotlinx.coroutines.cancel
 import kotlinx.coroutines.delay
 import kotlinx.coroutines.isActive
 import kotlinx.coroutines.launch
 import java.net.InetAddress
+import java.util.concurrent.Executors
 
 /** The device's one tunnel: a TUN device routed to the core, with an ongoing notification while it runs. */
 class TunnelVpnService : VpnService() {
@@ -33,79 +35,143 @@ class TunnelVpnService : VpnService() {
     private const val TAG = "NimbraTunnel"
     private const val ACTION_START = "vpn.nimbra.tunnel.START"
     private const val ACTION_STOP = "vpn.nimbra.tunnel.STOP"
+    private const val EXTRA_SESSION = "session"
     private const val NOTIFICATION_ID = 7401
     private const val MTU = 1500
     private const val STATUS_INTERVAL_MS = 1000L
 
-    fun start(context: Context, request: StartRequest) {
-      val intent = Intent(context, TunnelVpnService::class.java)
+    /** The running service, if any: module and service share one process, so a stop needs no intent. */
+    @Volatile private var active: TunnelVpnService? = null
+
+    /** Session [session] of [TunnelSessions]; its answer says whether the tunnel came up. */
+    fun start(context: Context, request: TunnelRequest, session: Long) {
+      val intent = request.putInto(Intent(context, TunnelVpnService::class.java))
         .setAction(ACTION_START)
-        .putExtra("title", request.title)
-        .putExtra("config", request.config)
-        .putExtra("excludedApplications", request.excludedApplications.toTypedArray())
-        .putExtra("bypassSubnets", request.bypassSubnets.toTypedArray())
-        .putExtra("proxyOnly", request.proxyOnly)
-        .putExtra("disconnectLabel", request.notificationDisconnectLabel)
+        .putExtra(EXTRA_SESSION, session)
       ContextCompat.startForegroundService(context, intent)
     }
 
     fun stop(context: Context) {
-      // Nothing runs: the caller still hears that the tunnel is down.
-      if (TunnelState.current.state == TunnelStatus.DISCONNECTED) return TunnelState.publish(TunnelStatus())
-      context.startService(Intent(context, TunnelVpnService::class.java).setAction(ACTION_STOP))
+      TunnelSessions.end()
+      val service = active
+      when {
+        service != null -> service.requestStop()
+        // Started but not yet created: the stop intent is delivered after the start.
+        TunnelState.current.state != TunnelStatus.DISCONNECTED -> try {
+          context.startService(Intent(context, TunnelVpnService::class.java).setAction(ACTION_STOP))
+        } catch (e: RuntimeException) {
+          // Not allowed from the background: the start, no longer wanted, undoes itself.
+          Log.w(TAG, "Stop request not delivered (${e.javaClass.simpleName})")
+        }
+        // Nothing runs: the caller still hears that the tunnel is down.
+        else -> TunnelState.publish(TunnelStatus())
+      }
     }
   }
 
-  private val scope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+  private class Stopped : Exception(TunnelSessions.STOPPED)
+
+  // Connects and teardowns run one after another, in the order they were asked for.
+  private val worker = Executors.newSingleThreadExecutor().asCoroutineDispatcher()
+  private val scope = CoroutineScope(
+    SupervisorJob() + worker + CoroutineExceptionHandler { _, e -> Log.e(TAG, "Tunnel task failed", e) },
+  )
   private var tun: ParcelFileDescriptor? = null
   private var forwarding = false
   private var ticker: Job? = null
   private var title = ""
   private var disconnectLabel = "DISCONNECT"
 
+  override fun onCreate() {
+    super.onCreate()
+    active = this
+  }
+
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     when (intent?.action) {
       ACTION_START -> {
-        title = intent.getStringExtra("title").orEmpty()
-        disconnectLabel = intent.getStringExtra("disconnectLabel") ?: "DISCONNECT"
+        val request = TunnelRequest.from(intent)
+        showing(request)
         // Within a few seconds of startForegroundService, whatever happens next.
         goForeground("00:00:00")
-        val config = intent.getStringExtra("config").orEmpty()
-        val excluded = intent.getStringArrayExtra("excludedApplications").orEmpty().toList()
-        val bypass = intent.getStringArrayExtra("bypassSubnets").orEmpty().toList()
-        val proxyOnly = intent.getBooleanExtra("proxyOnly", false)
-        scope.launch { connect(config, excluded, bypass, proxyOnly) }
+        val session = intent.getLongExtra(EXTRA_SESSION, 0L)
+        scope.launch { connect(session, request) }
       }
-      ACTION_STOP -> disconnect()
-      // Started by the system (always-on VPN) without a server to connect to.
-      else -> disconnect()
+      ACTION_STOP -> requestStop()
+      // Started by the system: always-on VPN, a reboot, or a restart after the process was ended.
+      else -> {
+        goForeground("00:00:00")
+        val last = LastServer.read(this)
+        if (last == null) {
+          Log.w(TAG, "Started by the system with no server to connect to")
+          requestStop()
+        } else {
+          showing(last)
+          val (session, _) = TunnelSessions.begin()
+          TunnelState.publish(TunnelStatus(state = TunnelStatus.CONNECTING))
+          scope.launch { connect(session, last) }
+        }
+      }
     }
-    return START_NOT_STICKY
+    return START_STICKY
   }
 
-  override fun onRevoke() = disconnect()
+  override fun onRevoke() {
+    TunnelSessions.end()
+    requestStop()
+  }
 
   override fun onDestroy() {
-    disconnect()
+    active = null
+    TunnelSessions.end()
+    teardown()
+    TunnelState.publish(TunnelStatus())
     scope.cancel()
+    worker.close()
     super.onDestroy()
   }
 
-  @Synchronized
-  private fun connect(config: String, excluded: List<String>, bypass: List<String>, proxyOnly: Boolean) {
-    teardown()
-    TunnelState.publish(TunnelStatus(state = TunnelStatus.CONNECTING))
+  fun requestStop() {
+    scope.launch { disconnect() }
+  }
+
+  private fun showing(request: TunnelRequest) {
+    title = request.title
+    disconnectLabel = request.disconnectLabel
+  }
+
+  private fun ensureWanted(session: Long) {
+    if (!TunnelSessions.isWanted(session)) throw Stopped()
+  }
+
+  /** Brings the tunnel up for [session]; whatever fails, or a stop meanwhile, leaves nothing running. */
+  private fun connect(session: Long, request: TunnelRequest) {
     try {
-      CoreEngine.start(this, config)
-      if (!proxyOnly) {
-        val fd = establish(excluded, bypass) ?: throw IllegalStateException("VPN permission was withdrawn")
+      ensureWanted(session)
+      teardown()
+      showing(request)
+      val account = SocksAccount.fresh()
+      CoreEngine.start(this, request.config, account)
+      ensureWanted(session)
+      if (!request.proxyOnly) {
+        val fd = establish(request.excludedApplications, request.bypassSubnets)
+          ?: throw IllegalStateException("VPN permission was withdrawn")
         tun = fd
-        TProxyService.start(cacheDir, fd.fd, CoreEngine.socksPort(config), MTU)
+        ensureWanted(session)
+        TProxyService.start(noBackupFilesDir, fd.fd, CoreEngine.socksPort(request.config), MTU, account)
         forwarding = true
       }
+      ensureWanted(session)
       ticker = scope.launch { reportStatus() }
-    } catch (e: Exception) {
-      Log.e(TAG, "Connection error: ${e.message}")
+      TunnelState.publish(TunnelStatus(state = TunnelStatus.CONNECTED))
+      LastServer.save(this, request)
+      TunnelSessions.succeed(session)
+    } catch (e: Throwable) {
+      // Throwable, not Exception: a native library that does not match its declarations raises an Error.
+      Log.e(TAG, "Connection failed (${e.javaClass.simpleName})")
+      teardown()
+      TunnelSessions.fail(session, e.message ?: e.javaClass.simpleName)
+      TunnelSessions.endIf(session)
       disconnect()
     }
   }
@@ -141,12 +207,12 @@ class TunnelVpnService : VpnService() {
   /** One status event about every second: elapsed time, speeds over the last interval, totals. */
   private suspend fun reportStatus() {
     val started = SystemClock.elapsedRealtime()
-    var last = TProxyService.totals().takeIf { forwarding } ?: (0L to 0L)
+    var last = CoreEngine.totals()
     var lastAt = started
     while (scope.isActive) {
       delay(STATUS_INTERVAL_MS)
       val now = SystemClock.elapsedRealtime()
-      val totals = if (forwarding) TProxyService.totals() else 0L to 0L
+      val totals = CoreEngine.totals()
       val seconds = ((now - lastAt).coerceAtLeast(1)) / 1000.0
       val duration = TunnelStatus.elapsed((now - started) / 1000)
       TunnelState.publish(
@@ -170,16 +236,26 @@ class TunnelVpnService : VpnService() {
     ticker?.cancel()
     ticker = null
     if (forwarding) {
-      TProxyService.TProxyStopService()
+      try {
+        TProxyService.stop()
+      } catch (e: Throwable) {
+        Log.w(TAG, "Error stopping the forwarder (${e.javaClass.simpleName})")
+      }
       forwarding = false
     }
     CoreEngine.stop()
-    tun?.close()
+    try {
+      tun?.close()
+    } catch (e: Exception) {
+      Log.w(TAG, "Error closing the TUN device (${e.javaClass.simpleName})")
+    }
     tun = null
   }
 
   private fun disconnect() {
     teardown()
+    // A start asked for after this stop is queued behind it and keeps the service.
+    if (TunnelSessions.wanted != 0L) return
     ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
     stopSelf()
     TunnelState.publish(TunnelStatus())
@@ -230,6 +306,7 @@ class TunnelVpnService : VpnService() {
     manager.createNotificationChannel(channel)
   }
 
+  // The shield the config plugin writes; the launcher icon is no status-bar silhouette and is the last resort.
   private fun smallIcon(): Int =
     listOf(TunnelState.notificationIcon, "ic_bg_service_small").firstNotNullOfOrNull { name ->
       listOf("drawable", "mipmap").map { resources.getIdentifier(name, it, packageName) }.firstOrNull { it != 0 }
