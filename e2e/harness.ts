@@ -21,10 +21,8 @@ const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export async function startHarness(options: { fixedCaptcha?: string } = {}): Promise<Harness> {
   const dist = process.env.NIMBRA_E2E_DIST;
-  const ports = process.env.NIMBRA_E2E_PORTS?.split(',').map(Number);
-  if (!dist || !ports)
-    throw new Error('run browser tests through jest (the e2e project builds the web client first)');
-  const system = await startSystem({ dist, backendPorts: ports, fixedCaptcha: options.fixedCaptcha });
+  if (!dist) throw new Error('run browser tests through jest (the e2e project builds the web client first)');
+  const system = await startSystem({ dist, fixedCaptcha: options.fixedCaptcha });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

@@ -38,17 +38,8 @@ function report(step) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const staticSteps = await Promise.all([
-  exec('type-check (web variants)', bin('tsc'), ['-p', 'tsconfig.web.json']),
-  exec('type-check (native variants)', bin('tsc'), ['-p', 'tsconfig.native.json']),
-  exec('lint', bin('eslint'), ['.', '--max-warnings=0']),
-  exec('Android configuration (npm run check:android)', process.execPath, [
-    join(root, 'scripts', 'check-android.mjs'),
-  ]),
-]);
-staticSteps.forEach(report);
-
 const work = mkdtempSync(join(tmpdir(), 'nimbra-test-'));
+const web = join(work, 'web');
 
 /** Runs jest with the given arguments and adds its counts. */
 async function jestRun(name, args) {
@@ -67,11 +58,31 @@ async function jestRun(name, args) {
     failed += 1;
     console.log(`FAIL ${name} produced no results`);
   }
+  console.log(`${step.code === 0 ? 'ok  ' : 'FAIL'} ${name} (${step.seconds} s)`);
 }
 
-await jestRun('unit and integration tests', ['--selectProjects', 'client', 'node']);
-// Browser flows share one back end's ports: one file at a time.
-await jestRun('browser tests', ['--selectProjects', 'e2e', '--runInBand']);
+// What does not depend on anything runs at once: the checks, the unit run, and the web build the browser
+// tests need (so the browser run does not wait for it).
+const [staticSteps, webBuild] = await Promise.all([
+  Promise.all([
+    exec('type-check (web variants)', bin('tsc'), ['-p', 'tsconfig.web.json']),
+    exec('type-check (native variants)', bin('tsc'), ['-p', 'tsconfig.native.json']),
+    exec('lint', bin('eslint'), ['.', '--max-warnings=0']),
+    exec('Android configuration (npm run check:android)', process.execPath, [
+      join(root, 'scripts', 'check-android.mjs'),
+    ]),
+  ]),
+  exec('web build for the browser tests', bin('tsx'), [join(root, 'e2e', 'prepare-web.ts'), web]),
+  jestRun('unit and integration tests', ['--selectProjects', 'client', 'node']),
+]);
+staticSteps.forEach(report);
+report(webBuild);
+
+// Each browser test file runs its own back end and copy of the build: a few files side by side.
+if (webBuild.code === 0) {
+  process.env.NIMBRA_E2E_DIST = web;
+  await jestRun('browser tests', ['--selectProjects', 'e2e', '--maxWorkers=4']);
+}
 rmSync(work, { recursive: true, force: true });
 
 console.log(`${passed} passed, ${failed} failed`);
