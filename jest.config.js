@@ -51,8 +51,8 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest/slow-first-render.js'],
     },
     {
-      // Browser flows through the real client, host, demo back end and V2Ray. One file at a time: they share
-      // the back end's ports chosen by the global set-up.
+      // Browser flows through the real client, host, demo back end and V2Ray. Each file starts its own back end
+      // and a copy of the one web build pointed at it, so files may run side by side.
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],

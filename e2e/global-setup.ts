@@ -2,14 +2,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, freePort } from './system';
+import { buildWeb } from './system';
 
-// One web build for every browser test, pointed at a back end on ports chosen now; each test file starts
-// its own back end on those ports in turn (the e2e project runs its files one at a time).
+// One web build for every browser test; each test file runs its own back end and a copy of the build pointed
+// at it, so files run side by side. `npm test` makes the build ahead, while the unit tests run, and passes it
+// in NIMBRA_E2E_DIST.
 export default async function globalSetup(): Promise<void> {
-  const ports = [await freePort(), await freePort()];
+  if (process.env.NIMBRA_E2E_DIST) return;
   const dist = mkdtempSync(join(tmpdir(), 'nimbra-e2e-dist-'));
-  buildWeb(dist, `http://127.0.0.1:${ports[0]}/v1`);
+  buildWeb(dist);
   process.env.NIMBRA_E2E_DIST = dist;
-  process.env.NIMBRA_E2E_PORTS = ports.join(',');
+  process.env.NIMBRA_E2E_OWN_DIST = '1';
 }

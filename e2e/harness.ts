@@ -27,12 +27,9 @@ export async function startHarness(
   options: { fixedCaptcha?: string; revealCaptchas?: boolean } = {},
 ): Promise<Harness> {
   const dist = process.env.NIMBRA_E2E_DIST;
-  const ports = process.env.NIMBRA_E2E_PORTS?.split(',').map(Number);
-  if (!dist || !ports)
-    throw new Error('run browser tests through jest (the e2e project builds the web client first)');
+  if (!dist) throw new Error('run browser tests through jest (the e2e project builds the web client first)');
   const system = await startSystem({
     dist,
-    backendPorts: ports,
     fixedCaptcha: options.fixedCaptcha,
     revealCaptchas: options.revealCaptchas,
   });

@@ -1,13 +1,14 @@
 // Starts the whole system for browser tests: a web build pointed at a demo back end on free loopback ports,
 // the back end itself (with its V2Ray servers) and the desktop host serving the build.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { startDemoBackend, type DemoBackend } from '../demo-backend/server';
 import { startHost, type RunningHost } from '../host/server';
+import { onFreshPorts } from '../node-kit/ports';
 
 const root = join(__dirname, '..');
 
@@ -30,8 +31,14 @@ export async function freePort(): Promise<number> {
   }
 }
 
+/**
+ * The API address the shared web build is made with. No server ever listens there: each test file gets a copy
+ * of the build pointed at its own back end (`webBuildFor`), so files run side by side.
+ */
+export const BUILD_API_BASE = 'http://127.0.0.1:1/v1';
+
 /** Exports the web client with the given API base address into `outDir`. */
-export function buildWeb(outDir: string, apiBaseUrl: string): void {
+export function buildWeb(outDir: string, apiBaseUrl = BUILD_API_BASE): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
@@ -49,11 +56,55 @@ export function buildWeb(outDir: string, apiBaseUrl: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stderr}`);
-  // The compressed copies the host sends, as scripts/build-web.mjs makes them.
-  const compressed = spawnSync('node', [join(root, 'scripts', 'compress-web.mjs'), outDir], {
-    encoding: 'utf8',
-  });
+  compress(outDir);
+}
+
+/** The compressed copies the host sends, as scripts/build-web.mjs makes them. */
+function compress(dir: string): void {
+  const compressed = spawnSync('node', [join(root, 'scripts', 'compress-web.mjs'), dir], { encoding: 'utf8' });
   if (compressed.status !== 0) throw new Error(`compressing the web build failed:\n${compressed.stderr}`);
+}
+
+function* filesOf(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name);
+    if (statSync(file).isDirectory()) yield* filesOf(file);
+    else yield file;
+  }
+}
+
+/**
+ * A copy of the shared build (made with `BUILD_API_BASE`) that talks to the back end at `apiBase`, as a
+ * build made with that setting would; the files that change get fresh compressed copies.
+ */
+export function webBuildFor(dist: string, apiBase: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'nimbra-e2e-web-'));
+  cpSync(dist, copy, { recursive: true });
+  const changed = mkdtempSync(join(tmpdir(), 'nimbra-e2e-changed-'));
+  let found = 0;
+  for (const file of filesOf(copy)) {
+    if (!/\.(js|html|json|map)$/.test(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    if (!text.includes(BUILD_API_BASE)) continue;
+    found += 1;
+    writeFileSync(file, text.split(BUILD_API_BASE).join(apiBase));
+    // Stale compressed copies go; the file is compressed again on its own and its copies moved back.
+    rmSync(`${file}.br`, { force: true });
+    rmSync(`${file}.gz`, { force: true });
+    const alone = join(changed, String(found));
+    cpSync(file, join(alone, basename(file)));
+    compress(alone);
+    for (const ext of ['.br', '.gz']) {
+      try {
+        cpSync(join(alone, `${basename(file)}${ext}`), `${file}${ext}`);
+      } catch {
+        // not worth compressing: the host sends the file as it is
+      }
+    }
+  }
+  rmSync(changed, { recursive: true, force: true });
+  if (found === 0) throw new Error(`the web build in ${dist} does not hold ${BUILD_API_BASE}`);
+  return copy;
 }
 
 export interface RunningSystem {
@@ -68,25 +119,24 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
-export async function startSystem(options: {
-  dist: string;
-  backendPorts: number[];
-  fixedCaptcha?: string;
-  revealCaptchas?: boolean;
-}) {
+export async function startSystem(options: { dist: string; fixedCaptcha?: string; revealCaptchas?: boolean }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-data-'));
-  const backend = await startDemoBackend({
-    ports: options.backendPorts,
-    dataDir,
-    fixedCaptcha: options.fixedCaptcha,
-    revealCaptchas: options.revealCaptchas,
-    startV2Ray: true,
-  });
+  // Ports below the kernel's ephemeral range: a fault switch closes a port and listens on it again.
+  const backend = await onFreshPorts(2, (ports) =>
+    startDemoBackend({
+      ports,
+      dataDir,
+      fixedCaptcha: options.fixedCaptcha,
+      revealCaptchas: options.revealCaptchas,
+      startV2Ray: true,
+    }),
+  );
+  const web = webBuildFor(options.dist, `http://127.0.0.1:${backend.ports[0]}/v1`);
   // Proxy ports of this run's own, so parallel runs and a tunnel on the usual 10808/10809 do not collide.
   const socks = await freePort();
   let http = await freePort();
   while (http === socks) http = await freePort();
-  const host = await startHost({ port: 0, dist: options.dist, proxyPorts: { socks, http } });
+  const host = await startHost({ port: 0, dist: web, proxyPorts: { socks, http } });
   const system: RunningSystem = {
     url: `http://127.0.0.1:${host.port}`,
     get launchUrl() {
@@ -100,6 +150,7 @@ export async function startSystem(options: {
       await host.close();
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(web, { recursive: true, force: true });
     },
   };
   return system;

@@ -9,9 +9,9 @@ import {
   type TunnelStartFailureCode,
   type TunnelStatus,
 } from '../src/platform/tunnel/types';
-import { type CoreProcess, startCore, type CoreOptions } from './core-process';
+import { CoreStartError, type CoreProcess, startCore, type CoreOptions } from './core-process';
 import { log } from './log';
-import { freeTcpPort as freePort } from '../node-kit/ports';
+import { freeTcpPort as freePort, isAddressInUse } from '../node-kit/ports';
 import { TrafficRelay } from './traffic-relay';
 import { checkSections, checkTunnelOutbounds, ConfigRuleError } from './config-rules';
 
@@ -26,6 +26,8 @@ export class TunnelStartError extends Error {
     super(message);
   }
 }
+
+const CORE_PORT_ATTEMPTS = 3;
 
 /** The inbounds of the client's configurations that the user's applications point at. */
 export const PROXY_INBOUND_TAGS = { socks: 'socks-in', http: 'http-in' } as const;
@@ -284,20 +286,7 @@ export class TunnelSupervisor {
   }
 
   private async launch(configText: string, tag: string | undefined, starter: unknown): Promise<void> {
-    const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
-    // The user ports are held from here on, so no other program can take one while the core starts.
-    const relays = await openRelays(prepared.userPorts);
-    let core: CoreProcess;
-    try {
-      core = await startCore(
-        prepared.config,
-        prepared.userPorts.map((p) => p.corePort),
-        this.options,
-      );
-    } catch (e) {
-      await Promise.all(relays.map((r) => r.close()));
-      throw e;
-    }
+    const { relays, core } = await this.startCoreBehindRelays(configText);
     const now = Date.now();
     this.started += 1;
     const identity: TunnelIdentity = { id: `${this.idPrefix}-${this.started}` };
@@ -323,6 +312,31 @@ export class TunnelSupervisor {
     });
     this.emit(running.status);
     this.schedule(running, 1);
+  }
+
+  /**
+   * The core's own ports (its inbounds behind the relays, its stats API) are found free a moment before it
+   * binds them; when another program takes one in between, the start is made again on fresh ones.
+   */
+  private async startCoreBehindRelays(
+    configText: string,
+  ): Promise<{ relays: TrafficRelay[]; core: CoreProcess }> {
+    for (let attempt = 1; ; attempt++) {
+      const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
+      // The user ports are held from here on, so no other program can take one while the core starts.
+      const relays = await openRelays(prepared.userPorts);
+      try {
+        const core = await startCore(
+          prepared.config,
+          prepared.userPorts.map((p) => p.corePort),
+          this.options,
+        );
+        return { relays, core };
+      } catch (e) {
+        await Promise.all(relays.map((r) => r.close()));
+        if (attempt >= CORE_PORT_ATTEMPTS || !(e instanceof CoreStartError) || !isAddressInUse(e)) throw e;
+      }
+    }
   }
 
   private schedule(running: Running, tick: number): void {

@@ -7,13 +7,45 @@ import net from 'node:net';
 const LOW = 20000;
 const HIGH = 32000;
 
+/** A port of the range above, at random; whoever binds it must be ready for it to be taken. */
+export function lowPort(): number {
+  return LOW + Math.floor(Math.random() * (HIGH - LOW));
+}
+
+/** Whether an error says a port (or address) was taken. */
+export function isAddressInUse(error: unknown): boolean {
+  return (
+    (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE' ||
+    /address already in use|EADDRINUSE/i.test(error instanceof Error ? error.message : String(error))
+  );
+}
+
+/**
+ * Runs `start` on fresh ports until it does not fail for a taken port. A port found free is only a guess:
+ * another program may bind it before we do, so the start that binds it is what is tried again.
+ */
+export async function onFreshPorts<T>(
+  count: number,
+  start: (ports: number[]) => Promise<T>,
+  attempts = 5,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const ports = await freeTcpPorts(count);
+    try {
+      return await start(ports);
+    } catch (e) {
+      if (attempt >= attempts || !isAddressInUse(e)) throw e;
+    }
+  }
+}
+
 /** Ports free right now, all distinct (held open together while they are chosen). */
 export async function freeTcpPorts(count: number): Promise<number[]> {
   const servers: net.Server[] = [];
   const ports: number[] = [];
   try {
     while (ports.length < count) {
-      const port = LOW + Math.floor(Math.random() * (HIGH - LOW));
+      const port = lowPort();
       if (ports.includes(port)) continue;
       const server = net.createServer();
       const bound = await new Promise<boolean>((resolve) => {
@@ -33,15 +65,6 @@ export async function freeTcpPorts(count: number): Promise<number[]> {
 export async function freeTcpPort(): Promise<number> {
   const [port] = await freeTcpPorts(1);
   return port!;
-}
-
-/** True when nothing listens on 127.0.0.1:port and we may bind it. */
-export function isPortFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
 }
 
 /** True when something on 127.0.0.1:port accepts a connection. */

@@ -2,13 +2,31 @@
 // rule named, and a file that follows the house passes. ESLint runs as its own process (its flat config is
 // an ES module, which Jest's module system cannot load).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const eslintBin = path.join(root, 'node_modules/eslint/bin/eslint.js');
-// Planted files live where the zones apply, under names no one else uses; they are removed afterwards.
-const tag = `lint-probe-${process.pid}`;
+// Planted files live where the zones apply, in a copy of the tree: a lint or type-check of the tree itself,
+// running at the same time, never sees them.
+const tag = 'lint-probe';
+
+/** A copy of src/ and the lint and type configurations; everything else is linked. */
+function mirror(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'nimbra-lint-'));
+  for (const name of readdirSync(root)) {
+    if (name === '.git') continue;
+    const from = path.join(root, name);
+    const to = path.join(dir, name);
+    if (name === 'src' || name === 'eslint.config.mjs' || name.startsWith('tsconfig')) {
+      cpSync(from, to, { recursive: true });
+    } else {
+      symlinkSync(from, to);
+    }
+  }
+  return dir;
+}
 
 interface Message {
   ruleId: string | null;
@@ -132,21 +150,22 @@ let results: Map<string, Message[]>;
 
 beforeAll(() => {
   const planted = [...cases.map(([, file, code]) => ({ file, code })), clean];
+  const dir = mirror();
   try {
     for (const { file, code } of planted) {
-      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-      writeFileSync(path.join(root, file), code);
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), code);
     }
     const run = spawnSync(
       process.execPath,
       [eslintBin, '--format', 'json', '--no-warn-ignored', ...planted.map((p) => p.file)],
-      { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+      { cwd: dir, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
     );
     if (run.stdout.trim() === '') throw new Error(`eslint gave no report: ${run.stderr}`);
     const report = JSON.parse(run.stdout) as { filePath: string; messages: Message[] }[];
-    results = new Map(report.map((r) => [path.relative(root, r.filePath), r.messages]));
+    results = new Map(report.map((r) => [path.relative(dir, r.filePath), r.messages]));
   } finally {
-    for (const { file } of planted) rmSync(path.join(root, file), { force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 }, 120_000);
 

@@ -20,10 +20,14 @@ if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...goPackages
 let passed = 0;
 let failed = 0;
 
-function exec(name, command, args) {
+function exec(name, command, args, env = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(command, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -45,25 +49,15 @@ function report(step) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const staticSteps = await Promise.all([
-  exec('type-check (web variants)', bin('tsc'), ['-p', 'tsconfig.web.json']),
-  exec('type-check (native variants)', bin('tsc'), ['-p', 'tsconfig.native.json']),
-  exec('lint', bin('eslint'), ['.', '--max-warnings=0']),
-  exec('Android configuration (npm run check:android)', process.execPath, [
-    join(root, 'scripts', 'check-android.mjs'),
-  ]),
-  exec('Android tunnel binding (Go vet, builds, tests)', bin('tsx'), [
-    join(root, 'scripts', 'tunnel-core-tests.ts'),
-  ]),
-]);
-staticSteps.forEach(report);
-
+// Browser test files at once: each holds a Chromium, a back end with its V2Ray servers and a host.
+const BROWSER_WORKERS = 4;
 const work = mkdtempSync(join(tmpdir(), 'nimbra-test-'));
+const web = join(work, 'web');
 
-/** Runs jest with the given arguments and adds its counts. */
-async function jestRun(name, args) {
+/** Runs jest with the given arguments and adds its counts; its output is printed when it is done. */
+async function jestRun(name, args, env = {}) {
   const out = join(work, `${name}.json`);
-  const step = await exec(name, bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...args]);
+  const step = await exec(name, bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...args], env);
   process.stdout.write(step.output.replace(/^\s*\n/gm, ''));
   try {
     const results = JSON.parse(readFileSync(out, 'utf8'));
@@ -77,11 +71,37 @@ async function jestRun(name, args) {
     failed += 1;
     console.log(`FAIL ${name} produced no results`);
   }
+  console.log(`${step.code === 0 ? 'ok  ' : 'FAIL'} ${name} (${step.seconds} s)`);
 }
 
-await jestRun('unit and integration tests', ['--selectProjects', 'client', 'node']);
-// Browser flows share one back end's ports: one file at a time.
-await jestRun('browser tests', ['--selectProjects', 'e2e', '--runInBand']);
+// Nothing waits for what it does not need: the checks, the unit run and the web build start at once, and
+// the browser tests as soon as their build is made (each file runs its own back end and copy of the build,
+// a few files side by side).
+const checks = Promise.all([
+  exec('type-check (web variants)', bin('tsc'), ['-p', 'tsconfig.web.json']),
+  exec('type-check (native variants)', bin('tsc'), ['-p', 'tsconfig.native.json']),
+  exec('lint', bin('eslint'), ['.', '--max-warnings=0']),
+  exec('Android configuration (npm run check:android)', process.execPath, [
+    join(root, 'scripts', 'check-android.mjs'),
+  ]),
+  exec('Android tunnel binding (Go vet, builds, tests)', bin('tsx'), [
+    join(root, 'scripts', 'tunnel-core-tests.ts'),
+  ]),
+]);
+const unit = jestRun('unit and integration tests', ['--selectProjects', 'client', 'node']);
+const browser = exec('web build for the browser tests', bin('tsx'), [
+  join(root, 'e2e', 'prepare-web.ts'),
+  web,
+]).then((build) => {
+  report(build);
+  if (build.code !== 0) return undefined;
+  return jestRun('browser tests', ['--selectProjects', 'e2e', `--maxWorkers=${BROWSER_WORKERS}`], {
+    NIMBRA_E2E_DIST: web,
+  });
+});
+(await checks).forEach(report);
+await unit;
+await browser;
 rmSync(work, { recursive: true, force: true });
 
 console.log(`${passed} passed, ${failed} failed`);
