@@ -17,6 +17,10 @@ export const PreferenceKeys = {
   themeMode: 'themeMode',
   /** Bandwidth reports the back end has not accepted yet, as JSON; sent again before the next report. */
   pendingBandwidthUsage: 'pendingBandwidthUsage',
+  /** The user's "Iranian sites direct" choice; absent: the brand's default. */
+  iranSitesDirect: 'iranSitesDirect',
+  /** Android package names the user keeps outside the tunnel, as a JSON list; absent: the brand's default. */
+  appsOutsideTunnel: 'appsOutsideTunnel',
 } as const;
 
 /** The loaded preference store handle. */
@@ -82,6 +86,8 @@ export class SharedPreferencesRepository {
   getDownload = () => this.int(PreferenceKeys.download) ?? 0;
   getThemeModeIndex = () => this.int(PreferenceKeys.themeMode);
   getPendingBandwidthUsage = () => this.text(PreferenceKeys.pendingBandwidthUsage);
+  getIranSitesDirect = () => this.bool(PreferenceKeys.iranSitesDirect);
+  getAppsOutsideTunnel = () => this.text(PreferenceKeys.appsOutsideTunnel);
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -92,4 +98,6 @@ export class SharedPreferencesRepository {
   setUpload = (bytes: number) => this.store.set(PreferenceKeys.upload, Math.trunc(bytes));
   setDownload = (bytes: number) => this.store.set(PreferenceKeys.download, Math.trunc(bytes));
   setPendingBandwidthUsage = (json: string) => this.store.set(PreferenceKeys.pendingBandwidthUsage, json);
+  setIranSitesDirect = (on: boolean) => this.store.set(PreferenceKeys.iranSitesDirect, on);
+  setAppsOutsideTunnel = (json: string) => this.store.set(PreferenceKeys.appsOutsideTunnel, json);
 }

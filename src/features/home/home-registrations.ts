@@ -27,6 +27,7 @@ import { ServersSheetController } from './presentation/controllers/servers-sheet
 import { TunnelReports, type TunnelReportsOptions } from './domain/tunnel-reports';
 import { VpnController, type VpnControllerOptions } from './presentation/controllers/vpn-controller';
 import { pushMessaging } from '../../platform/push';
+import { TunnelRoutingOptions } from '../../core/routing/tunnel-routing';
 
 export interface HomeFactoryOptions {
   /** Tests give a fake bridge or waits; the platform's own are used otherwise. */
@@ -49,7 +50,14 @@ export function registerHomeFactories(locator: Locator, options: HomeFactoryOpti
     () =>
       new LocationIndexController(locator.get(LocationUsecases), locator.get(SecurePref), options.locations),
   );
-  locator.registerFactory(VpnController, () => new VpnController(locator.get(TunnelReports), options.vpn));
+  locator.registerFactory(
+    VpnController,
+    () =>
+      new VpnController(locator.get(TunnelReports), {
+        routing: locator.isRegistered(TunnelRoutingOptions) ? locator.get(TunnelRoutingOptions) : undefined,
+        ...options.vpn,
+      }),
+  );
   locator.registerFactory(ServersSheetController, () => new ServersSheetController());
 }
 

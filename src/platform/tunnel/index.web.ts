@@ -1,5 +1,5 @@
 // The browser's bridge: the desktop host on the page's own origin runs the tunnel.
-import { parseShareLink } from '../../lib/v2ray';
+import { parseShareLink, withDirectRoutes } from '../../lib/v2ray';
 import { keptLaunchKey, takeLaunchKey, type LaunchKeyPlace } from './launch-key';
 import { BRIDGE_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
 import {
@@ -296,8 +296,10 @@ export function createWebTunnelBridge(
     parseLink(link) {
       return parseShareLink(link, { target: 'desktop' });
     },
-    async start({ remark, config }) {
-      await connection.request('start', { remark, config });
+    async start({ remark, config, direct }) {
+      // The host's core routes the direct destinations; applications cannot be left out on the desktop.
+      const routed = direct ? withDirectRoutes(config, direct, 'desktop') : config;
+      await connection.request('start', { remark, config: routed });
     },
     async stop() {
       await connection.request('stop', {});
@@ -325,5 +327,8 @@ export function createWebTunnelBridge(
 
 export const createTunnelBridge = ((onStatus, _options) =>
   createWebTunnelBridge(onStatus)) satisfies CreateTunnelBridge;
+
+/** Whether applications can be left out of this platform's tunnel (Android only). */
+export const canExcludeApplications = false;
 
 export * from './types';

@@ -17,6 +17,7 @@ import {
   type TunnelStatus,
 } from '../../../../platform/tunnel/types';
 import type { BrandModel } from '../../../settings';
+import { WHOLE_TUNNEL, type TunnelRoutingOptions } from '../../../../core/routing/tunnel-routing';
 import type { ServerModel } from '../../domain/models/location-model';
 import { measureAllDelays, DEFAULT_DELAY_GRACE_MS } from '../../domain/delay-measurement';
 import { SpeedSeries, type SpeedSample } from '../../domain/speed-series';
@@ -53,6 +54,8 @@ export interface VpnControllerOptions {
   /** The fixed waits before a connect and after a disconnect. */
   wait?: (ms: number) => Promise<void>;
   delayGraceMs?: number;
+  /** The split-routing choices each connect reads; absent: the whole device through the tunnel. */
+  routing?: TunnelRoutingOptions;
 }
 
 /** The tunnel: connect and disconnect, its status and delay; the reports and the speed series it feeds. */
@@ -83,6 +86,7 @@ export class VpnController extends ChangeNotifier {
   private readonly createBridge: CreateTunnelBridge;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly delayGraceMs: number;
+  private readonly routing: TunnelRoutingOptions | undefined;
 
   constructor(
     private readonly reports: TunnelReports,
@@ -92,6 +96,7 @@ export class VpnController extends ChangeNotifier {
     this.createBridge = options.createBridge ?? createTunnelBridge;
     this.wait = options.wait ?? sleep;
     this.delayGraceMs = options.delayGraceMs ?? DEFAULT_DELAY_GRACE_MS;
+    this.routing = options.routing;
     this.detach = reports.attach(this);
     this.ready = this.initialize();
   }
@@ -317,7 +322,8 @@ export class VpnController extends ChangeNotifier {
     this.foreignTunnel = false;
     this.tunnelServer = server;
     try {
-      await bridge.start({ remark: link.remark, config: link.config });
+      const { direct, excludedApplications } = this.routing?.current() ?? WHOLE_TUNNEL;
+      await bridge.start({ remark: link.remark, config: link.config, direct, excludedApplications });
     } catch (error) {
       if (!this.isConnected) this.tunnelServer = null;
       throw error;
