@@ -28,20 +28,27 @@ export function ConnectionRow({
   onPress?: () => void;
   testID?: string;
 }) {
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      onPress={onPress}
-      disabled={!onPress}
-      style={tileStyles.row}
-      testID={testID}
-    >
+  const content = (
+    <>
       {icon}
       <View style={styles.texts}>
         <AppText style={styles.title}>{title}</AppText>
         {note ? <AppText style={styles.note}>{note}</AppText> : null}
       </View>
       {control}
+    </>
+  );
+  // A row with a control of its own is no button: a disabled press area would disable the control too.
+  if (!onPress) {
+    return (
+      <View style={tileStyles.row} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={tileStyles.row} testID={testID}>
+      {content}
     </Pressable>
   );
 }
