@@ -2,6 +2,8 @@
 // own configurations use. Anything else could listen off loopback (the legacy `inbound`, `inboundDetour`
 // and `port` sections) or send traffic somewhere other than the user's server.
 
+import { privateRanges } from '../src/lib/v2ray';
+
 type Json = Record<string, unknown>;
 
 export class ConfigRuleError extends Error {}
@@ -67,4 +69,38 @@ export function checkTunnelOutbounds(outbounds: readonly Json[], proxy: Json): v
     if (outbound === proxy || isHelper(outbound)) continue;
     checkProxyOutbound(outbound);
   }
+}
+
+/** What a tunnel's rules send to the direct helper, in the forms a PAC file can test without a lookup. */
+export interface HostDirectRoutes {
+  /** True when more than the fixed local ranges goes direct. */
+  split: boolean;
+  /** Names that go direct with every name under them ("domain:" rules). */
+  domains: string[];
+  /** IPv4 CIDR blocks beyond the fixed local ranges. */
+  ipv4: string[];
+}
+
+const plainName = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+const ipv4Cidr = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/(\d{1,2})$/;
+
+export function directRoutesOf(rules: readonly Json[], proxyTag: string): HostDirectRoutes {
+  const domains = new Set<string>();
+  const ipv4 = new Set<string>();
+  let split = false;
+  for (const rule of rules) {
+    if (rule.outboundTag === proxyTag || HELPERS[String(rule.outboundTag)] !== 'freedom') continue;
+    for (const entry of Array.isArray(rule.domain) ? (rule.domain as unknown[]) : []) {
+      split = true;
+      const name = typeof entry === 'string' && entry.startsWith('domain:') ? entry.slice(7) : '';
+      if (plainName.test(name)) domains.add(name);
+    }
+    for (const entry of Array.isArray(rule.ip) ? (rule.ip as unknown[]) : []) {
+      if (typeof entry !== 'string' || privateRanges.includes(entry)) continue;
+      split = true;
+      const m = ipv4Cidr.exec(entry);
+      if (m && m.slice(1, 5).every((p) => Number(p) <= 255) && Number(m[5]) <= 32) ipv4.add(entry);
+    }
+  }
+  return { split, domains: [...domains], ipv4: [...ipv4] };
 }

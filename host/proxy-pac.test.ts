@@ -3,7 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { iranDirectRoutes, parseShareLink, withDirectRoutes } from '../src/lib/v2ray';
+import { directRoutesOf } from './config-rules';
 import { setHostLogSink } from './log';
+import { proxyAutoConfig } from './proxy-pac';
 import { startHost, type RunningHost } from './server';
 import { loadPac } from './testing/pac';
 
@@ -88,5 +91,63 @@ describe('desktop host: the proxy auto-config file', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the proxy auto-config file of a split tunnel', () => {
+  const built = JSON.parse(
+    withDirectRoutes(
+      parseShareLink('socks://127.0.0.1:1080#far').config,
+      iranDirectRoutes({ domains: ['provider-direct.example'], ipRanges: ['203.0.113.0/24'] }),
+      'desktop',
+    ),
+  ) as { routing: { rules: Record<string, unknown>[] } };
+  const pac = loadPac(proxyAutoConfig(3128, directRoutesOf(built.routing.rules, 'proxy')));
+
+  it.each([
+    ['http://bank.ir/', 'DIRECT'],
+    ['https://WWW.Pay.Shaparak.IR./x', 'DIRECT'],
+    ['https://www.digikala.com/', 'DIRECT'],
+    ['https://cdn.provider-direct.example/', 'DIRECT'],
+    ['http://2.144.0.1/', 'DIRECT'],
+    ['http://203.0.113.9/', 'DIRECT'],
+    ['http://192.168.1.1/', 'DIRECT'],
+    ['https://notdigikala.com/', 'PROXY 127.0.0.1:3128'],
+    ['https://shop.ir.example.com/', 'PROXY 127.0.0.1:3128'],
+    ['https://example.com/', 'PROXY 127.0.0.1:3128'],
+    ['http://2.148.0.1/', 'PROXY 127.0.0.1:3128'],
+    // The core sends it direct; the file does not try IPv6 ranges.
+    ['http://[2a01:5ec0::1]/', 'PROXY 127.0.0.1:3128'],
+  ])('sends %s to %s, as the rules do, resolving no name', (url, answer) => {
+    expect(pac.proxyFor(url)).toBe(answer);
+    expect(pac.lookups).toEqual([]);
+  });
+
+  it('takes only plain names and IPv4 blocks from the rules: nothing in them can run in the file', () => {
+    const rules = [
+      {
+        type: 'field',
+        domain: ['domain:ok.example', 'domain:x"];alert(1);//', 'regexp:.*'],
+        outboundTag: 'direct',
+      },
+      {
+        type: 'field',
+        ip: ['198.51.100.0/24', "1.2.3.4/8'];x();//", '2001:db8::/32'],
+        outboundTag: 'direct',
+      },
+      { type: 'field', domain: ['domain:proxied.example'], outboundTag: 'proxy' },
+    ];
+    const routes = directRoutesOf(rules, 'proxy');
+    expect(routes).toEqual({ split: true, domains: ['ok.example'], ipv4: ['198.51.100.0/24'] });
+    const text = proxyAutoConfig(3128, routes);
+    expect(text).not.toContain('alert');
+    expect(loadPac(text).proxyFor('http://198.51.100.7/')).toBe('DIRECT');
+  });
+
+  it('is the plain file for a configuration that sends only the local network direct', () => {
+    const plain = JSON.parse(parseShareLink('socks://127.0.0.1:1080#far').config) as typeof built;
+    const routes = directRoutesOf(plain.routing.rules, 'proxy');
+    expect(routes.split).toBe(false);
+    expect(proxyAutoConfig(3128, routes)).toBe(proxyAutoConfig(3128));
   });
 });

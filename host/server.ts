@@ -272,7 +272,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (pathname === PROXY_PAC_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
       // The ports are this start's: no cache may keep an older file.
       res.writeHead(200, { 'content-type': PROXY_PAC_TYPE, 'cache-control': 'no-store' });
-      res.end(req.method === 'HEAD' ? undefined : proxyAutoConfig(proxyPorts.http));
+      res.end(req.method === 'HEAD' ? undefined : proxyAutoConfig(proxyPorts.http, tunnel.directRoutes));
       return;
     }
     if (pathname === LAUNCH_PATH) {

@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
-import { parseShareLink } from '../src/lib/v2ray';
+import { iranDirectRoutes, parseShareLink, withDirectRoutes } from '../src/lib/v2ray';
 import type { TunnelStatus } from '../src/platform/tunnel/types';
 import {
   download,
@@ -241,6 +241,29 @@ describe('tunnel supervisor', () => {
   ])('fails with a message on %s', async (_what, config, message) => {
     await expect(supervisor.start(config)).rejects.toThrow(message);
     expect(status.events.at(-1)?.state).toBe('DISCONNECTED');
+  });
+
+  it('counts only what went through the proxy when the rules send more than the local network direct', async () => {
+    const { link, targetHost } = fleet.peers[0]!;
+    const { config, socksPort } = await configFor(link);
+    await supervisor.start(withDirectRoutes(config, iranDirectRoutes(), 'desktop'));
+    // 127.0.0.1 goes direct by the fixed rule; the tunnel-only name can only pass the server.
+    const direct = await requestViaSocks(socksPort, {
+      host: '127.0.0.1',
+      port: target.port,
+      path: '/bytes?n=300000',
+    });
+    const proxied = await requestViaSocks(socksPort, {
+      host: targetHost,
+      port: target.port,
+      path: '/bytes?n=100000',
+    });
+    expect([direct.body.length, proxied.body.length]).toEqual([300_000, 100_000]);
+    const after = await status.next((s) => s.download >= 100_000);
+    await status.next(() => true); // one more poll: nothing else arrives
+    // The protocol stream of the proxy outbound: the payload and vmess's framing, none of the direct bytes.
+    expect(supervisor.status.download).toBe(after.download);
+    expect(after.download).toBeLessThan(100_000 * 1.06 + 8192);
   });
 
   it('runs only on loopback and brings its own stats API', async () => {

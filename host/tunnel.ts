@@ -13,7 +13,14 @@ import { CoreStartError, type CoreProcess, startCore, type CoreOptions } from '.
 import { log } from './log';
 import { freeTcpPort as freePort, isAddressInUse } from '../node-kit/ports';
 import { TrafficRelay } from './traffic-relay';
-import { checkSections, checkTunnelOutbounds, ConfigRuleError } from './config-rules';
+import {
+  checkSections,
+  checkTunnelOutbounds,
+  ConfigRuleError,
+  directRoutesOf,
+  type HostDirectRoutes,
+} from './config-rules';
+import { StatsClient } from './stats-client';
 
 type Json = Record<string, unknown>;
 
@@ -62,6 +69,13 @@ export interface PreparedTunnelConfig {
    */
   userPorts: { tag: string; port: number; corePort: number; socks: boolean }[];
   apiPort: number;
+  /**
+   * Set when the configuration sends more than the local network around the proxy: the tunnel's totals are
+   * then the core's counters of this outbound, since the relays also see the traffic that went direct.
+   */
+  countedOutbound?: string;
+  /** What the configuration sends direct, for the PAC file. */
+  direct: HostDirectRoutes;
 }
 
 // The core counts nothing: every counter it keeps wraps each of its connections and slows it down. The
@@ -147,6 +161,15 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
   };
   const routing = isObject(config.routing) ? config.routing : {};
   const rules = objects(routing.rules);
+  const direct = directRoutesOf(rules, proxyTag);
+  const countedOutbound = direct.split ? proxyTag : undefined;
+  if (countedOutbound !== undefined) {
+    // Counting costs the core some throughput on every connection; only split tunnels pay it.
+    config.policy = {
+      ...(config.policy as Json),
+      system: { ...NO_COUNTERS, statsOutboundUplink: true, statsOutboundDownlink: true },
+    };
+  }
   const routesApi = rules.some(
     (r) => r.outboundTag === apiTag && Array.isArray(r.inboundTag) && r.inboundTag.includes(apiTag),
   );
@@ -168,7 +191,7 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
   }
   if (userPorts.length === 0) throw new TunnelStartError('the configuration has no inbound for applications');
 
-  return { config, userPorts, apiPort };
+  return { config, userPorts, apiPort, countedOutbound, direct };
 }
 
 async function openRelays(userPorts: PreparedTunnelConfig['userPorts']): Promise<TrafficRelay[]> {
@@ -202,6 +225,9 @@ interface Running {
   identity: TunnelIdentity;
   core: CoreProcess;
   relays: TrafficRelay[];
+  /** The core's counters of the proxy outbound, for a split tunnel. */
+  counters?: { client: StatsClient; outbound: string };
+  direct: HostDirectRoutes;
   startedAt: number;
   sample: { at: number; upload: number; download: number };
   status: TunnelStatus;
@@ -242,6 +268,11 @@ export class TunnelSupervisor {
 
   get corePid(): number | undefined {
     return this.running?.core.pid;
+  }
+
+  /** What the running tunnel sends direct; nothing but the fixed local ranges while none runs. */
+  get directRoutes(): HostDirectRoutes | undefined {
+    return this.running?.direct;
   }
 
   private serialise<T>(work: () => Promise<T>): Promise<T> {
@@ -286,7 +317,7 @@ export class TunnelSupervisor {
   }
 
   private async launch(configText: string, tag: string | undefined, starter: unknown): Promise<void> {
-    const { relays, core } = await this.startCoreBehindRelays(configText);
+    const { relays, core, prepared } = await this.startCoreBehindRelays(configText);
     const now = Date.now();
     this.started += 1;
     const identity: TunnelIdentity = { id: `${this.idPrefix}-${this.started}` };
@@ -300,6 +331,11 @@ export class TunnelSupervisor {
       startedAt: now,
       sample: { at: now, upload: 0, download: 0 },
       status: { ...DISCONNECTED_STATUS, state: CONNECTED, tunnel: identity },
+      direct: prepared.direct,
+      counters:
+        prepared.countedOutbound !== undefined
+          ? { client: new StatsClient(prepared.apiPort), outbound: prepared.countedOutbound }
+          : undefined,
     };
     this.running = running;
     log.info(`tunnel core ${core.pid} started`);
@@ -320,7 +356,7 @@ export class TunnelSupervisor {
    */
   private async startCoreBehindRelays(
     configText: string,
-  ): Promise<{ relays: TrafficRelay[]; core: CoreProcess }> {
+  ): Promise<{ relays: TrafficRelay[]; core: CoreProcess; prepared: PreparedTunnelConfig }> {
     for (let attempt = 1; ; attempt++) {
       const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
       // The user ports are held from here on, so no other program can take one while the core starts.
@@ -331,7 +367,7 @@ export class TunnelSupervisor {
           prepared.userPorts.map((p) => p.corePort),
           this.options,
         );
-        return { relays, core };
+        return { relays, core, prepared };
       } catch (e) {
         await Promise.all(relays.map((r) => r.close()));
         if (attempt >= CORE_PORT_ATTEMPTS || !(e instanceof CoreStartError) || !isAddressInUse(e)) throw e;
@@ -343,13 +379,31 @@ export class TunnelSupervisor {
     const interval = this.options.statusIntervalMs ?? 1000;
     // Anchored to the start time so the events do not drift.
     const delay = Math.max(0, running.startedAt + tick * interval - Date.now());
-    running.timer = setTimeout(() => this.poll(running, tick), delay);
+    running.timer = setTimeout(() => void this.poll(running, tick), delay);
   }
 
-  private poll(running: Running, tick: number): void {
+  /** Bytes through the tunnel so far: at the relays, or the proxy outbound's counters for a split tunnel. */
+  private async totals(running: Running): Promise<{ upload: number; download: number }> {
+    if (running.counters === undefined) {
+      return {
+        upload: running.relays.reduce((sum, r) => sum + r.uplink, 0),
+        download: running.relays.reduce((sum, r) => sum + r.downlink, 0),
+      };
+    }
+    const prefix = `outbound>>>${running.counters.outbound}>>>traffic>>>`;
+    try {
+      const stats = await running.counters.client.query(prefix);
+      return { upload: stats.get(`${prefix}uplink`) ?? 0, download: stats.get(`${prefix}downlink`) ?? 0 };
+    } catch (e) {
+      log.warn(`traffic counters unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      return { upload: running.status.upload, download: running.status.download };
+    }
+  }
+
+  private async poll(running: Running, tick: number): Promise<void> {
     if (this.running !== running) return;
-    const upload = running.relays.reduce((sum, r) => sum + r.uplink, 0);
-    const download = running.relays.reduce((sum, r) => sum + r.downlink, 0);
+    const { upload, download } = await this.totals(running);
+    if (this.running !== running) return;
     const now = Date.now();
     const seconds = Math.max(0.001, (now - running.sample.at) / 1000);
     running.status = {
@@ -380,6 +434,7 @@ export class TunnelSupervisor {
   private release(running: Running): void {
     if (this.running === running) this.running = undefined;
     clearTimeout(running.timer);
+    running.counters?.client.close();
     for (const relay of running.relays) void relay.close();
   }
 

@@ -1,8 +1,10 @@
 // Mutated share links through the parser; every distinct configuration it accepts is checked by the real core:
 //   npm run fuzz:links [-- --count 100000 --seed 1 --check 3000]
-// Ends with the figures; exits 1 when the parser crashed or the core refused a configuration.
+// Each is checked twice: as built, and with the split routing rules (Iranian sites and a provider's additions
+// direct). Ends with the figures; exits 1 when the parser crashed or the core refused a configuration.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
+import { iranDirectRoutes, withDirectRoutes } from '../src/lib/v2ray';
 import { fuzzParser } from './link-fuzzer';
 
 function option(argv: string[], name: string, fallback: number): number {
@@ -52,7 +54,12 @@ async function main(argv: string[]): Promise<number> {
     console.log(`crash: ${crash.error}\n  link: ${JSON.stringify(crash.link.slice(0, 300))}`);
   }
   const checkStarted = performance.now();
-  const rejected = await checkAll(result.configs);
+  const routes = iranDirectRoutes({
+    domains: ['provider.example'],
+    ipRanges: ['203.0.113.0/24', '2001:db8::/32'],
+  });
+  const routed = result.configs.map((config) => withDirectRoutes(config, routes, 'desktop'));
+  const rejected = await checkAll([...result.configs, ...routed]);
   const checkSeconds = (performance.now() - checkStarted) / 1000;
   for (const r of rejected.slice(0, 5)) console.log(`rejected by v2ray -test: ${r.why}\n${r.config}`);
   console.log(`links: ${result.links} (seed ${seed}), parsed in ${parseSeconds.toFixed(1)} s`);
@@ -62,7 +69,7 @@ async function main(argv: string[]): Promise<number> {
     `slowest link: ${result.slowest.ms.toFixed(2)} ms (${result.slowest.form}, ${result.slowest.length} characters)`,
   );
   console.log(
-    `checked with v2ray -test: ${result.configs.length} distinct accepted configurations in ${checkSeconds.toFixed(1)} s`,
+    `checked with v2ray -test: ${result.configs.length} distinct accepted configurations, each also with split routing (${routed.length}), in ${checkSeconds.toFixed(1)} s`,
   );
   console.log(`rejected by v2ray -test: ${rejected.length}`);
   return result.crashes.length === 0 && rejected.length === 0 ? 0 : 1;

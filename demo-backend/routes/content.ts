@@ -86,6 +86,14 @@ function brandJson(app: App, ctx: Context): Record<string, unknown> {
       name: pick(DEPOSIT_CARD.name, locale),
       card_number: DEPOSIT_CARD.cardNumber,
     },
+    // The provider's split-routing defaults. A loopback block and a name of this demo go direct with the
+    // Iranian sites, so a request there can be told apart from one through the demo's servers.
+    routing: {
+      iran_direct_default: false,
+      direct_domains: ['direct.demo.test'],
+      direct_ip_ranges: ['127.77.0.0/16'],
+      excluded_packages: [],
+    },
   };
 }
 

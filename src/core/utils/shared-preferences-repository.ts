@@ -21,6 +21,10 @@ export const PreferenceKeys = {
   openTunnel: 'openTunnel',
   /** Connection reports the back end could not be asked to take yet, as JSON. */
   pendingConnectionReports: 'pendingConnectionReports',
+  /** The user's "Iranian sites direct" choice; absent: the brand's default. */
+  iranSitesDirect: 'iranSitesDirect',
+  /** Android package names the user keeps outside the tunnel, as a JSON list; absent: the brand's default. */
+  appsOutsideTunnel: 'appsOutsideTunnel',
 } as const;
 
 /** The loaded preference store handle. */
@@ -88,6 +92,8 @@ export class SharedPreferencesRepository {
   getPendingBandwidthUsage = () => this.text(PreferenceKeys.pendingBandwidthUsage);
   getOpenTunnel = () => this.text(PreferenceKeys.openTunnel);
   getPendingConnectionReports = () => this.text(PreferenceKeys.pendingConnectionReports);
+  getIranSitesDirect = () => this.bool(PreferenceKeys.iranSitesDirect);
+  getAppsOutsideTunnel = () => this.text(PreferenceKeys.appsOutsideTunnel);
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -101,4 +107,6 @@ export class SharedPreferencesRepository {
   setOpenTunnel = (json: string) => this.store.set(PreferenceKeys.openTunnel, json);
   setPendingConnectionReports = (json: string) =>
     this.store.set(PreferenceKeys.pendingConnectionReports, json);
+  setIranSitesDirect = (on: boolean) => this.store.set(PreferenceKeys.iranSitesDirect, on);
+  setAppsOutsideTunnel = (json: string) => this.store.set(PreferenceKeys.appsOutsideTunnel, json);
 }

@@ -31,6 +31,7 @@ import { TunnelSession, type TunnelSessionOptions } from './domain/tunnel-sessio
 import { VpnController } from './presentation/controllers/vpn-controller';
 import { pushMessaging } from '../../platform/push';
 import { createTunnelBridge } from '../../platform/tunnel';
+import { TunnelRoutingOptions } from '../../core/routing/tunnel-routing';
 
 export interface HomeFactoryOptions {
   locations?: LocationIndexOptions;
@@ -77,7 +78,11 @@ export function registerHomeSingletons(locator: Locator, options: HomeSingletonO
         locator.get(TunnelReports),
         new OpenTunnelRecord(locator.get(SharedPreferencesRepository)),
         locator.get(ServerDelays),
-        { createBridge: createTunnelBridge, ...options.vpn },
+        {
+          createBridge: createTunnelBridge,
+          routing: locator.isRegistered(TunnelRoutingOptions) ? locator.get(TunnelRoutingOptions) : undefined,
+          ...options.vpn,
+        },
       ),
   );
   locator.registerLazySingleton(ServerDelays, () => new ServerDelays(options.delayGraceMs));

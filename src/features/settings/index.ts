@@ -7,3 +7,4 @@ export {
   type ApplicationIndexStatus,
 } from './presentation/controllers/application-index-controller';
 export { ApplicationModel } from './domain/models/application-model';
+export { RoutingChoices, type AppsListStatus } from './presentation/controllers/routing-choices';

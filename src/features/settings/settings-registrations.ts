@@ -17,6 +17,8 @@ import { ApplicationRepositoryImpl } from './data/repositories/application-repos
 import { ApplicationRepository } from './domain/repositories/application-repository';
 import { ApplicationUsecases } from './domain/usecases/application-usecases';
 import { ApplicationIndexController } from './presentation/controllers/application-index-controller';
+import { RoutingChoices, type RoutingChoicesOptions } from './presentation/controllers/routing-choices';
+import { TunnelRoutingOptions } from '../../core/routing/tunnel-routing';
 
 /** The brand and applications controllers: a new instance per lookup. */
 export function registerSettingsFactories(locator: Locator): void {
@@ -30,8 +32,16 @@ export function registerSettingsFactories(locator: Locator): void {
   );
 }
 
-/** Everything below it: one instance each, created on first lookup. */
-export function registerSettingsSingletons(locator: Locator): void {
+/**
+ * Everything below it: one instance each, created on first lookup. The routing choices are one shared state,
+ * reached by the profile as `RoutingChoices` and by every connect as `TunnelRoutingOptions`.
+ */
+export function registerSettingsSingletons(locator: Locator, routing: RoutingChoicesOptions = {}): void {
+  locator.registerLazySingleton(
+    RoutingChoices,
+    () => new RoutingChoices(locator.get(SharedPreferencesRepository), routing),
+  );
+  locator.registerLazySingleton(TunnelRoutingOptions, () => locator.get(RoutingChoices));
   locator.registerLazySingleton(BrandUsecases, () => new BrandUsecases(locator.get(BrandRepository)));
   locator.registerLazySingleton(
     BrandRepository,

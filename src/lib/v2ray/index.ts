@@ -57,3 +57,12 @@ export function parseShareLink(link: string, options: BuildOptions = {}): ShareL
     throw new ShareLinkError(`could not read the share link: ${excerpt(errorText(error), 80)}`);
   }
 }
+export {
+  directDomain,
+  directIpRange,
+  iranDirectRoutes,
+  withDirectRoutes,
+  IRANIAN_SERVICE_DOMAINS,
+  type DirectRoutes,
+} from './routing';
+export { IRAN_RANGES_DATE, IRAN_RANGES_PACKAGE } from './iran-ip-ranges';

@@ -4,6 +4,7 @@ import {
   CONNECTED,
   DISCONNECTED_STATUS,
   type CreateTunnelBridge,
+  type LaunchableApp,
   type ProxyPorts,
   type HostTrouble,
   type ReportClaim,
@@ -24,6 +25,7 @@ export type FakeBridgeCall =
   | { op: 'start'; handle: number; request: StartTunnelRequest }
   | { op: 'stop'; handle: number }
   | { op: 'claimReport'; handle: number; tunnelId: string }
+  | { op: 'listLaunchableApps'; handle: number }
   | { op: 'measureDelay'; handle: number; config: string; testUrl: string; timeoutMs?: number }
   | { op: 'measureDelays'; handle: number; configs: readonly string[]; testUrl: string; timeoutMs?: number };
 
@@ -55,6 +57,8 @@ export class FakeTunnelBridges {
   readonly delayAnswers: Scripted<number, [string, string]>[] = [];
   defaultDelay: Scripted<number, [string, string]> = 100;
   initializeResult: Scripted<void> = undefined;
+  /** The installed applications, as the Android bridge lists them; null: a platform without the list. */
+  launchableApps: Scripted<LaunchableApp[]> | null = null;
   /** Set to make `create` throw, as a platform without the module does. */
   createError: Error | undefined;
   /** Parsing defaults to the real parser. */
@@ -142,6 +146,14 @@ export class FakeTunnelBridges {
         }
         return results;
       },
+      ...(this.launchableApps !== null
+        ? {
+            listLaunchableApps: async () => {
+              record({ op: 'listLaunchableApps', handle: id });
+              return answer(this.launchableApps ?? []);
+            },
+          }
+        : {}),
       dispose: () => {
         handle.disposed = true;
       },

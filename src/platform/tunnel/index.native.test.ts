@@ -1,4 +1,10 @@
-import { createNativeTunnelBridge, STATUS_EVENT, type NativeTunnelModule } from './index.native';
+import { iranDirectRoutes, parseShareLink } from '../../lib/v2ray';
+import {
+  createNativeTunnelBridge,
+  STATUS_EVENT,
+  toLaunchableApps,
+  type NativeTunnelModule,
+} from './index.native';
 import type { TunnelStatus } from './types';
 
 /** The native module object all handles share; it is also the emitter of its events. */
@@ -35,6 +41,50 @@ describe('Android tunnel bridge', () => {
       proxyOnly: false,
       notificationDisconnectLabel: 'DISCONNECT',
     });
+    bridge.dispose();
+  });
+
+  it("leaves the chosen apps out beside the client's own, and puts the direct routes in the configuration", async () => {
+    const module = nativeModule();
+    const bridge = createNativeTunnelBridge(() => undefined, {}, module, null);
+    const config = parseShareLink('socks://127.0.0.1:1080#far', { target: 'android' }).config;
+    await bridge.start({
+      remark: 'far',
+      config,
+      direct: iranDirectRoutes(),
+      excludedApplications: ['ir.bank.app', 'vpn.nimbra.nimbra_vpn'],
+    });
+    const sent = (
+      (module.start as jest.Mock).mock.calls as unknown as [
+        { config: string; excludedApplications: string[] },
+      ][]
+    )[0]![0];
+    expect(sent.excludedApplications).toEqual(['vpn.nimbra.nimbra_vpn', 'ir.bank.app']);
+    const routed = JSON.parse(sent.config) as {
+      routing: { rules: { outboundTag: string; domain?: string[] }[] };
+    };
+    expect(routed.routing.rules.find((r) => r.domain)?.domain).toContain('domain:ir');
+    expect(bridge.listLaunchableApps).toBeUndefined();
+    bridge.dispose();
+  });
+
+  it('lists launchable apps from the module beside it: named, one per package, by label, PNG icons only', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const apps = {
+      listLaunchableApps: jest.fn(async () => [
+        { packageName: 'ir.bank.app', label: 'Bank', icon: png },
+        { packageName: 'com.shop', label: '  ', icon: 'javascript:alert(1)' },
+        { packageName: 'ir.bank.app', label: 'Bank again', icon: null },
+        { label: 'no package' },
+        'junk',
+      ]),
+    };
+    const bridge = createNativeTunnelBridge(() => undefined, {}, nativeModule(), apps);
+    expect(await bridge.listLaunchableApps!()).toEqual([
+      { packageName: 'ir.bank.app', label: 'Bank', icon: png },
+      { packageName: 'com.shop', label: 'com.shop', icon: null },
+    ]);
+    expect(toLaunchableApps(null)).toEqual([]);
     bridge.dispose();
   });
 

@@ -2,13 +2,14 @@
 // modules/tunnel. This wrapper follows the bridge's contract.
 import { requireOptionalNativeModule } from 'expo';
 
-import { parseShareLink } from '../../lib/v2ray';
+import { parseShareLink, withDirectRoutes } from '../../lib/v2ray';
 import {
   DEFAULT_DELAY_TIMEOUT_MS,
   DISCONNECTED_STATUS,
   OWN_APPLICATION_ID,
   UNREACHABLE,
   type CreateTunnelBridge,
+  type LaunchableApp,
   type TunnelBridge,
   type TunnelStatus,
 } from './types';
@@ -33,7 +34,13 @@ export interface NativeTunnelModule {
   addListener(eventName: typeof STATUS_EVENT, listener: (event: unknown) => void): { remove(): void };
 }
 
+/** The module beside the tunnel's that lists the launchable applications. */
+export interface NativeAppsModule {
+  listLaunchableApps(): Promise<unknown>;
+}
+
 export const NATIVE_MODULE_NAME = 'V2rayTunnel';
+export const NATIVE_APPS_MODULE_NAME = 'TunnelApps';
 export const STATUS_EVENT = 'tunnelStatus' as const;
 // The white shield the config plugin writes: a status-bar icon must be a silhouette, which the launcher icon
 // is not.
@@ -68,6 +75,22 @@ export function toDelay(answer: number | null | undefined): number {
   return typeof answer === 'number' && Number.isFinite(answer) && answer >= 0
     ? Math.round(answer)
     : UNREACHABLE;
+}
+
+/** The native list as the client relies on it: named entries only, sorted by label, one per package. */
+export function toLaunchableApps(answer: unknown): LaunchableApp[] {
+  const seen = new Set<string>();
+  const apps: LaunchableApp[] = [];
+  for (const item of Array.isArray(answer) ? (answer as unknown[]) : []) {
+    const e = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    const packageName = typeof e.packageName === 'string' ? e.packageName : '';
+    if (packageName === '' || seen.has(packageName)) continue;
+    seen.add(packageName);
+    const label = typeof e.label === 'string' && e.label.trim() !== '' ? e.label.trim() : packageName;
+    const icon = typeof e.icon === 'string' && e.icon.startsWith('data:image/png;base64,') ? e.icon : null;
+    apps.push({ packageName, label, icon });
+  }
+  return apps.sort((a, b) => a.label.localeCompare(b.label));
 }
 
 function nativeModule(): NativeTunnelModule {
@@ -111,6 +134,7 @@ export function createNativeTunnelBridge(
   onStatus: (status: TunnelStatus) => void,
   options: { notificationIcon?: string } = {},
   module: NativeTunnelModule = nativeModule(),
+  apps: NativeAppsModule | null = requireOptionalNativeModule<NativeAppsModule>(NATIVE_APPS_MODULE_NAME),
 ): TunnelBridge {
   const subscription = module.addListener(STATUS_EVENT, (event) => onStatus(toTunnelStatus(event)));
   const slots = limits.get(module) ?? limit(NATIVE_MEASUREMENTS);
@@ -133,11 +157,11 @@ export function createNativeTunnelBridge(
     parseLink(link) {
       return parseShareLink(link, { target: 'android' });
     },
-    async start({ remark, config }) {
+    async start({ remark, config, direct, excludedApplications = [] }) {
       await module.start({
         title: remark,
-        config,
-        excludedApplications: [OWN_APPLICATION_ID],
+        config: direct ? withDirectRoutes(config, direct, 'android') : config,
+        excludedApplications: [...new Set([OWN_APPLICATION_ID, ...excludedApplications])],
         bypassSubnets: [],
         proxyOnly: false,
         notificationDisconnectLabel: 'DISCONNECT',
@@ -160,6 +184,9 @@ export function createNativeTunnelBridge(
         }),
       );
     },
+    ...(apps
+      ? { listLaunchableApps: async () => toLaunchableApps(await apps.listLaunchableApps()) }
+      : {}),
     dispose() {
       subscription.remove();
     },
@@ -168,5 +195,8 @@ export function createNativeTunnelBridge(
 
 export const createTunnelBridge = ((onStatus, options) =>
   createNativeTunnelBridge(onStatus, options)) satisfies CreateTunnelBridge;
+
+/** Whether applications can be left out of this platform's tunnel (Android only). */
+export const canExcludeApplications = true;
 
 export * from './types';

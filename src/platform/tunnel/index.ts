@@ -17,4 +17,7 @@ export const createTunnelBridge = ((_onStatus, _options) =>
     dispose: () => undefined,
   }) satisfies TunnelBridge) satisfies CreateTunnelBridge;
 
+/** Whether applications can be left out of this platform's tunnel (Android only). */
+export const canExcludeApplications = false;
+
 export * from './types';

@@ -1,5 +1,5 @@
 // The browser's bridge: the desktop host on the page's own origin runs the tunnel.
-import { parseShareLink } from '../../lib/v2ray';
+import { parseShareLink, withDirectRoutes } from '../../lib/v2ray';
 import { exchangeLaunchCode, keptLaunchKey, takeLaunchCode, type LaunchKeyPlace } from './launch-key';
 import { BRIDGE_PATH, LAUNCH_PATH, type BridgeMessage, type BridgeOp, type BridgeResults } from './protocol';
 import {
@@ -339,8 +339,13 @@ export function createWebTunnelBridge(
     parseLink(link) {
       return parseShareLink(link, { target: 'desktop' });
     },
-    async start({ remark, config, tag }) {
-      await connection.request('start', tag === undefined ? { remark, config } : { remark, config, tag });
+    async start({ remark, config, tag, direct }) {
+      // The host's core routes the direct destinations; applications cannot be left out on the desktop.
+      const routed = direct ? withDirectRoutes(config, direct, 'desktop') : config;
+      await connection.request(
+        'start',
+        tag === undefined ? { remark, config: routed } : { remark, config: routed, tag },
+      );
     },
     async claimReport(tunnelId) {
       return connection.request('claimReport', { tunnel: tunnelId });
@@ -371,5 +376,8 @@ export function createWebTunnelBridge(
 
 export const createTunnelBridge = ((onStatus, _options) =>
   createWebTunnelBridge(onStatus)) satisfies CreateTunnelBridge;
+
+/** Whether applications can be left out of this platform's tunnel (Android only). */
+export const canExcludeApplications = false;
 
 export * from './types';

@@ -1,4 +1,4 @@
-import type { ShareLink } from '../../lib/v2ray';
+import type { DirectRoutes, ShareLink } from '../../lib/v2ray';
 
 /** One status event of the device's tunnel; only `state` "CONNECTED" means connected. */
 export interface TunnelStatus {
@@ -84,6 +84,18 @@ export interface StartTunnelRequest {
   config: string;
   /** Kept with the tunnel and named in its status events, so every page knows whose tunnel it is. */
   tag?: string;
+  /** Destinations the bridge routes around the proxy, with its core's own rules; absent: none. */
+  direct?: DirectRoutes | null;
+  /** Android: more package names outside the tunnel, beside the client's own; the desktop has none. */
+  excludedApplications?: readonly string[];
+}
+
+/** An installed application a user can start, as the apps-outside-the-tunnel list shows it. */
+export interface LaunchableApp {
+  packageName: string;
+  label: string;
+  /** A PNG data URI, or null when the platform gave no icon. */
+  icon: string | null;
 }
 
 export interface DelayOptions {
@@ -124,6 +136,8 @@ export interface TunnelBridge {
    * to the first page that asks; a bridge without it has one page only.
    */
   claimReport?(tunnelId: string): Promise<ReportClaim>;
+  /** Android only: the launchable applications, sorted by label. Absent where apps cannot be left out. */
+  listLaunchableApps?(): Promise<LaunchableApp[]>;
   /** Ends this handle's subscription. */
   dispose(): void;
 }

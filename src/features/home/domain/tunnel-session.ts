@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { WHOLE_TUNNEL, type TunnelRoutingOptions } from '../../../core/routing/tunnel-routing';
 import { isUnreachableDelay, UNREACHABLE_DELAY } from '../../../core/utils/ping-delay';
 import { debugLog, errorText } from '../../../lib/logger';
 import { sleep } from '../../../lib/sleep';
@@ -40,6 +41,8 @@ export interface TunnelSessionOptions {
   createBridge: CreateTunnelBridge;
   /** The fixed waits before a connect and after a disconnect. */
   wait?: (ms: number) => Promise<void>;
+  /** The split-routing choices each connect reads; absent: the whole device through the tunnel. */
+  routing?: TunnelRoutingOptions;
 }
 
 /** A tunnel this page knows of: its host name (when the bridge names tunnels), its server, its last totals. */
@@ -221,9 +224,7 @@ export class TunnelSession extends ChangeNotifier {
       const known = this.known;
       // An unnamed end is of the one tunnel; a named one of ours, or of a later one (so ours is gone too);
       // one that names a tunnel while ours has no name yet is of the tunnel ours replaces.
-      const ours =
-        known !== null &&
-        (named === null ? wasConnected || known.id !== null : known.id !== null);
+      const ours = known !== null && (named === null ? wasConnected || known.id !== null : known.id !== null);
       if (known !== null && ours && this.disconnecting === 0) {
         const totals =
           named !== null && named === known.id ? { upload: status.upload, download: status.download } : null;
@@ -242,7 +243,8 @@ export class TunnelSession extends ChangeNotifier {
     const kept = this.record.read();
     const tagged = serverIdOfTag(status.tunnel?.tag);
     const serverId =
-      tagged ?? (kept !== null && (named === null || kept.id === null || kept.id === named) ? kept.serverId : null);
+      tagged ??
+      (kept !== null && (named === null || kept.id === null || kept.id === named) ? kept.serverId : null);
     if (serverId === null) return;
     this.known = { id: named, server: { id: serverId }, totals: { upload: 0, download: 0 } };
   }
@@ -332,7 +334,14 @@ export class TunnelSession extends ChangeNotifier {
     this.known = starting;
     this.tunnelDelay = null;
     try {
-      await bridge.start({ remark: link.remark, config: link.config, tag: tagOf(server) });
+      const { direct, excludedApplications } = this.options.routing?.current() ?? WHOLE_TUNNEL;
+      await bridge.start({
+        remark: link.remark,
+        config: link.config,
+        tag: tagOf(server),
+        direct,
+        excludedApplications,
+      });
     } catch (error) {
       if (this.known === starting && !this.isConnected) this.known = null;
       throw error;

@@ -185,6 +185,48 @@ export class DepositCardModel {
   }
 }
 
+const textList = (r: JsonReader, key: string): string[] =>
+  r.list(key, (item, where) => {
+    if (typeof item !== 'string') throw new Error(`${where}: expected text`);
+    return item;
+  }) ?? [];
+
+/**
+ * The "routing" object: the provider's split-routing defaults. All optional; a back end that sends none
+ * changes nothing. Entries the client refuses (a bare top-level name, a block wider than /8) are left out
+ * when the rules are built, not here, so the stored copy keeps what was sent.
+ */
+export class BrandRoutingModel {
+  constructor(
+    /** "iran_direct_default": whether "Iranian sites direct" starts on for a user who has not chosen. */
+    readonly iranDirectDefault: boolean | null,
+    /** "direct_domains": more domains that go direct with the Iranian sites (each with its subdomains). */
+    readonly directDomains: string[],
+    /** "direct_ip_ranges": more CIDR blocks that go direct with them. */
+    readonly directIpRanges: string[],
+    /** "excluded_packages": Android package names outside the tunnel for a user who has not chosen. */
+    readonly excludedPackages: string[],
+  ) {}
+
+  static read(r: JsonReader): BrandRoutingModel {
+    return new BrandRoutingModel(
+      r.bool('iran_direct_default'),
+      textList(r, 'direct_domains'),
+      textList(r, 'direct_ip_ranges'),
+      textList(r, 'excluded_packages'),
+    );
+  }
+
+  toJson() {
+    return {
+      iran_direct_default: this.iranDirectDefault,
+      direct_domains: this.directDomains,
+      direct_ip_ranges: this.directIpRanges,
+      excluded_packages: this.excludedPackages,
+    };
+  }
+}
+
 export class BrandModel {
   constructor(
     readonly faName: string | null,
@@ -202,6 +244,7 @@ export class BrandModel {
     readonly fallbackDomains: BrandDomainModel[],
     readonly services: ServiceBrandModel[],
     readonly depositCard: DepositCardModel | null,
+    readonly routing: BrandRoutingModel | null = null,
   ) {}
 
   static fromJson(json: unknown): BrandModel {
@@ -221,6 +264,7 @@ export class BrandModel {
       r.list('fallback_domains', (item, where) => BrandDomainModel.fromJson(item, where)) ?? [],
       r.objectList('services', ServiceBrandModel.read) ?? [],
       r.object('deposit_card', DepositCardModel.read),
+      r.object('routing', BrandRoutingModel.read),
     );
   }
 
@@ -240,6 +284,7 @@ export class BrandModel {
       fallback_domains: this.fallbackDomains.map((domain) => domain.toJson()),
       services: this.services.map((service) => service.toJson()),
       deposit_card: this.depositCard?.toJson() ?? null,
+      routing: this.routing?.toJson() ?? null,
     };
   }
 }

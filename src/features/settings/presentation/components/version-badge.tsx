@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useWatch } from '../../../../core/state/providers';
+import { IRAN_RANGES_DATE } from '../../../../lib/v2ray';
 import { useTr } from '../../../../l10n/use-tr';
 import { AppVersionController } from '../../../splash';
 
-/** The installed version in a small grey badge. */
+/** The installed version in a small grey badge, with the date of the shipped Iran address data under it. */
 export function VersionBadge() {
   const { tr } = useTr();
   const version = useWatch(AppVersionController).version ?? '';
@@ -14,6 +15,9 @@ export function VersionBadge() {
     <View style={styles.badge} testID="profile-version">
       <AppText style={styles.text}>
         {tr('نسخه', 'Version')} {version}
+      </AppText>
+      <AppText style={styles.data} testID="profile-ranges-date">
+        {tr('داده‌های نشانی‌های ایران', 'Iran address data')}: {IRAN_RANGES_DATE}
       </AppText>
     </View>
   );
@@ -27,5 +31,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  text: { fontSize: 12, color: colors.white70 },
+  text: { fontSize: 12, color: colors.white70, textAlign: 'center' },
+  data: { fontSize: 10, color: colors.white54, textAlign: 'center' },
 });

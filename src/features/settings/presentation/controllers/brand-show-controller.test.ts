@@ -22,6 +22,12 @@ const brandJson = {
   app_releases: {
     android: { minimum_version: '1.0.4', current_version: { version: '1.0.6', is_active: true } },
   },
+  routing: {
+    iran_direct_default: true,
+    direct_domains: ['shop.example'],
+    direct_ip_ranges: ['203.0.113.0/24'],
+    excluded_packages: ['ir.bank.app'],
+  },
 };
 
 describe('BrandModel.fromJson', () => {
@@ -35,11 +41,23 @@ describe('BrandModel.fromJson', () => {
     const again = BrandModel.fromJson(JSON.parse(JSON.stringify(brand.toJson())));
     expect(again.toJson()).toEqual(brand.toJson());
     expect(Object.keys(brand.toJson())[0]).toBe('fa_name');
+    expect(brand.toJson().routing).toEqual(brandJson.routing);
   });
 
   it('reads a record without domains, services or settings as empty', () => {
     const brand = BrandModel.fromJson({});
-    expect([brand.fallbackDomains, brand.services, brand.settings]).toEqual([[], [], null]);
+    expect([brand.fallbackDomains, brand.services, brand.settings, brand.routing]).toEqual([
+      [],
+      [],
+      null,
+      null,
+    ]);
+    expect(BrandModel.fromJson({ routing: {} }).routing?.toJson()).toEqual({
+      iran_direct_default: null,
+      direct_domains: [],
+      direct_ip_ranges: [],
+      excluded_packages: [],
+    });
   });
 
   it.each([
@@ -53,6 +71,9 @@ describe('BrandModel.fromJson', () => {
       'brand.settings.account_peer_refresh_minutes: expected a number',
     ],
     [{ services: {} }, 'brand.services: expected a list'],
+    [{ routing: { direct_domains: 'a.example' } }, 'brand.routing.direct_domains: expected a list'],
+    [{ routing: { direct_ip_ranges: [24] } }, 'brand.routing.direct_ip_ranges[0]: expected text'],
+    [{ routing: { iran_direct_default: 'yes' } }, 'brand.routing.iran_direct_default: expected a boolean'],
   ])('fails the whole parse naming the key: %j', (json, message) => {
     expect(() => BrandModel.fromJson(json)).toThrow(message);
     expect(readData(ok({ data: json }), BrandModel.fromJson)).toEqual(fail(new JsonParseFailure(message)));

@@ -15,6 +15,7 @@ import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth';
 import { AppVersionController } from '../../../splash';
 import { ActiveSessionsSection } from '../components/active-sessions-section';
+import { ConnectionSection } from '../components/connection-section';
 import { LanguageSelectionSection } from '../components/language-selection-section';
 import { ProfileAccountBox } from '../components/profile-account-box';
 import { SettingsApplicationsBox } from '../components/settings-applications-box';
@@ -72,6 +73,7 @@ export function ProfilePage() {
           />
         ) : null}
         <LanguageSelectionSection />
+        <ConnectionSection />
         <ActiveSessionsSection />
         <SupportSection />
         <SettingsApplicationsBox />

@@ -24,6 +24,8 @@ import { BrandModel } from '../../domain/models/brand-model';
 import type { BrandUsecases } from '../../domain/usecases/brand-usecases';
 import { ApplicationIndexController } from '../controllers/application-index-controller';
 import { BrandShowController } from '../controllers/brand-show-controller';
+import { RoutingChoices } from '../controllers/routing-choices';
+import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
 import { PrivacyAndPolicyPage } from './privacy-and-policy-page';
 import { ProfilePage } from './profile-page';
 
@@ -60,12 +62,25 @@ interface Setup {
   brand?: () => Promise<Result<BrandModel>>;
   applications?: () => Promise<Result<ApplicationModel[]>>;
   page?: 'profile' | 'privacy';
+  /** Android: applications can be left out of the tunnel. */
+  appsSupported?: boolean;
+  stored?: Record<string, unknown>;
 }
 
 async function renderPage(setup: Setup = {}) {
   const prefs = new SharedPreferencesRepository(
-    await PreferenceStore.open(new FakePreferenceBackend({ locale: JSON.stringify(setup.locale ?? 'en') })),
+    await PreferenceStore.open(
+      new FakePreferenceBackend({
+        locale: JSON.stringify(setup.locale ?? 'en'),
+        ...Object.fromEntries(Object.entries(setup.stored ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
+      }),
+    ),
   );
+  const bridges = new FakeTunnelBridges();
+  const routing = new RoutingChoices(prefs, {
+    createBridge: bridges.create,
+    appsSupported: setup.appsSupported ?? false,
+  });
   const sl = new Locator();
   const auth = new FakeAuth();
   const brandShow = jest.fn(setup.brand ?? (async () => ok(BrandModel.fromJson({}))));
@@ -90,6 +105,7 @@ async function renderPage(setup: Setup = {}) {
   sl.registerLazySingleton(Router, () => router);
   router.bind({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
   sl.registerFactory(SnackBars, () => new SnackBars());
+  sl.registerLazySingleton(RoutingChoices, () => routing);
   const entries = [
     SnackBars,
     LocaleController,
@@ -104,7 +120,7 @@ async function renderPage(setup: Setup = {}) {
       <SnackBarHost />
     </ControllerProviders>,
   );
-  return { auth, navigations, brandShow, applicationsIndex };
+  return { auth, navigations, brandShow, applicationsIndex, routing, bridges, prefs };
 }
 
 describe('ProfilePage', () => {
@@ -215,6 +231,56 @@ describe('ProfilePage', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     fireEvent.press(screen.getByTestId('applications-refresh'));
     await waitFor(() => expect(applicationsIndex).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('ProfilePage: the Connection section', () => {
+  it('switches Iranian sites direct, off at first, and keeps the choice; the desktop offers no apps entry', async () => {
+    const { routing, prefs } = await renderPage();
+    expect(screen.getByText('Connection')).toBeTruthy();
+    const toggle = screen.getByTestId('profile-iran-direct-switch');
+    expect(toggle.props.accessibilityState?.checked).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-iran-direct-switch').props.accessibilityState?.checked).toBe(true),
+    );
+    expect([routing.iranSitesDirect, prefs.getIranSitesDirect()]).toEqual([true, true]);
+    expect(screen.queryByTestId('profile-apps-outside')).toBeNull();
+  });
+
+  it("starts on when the provider's brand says so, in Persian", async () => {
+    await renderPage({
+      locale: 'fa',
+      stored: { brand: JSON.stringify({ routing: { iran_direct_default: true } }) },
+    });
+    expect(screen.getByText('سایت‌های ایرانی مستقیم')).toBeTruthy();
+    expect(screen.getByTestId('profile-iran-direct-switch').props.accessibilityState?.checked).toBe(true);
+  });
+
+  it('lists the apps on Android, finds them by name or package, and keeps the chosen ones out', async () => {
+    const { bridges, routing } = await renderPage({
+      appsSupported: true,
+      stored: { brand: JSON.stringify({ routing: { excluded_packages: ['ir.bank.app'] } }) },
+    });
+    bridges.launchableApps = [
+      { packageName: 'com.chat', label: 'Chat', icon: null },
+      { packageName: 'ir.bank.app', label: 'Bank', icon: 'data:image/png;base64,iVBORw0KGgo=' },
+    ];
+    expect(screen.getByText('1 app')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-apps-outside'));
+    await screen.findByTestId('apps-outside-com.chat');
+    const switchOf = (pkg: string) => screen.getByLabelText(pkg === 'com.chat' ? 'Chat' : 'Bank');
+    expect([
+      switchOf('com.chat').props.accessibilityState?.checked,
+      switchOf('ir.bank.app').props.accessibilityState?.checked,
+    ]).toEqual([false, true]);
+    fireEvent.changeText(screen.getByTestId('apps-outside-search'), 'BANK');
+    expect(screen.queryByTestId('apps-outside-com.chat')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('apps-outside-search'), 'com.ch');
+    fireEvent(switchOf('com.chat'), 'valueChange', true);
+    await waitFor(() => expect(routing.excludedApps).toEqual(['ir.bank.app', 'com.chat']));
+    fireEvent.changeText(screen.getByTestId('apps-outside-search'), 'nothing like it');
+    expect(screen.getByText('No app found.')).toBeTruthy();
   });
 });
 

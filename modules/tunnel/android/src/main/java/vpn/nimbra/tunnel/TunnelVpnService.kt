@@ -187,7 +187,8 @@ class TunnelVpnService : VpnService() {
       .addDnsServer("1.1.1.1")
       .addDnsServer("8.8.8.8")
     // This app is always left out: the core's own connections to the server must not loop into the tunnel,
-    // and the client's calls to its back end go out directly.
+    // and the client's calls to its back end go out directly. The apps the user keeps outside the tunnel
+    // (the request's list) join it; their traffic never reaches the forwarder, so it is never counted.
     for (app in (excluded + packageName).toSet()) {
       try {
         builder.addDisallowedApplication(app)
