@@ -17,6 +17,8 @@ export const PreferenceKeys = {
   themeMode: 'themeMode',
   /** Bandwidth reports the back end has not accepted yet, as JSON; sent again before the next report. */
   pendingBandwidthUsage: 'pendingBandwidthUsage',
+  /** The e-mail a recovery code was last asked for, so the reset step survives a reload. */
+  recoveryEmail: 'recoveryEmail',
 } as const;
 
 /** The loaded preference store handle. */
@@ -82,6 +84,7 @@ export class SharedPreferencesRepository {
   getDownload = () => this.int(PreferenceKeys.download) ?? 0;
   getThemeModeIndex = () => this.int(PreferenceKeys.themeMode);
   getPendingBandwidthUsage = () => this.text(PreferenceKeys.pendingBandwidthUsage);
+  getRecoveryEmail = () => this.text(PreferenceKeys.recoveryEmail) ?? '';
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -92,4 +95,5 @@ export class SharedPreferencesRepository {
   setUpload = (bytes: number) => this.store.set(PreferenceKeys.upload, Math.trunc(bytes));
   setDownload = (bytes: number) => this.store.set(PreferenceKeys.download, Math.trunc(bytes));
   setPendingBandwidthUsage = (json: string) => this.store.set(PreferenceKeys.pendingBandwidthUsage, json);
+  setRecoveryEmail = (email: string) => this.store.set(PreferenceKeys.recoveryEmail, email);
 }
