@@ -41,6 +41,11 @@ function SplashRoute() {
   return <SplashPage useDeps={useSplashDeps} />;
 }
 
+const PrivacyPage = lazyScreen(
+  () => import('./features/settings/presentation/pages/privacy-and-policy-page'),
+  'PrivacyAndPolicyPage',
+);
+
 const MainBottomBar = lazyScreen(
   () => import('./features/main/presentation/pages/main-page'),
   'MainBottomBar',
@@ -63,14 +68,8 @@ const built: ScreenMap = {
   home: lazyScreen(() => import('./features/home/presentation/pages/home-page'), 'HomePage'),
   chart: lazyScreen(() => import('./features/chart/presentation/pages/chart-page'), 'ChartPage'),
   profile: lazyScreen(() => import('./features/settings/presentation/pages/profile-page'), 'ProfilePage'),
-  privacyAndPolicy: lazyScreen(
-    () => import('./features/settings/presentation/pages/privacy-and-policy-page'),
-    'PrivacyAndPolicyPage',
-  ),
-  authPrivacyAndPolicy: lazyScreen(
-    () => import('./features/settings/presentation/pages/privacy-and-policy-page'),
-    'PrivacyAndPolicyPage',
-  ),
+  privacyAndPolicy: PrivacyPage,
+  authPrivacyAndPolicy: () => <PrivacyPage backTo="register" />,
   notifications: lazyScreen(
     () => import('./features/notifications/presentation/pages/notifications-page'),
     'NotificationsPage',

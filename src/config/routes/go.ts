@@ -1,5 +1,6 @@
 import {
   CommonActions,
+  StackActions,
   type NavigationContainerRefWithCurrent,
   type PartialState,
   type NavigationState,
@@ -44,9 +45,10 @@ const signInPages = new Set<RouteName>([
 /**
  * Moves to the named route. From one sign-in page to another the page is stacked on the current one (or
  * the stack goes back to it when it is already below), so the browser history gains a step and the pages
- * left keep what was typed. Any other move replaces the current location: a page of the root navigator
- * becomes the only route; a route of the shell rebuilds its branch's stack and keeps the other branches
- * as they were.
+ * left keep what was typed. Any other page of the root navigator becomes the only route. Inside the shell a
+ * move to a deeper screen of a branch stacks the missing screens on the ones shown (a step for Back), a move
+ * to a screen below goes back to it, and a branch opened for the first time or a move elsewhere in a branch
+ * rebuilds that branch's stack from the route table; the other branches keep theirs.
  */
 export function go(
   ref: NavigationContainerRefWithCurrent<Record<string, object | undefined>>,
@@ -55,8 +57,8 @@ export function go(
 ): void {
   const route = byName.get(name);
   if (!route) throw new Error(`Unknown route ${name}`);
+  const root = ref.getRootState() as NavigationState | undefined;
   if (!route.branch) {
-    const root = ref.getRootState() as NavigationState | undefined;
     const current = root?.routes[root.index]?.name as RouteName | undefined;
     if (current && current !== name && signInPages.has(current) && signInPages.has(name)) {
       ref.dispatch(CommonActions.navigate({ name, params, pop: true }));
@@ -65,30 +67,73 @@ export function go(
     ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
     return;
   }
-  const stack = stackOf(route);
-  const branchState: PartialState<NavigationState> = {
-    index: stack.length - 1,
-    routes: stack.map((r) => ({ name: r.name, params: r.name === name ? params : paramsFor(r, params) })),
-  };
-  const root = ref.getRootState() as NavigationState | undefined;
+  const target: StackEntry[] = stackOf(route).map((r) => ({
+    name: r.name,
+    params: r.name === name ? params : paramsFor(r, params),
+  }));
   const shell = root?.routes[root.index];
-  const previous = shell?.name === 'shell' ? (shell.state as AnyState | undefined) : undefined;
+  const tabs = shell?.name === 'shell' ? (shell.state as AnyState | undefined) : undefined;
+  if (tabs?.key && tabs.index !== undefined) {
+    moveInShell(ref, tabs as NavigationState, route.branch, target);
+    return;
+  }
   const branchIndex = branches.indexOf(route.branch);
-  const tabRoutes = branches.map((branch, i) => {
-    const existing = previous?.routes.find((r) => r.name === branch);
-    if (i === branchIndex) return { ...(existing ?? { name: branch }), state: branchState };
-    return existing ?? { name: branch };
-  });
+  const tabRoutes = branches.map((branch, i) =>
+    i === branchIndex ? { name: branch, state: stackState(target) } : { name: branch },
+  );
   ref.dispatch(
     CommonActions.reset({
       index: 0,
-      routes: [
-        {
-          name: 'shell',
-          ...(shell?.name === 'shell' ? { key: shell.key } : {}),
-          state: { index: branchIndex, routes: tabRoutes },
-        },
-      ],
+      routes: [{ name: 'shell', state: { index: branchIndex, routes: tabRoutes } }],
     } as never),
   );
+}
+
+interface StackEntry {
+  name: RouteName;
+  params: object | undefined;
+}
+
+function stackState(entries: StackEntry[]): PartialState<NavigationState> {
+  return { index: entries.length - 1, routes: entries.map((e) => ({ name: e.name, params: e.params })) };
+}
+
+function sameEntry(shown: { name: string; params?: object }, wanted: StackEntry): boolean {
+  return (
+    shown.name === wanted.name && JSON.stringify(shown.params ?? {}) === JSON.stringify(wanted.params ?? {})
+  );
+}
+
+function moveInShell(
+  ref: NavigationContainerRefWithCurrent<Record<string, object | undefined>>,
+  tabs: NavigationState,
+  branch: (typeof branches)[number],
+  target: StackEntry[],
+): void {
+  const branchRoute = tabs.routes.find((r) => r.name === branch);
+  const stack = branchRoute?.state as AnyState | undefined;
+  if (!stack?.key || stack.index === undefined) {
+    // A branch not shown yet: it starts with the whole stack.
+    ref.dispatch({
+      ...CommonActions.navigate({ name: branch, params: { state: stackState(target) } }),
+      target: tabs.key,
+    });
+    return;
+  }
+  if (tabs.routes[tabs.index]?.name !== branch) {
+    ref.dispatch({ ...CommonActions.navigate({ name: branch }), target: tabs.key });
+  }
+  const shown = stack.routes.slice(0, stack.index + 1);
+  let common = 0;
+  while (common < shown.length && common < target.length && sameEntry(shown[common]!, target[common]!))
+    common++;
+  if (common === shown.length) {
+    for (const entry of target.slice(common)) {
+      ref.dispatch({ ...StackActions.push(entry.name, entry.params), target: stack.key });
+    }
+  } else if (common === target.length) {
+    ref.dispatch({ ...StackActions.pop(shown.length - common), target: stack.key });
+  } else {
+    ref.dispatch({ ...CommonActions.reset(stackState(target) as never), target: stack.key });
+  }
 }

@@ -20,7 +20,8 @@ export const linking: Linking = {
           shellHome: { screens: { home: 'home', notifications: 'home/notifications' } },
           shellRenewal: {
             screens: {
-              renewal: 'renewal',
+              // The plain address of the card payment names no plan: it shows the plans to choose from.
+              renewal: { path: 'renewal', alias: ['renewal/cart-payment'] },
               paymentMethod: 'renewal/payment-method/:serviceId',
               cartPayment: 'renewal/payment-method/:serviceId/cart-payment',
             },

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import {
+  CommonActions,
   DarkTheme,
   NavigationContainer,
   createNavigationContainerRef,
@@ -18,7 +19,7 @@ import { colors } from '../theme/colors';
 import { appChrome } from '../../platform/app-chrome';
 import { go } from './go';
 import { linking } from './linking';
-import { LoginMemory, redirectFor, type SessionView } from './redirect';
+import { LoginMemory, SetAsideAddress, redirectFor, type SessionView } from './redirect';
 import type { Router } from './router';
 import { type BranchKey, type RouteName, routeTable } from './route-names';
 
@@ -81,26 +82,37 @@ interface NavigationProps {
  */
 export function AppNavigation({ screens, session, router }: NavigationProps) {
   const memory = useRef(new LoginMemory()).current;
+  const setAside = useRef(new SetAsideAddress()).current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
   useEffect(() => {
     router.bind({
-      go: (name, params) => go(navigationRef, name, params),
+      go: (name, params) => {
+        const root = navigationRef.getRootState() as NavigationState | undefined;
+        const resumed =
+          name === 'home' && root?.routes[root.index]?.name === 'splash' ? setAside.take() : null;
+        const state = resumed ? getStateFromPath(resumed, linking.config) : undefined;
+        if (state) navigationRef.dispatch(CommonActions.reset(state as never));
+        else go(navigationRef, name, params);
+      },
       back: () => navigationRef.canGoBack() && navigationRef.goBack(),
       canGoBack: () => navigationRef.canGoBack(),
     });
     return () => router.bind(null);
-  }, [router]);
+  }, [router, setAside]);
 
   const enforce = useCallback(() => {
     if (!navigationRef.isReady()) return;
     const path = pathOf(navigationRef.getRootState());
     const redirect = redirectFor(path, sessionRef.current, memory);
-    if (redirect?.to === 'splash') router.go('splash');
+    if (redirect?.to === 'splash') {
+      setAside.note(path);
+      router.go('splash');
+    }
     else if (redirect?.to === 'login')
       router.go('login', { username: redirect.username, password: redirect.password });
-  }, [memory, router]);
+  }, [memory, router, setAside]);
 
   const onReady = useCallback(() => {
     // A login link's password must not stay in the address bar or the history.
@@ -119,6 +131,7 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
         if (navigationRef.isReady()) return getStateFromPath(path, options);
         const absolute = path.startsWith('/') ? path : `/${path}`;
         const redirect = redirectFor(absolute, sessionRef.current, memory);
+        if (redirect?.to === 'splash') setAside.note(absolute);
         const target =
           redirect === null
             ? path
@@ -128,7 +141,7 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
         return getStateFromPath(target, options);
       },
     }),
-    [memory],
+    [memory, setAside],
   );
 
   const { Shell, screenFor } = useMemo(() => buildNavigators(screens), [screens]);

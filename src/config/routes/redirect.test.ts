@@ -1,4 +1,4 @@
-import { LoginMemory, redirectFor, type SessionView } from './redirect';
+import { LoginMemory, SetAsideAddress, redirectFor, type SessionView } from './redirect';
 
 const loading: SessionView = { loading: true, signedIn: false };
 const signedOut: SessionView = { loading: false, signedIn: false };
@@ -28,5 +28,21 @@ describe('redirectFor', () => {
       username: 'ali',
       password: 'p@ss',
     });
+  });
+});
+
+describe('SetAsideAddress', () => {
+  it.each([
+    ['/profile/transactions/42?refresh_user=1', '/profile/transactions/42?refresh_user=1'],
+    ['/forget-password/reset', '/forget-password/reset'],
+    ['/', null],
+    ['/splash', null],
+    ['/home', null],
+    ['/login/ali/secret', null],
+  ])('%s is resumed as %s, once', (path, resumed) => {
+    const aside = new SetAsideAddress();
+    aside.note(path);
+    expect(aside.take()).toBe(resumed);
+    expect(aside.take()).toBeNull();
   });
 });

@@ -37,6 +37,29 @@ function safeDecode(segment: string): string {
   }
 }
 
+/**
+ * The address a start or a reload was opened at while the session was still being restored: the splash page
+ * stands in for it, and the splash decision's move home goes on to it instead (the redirect rule then decides
+ * whether this user may see it). The sign-in route is left to `LoginMemory`, so no password is kept here.
+ */
+export class SetAsideAddress {
+  private path: string | null = null;
+
+  note(path: string): void {
+    const bare = path.split('?')[0]!;
+    if (bare === '/' || bare === '' || bare.startsWith('/splash') || bare.startsWith('/login')) return;
+    if (bare.startsWith('/home') && bare.length <= '/home/'.length) return;
+    this.path = path;
+  }
+
+  /** The address set aside, once. */
+  take(): string | null {
+    const path = this.path;
+    this.path = null;
+    return path;
+  }
+}
+
 export type Redirect = { to: 'splash' } | { to: 'login'; username: string; password: string } | null;
 
 export function redirectFor(path: string, session: SessionView, memory: LoginMemory): Redirect {

@@ -23,8 +23,10 @@ export class Router {
     else this.pending.push(run);
   }
 
-  back(): void {
-    this.implementation?.back();
+  /** One step back, as the system's Back does; with nothing to go back to, to `fallback` when given. */
+  back(fallback?: RouteName): void {
+    if (this.implementation?.canGoBack()) this.implementation.back();
+    else if (fallback) this.implementation?.go(fallback);
   }
 
   canGoBack(): boolean {

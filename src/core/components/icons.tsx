@@ -39,7 +39,9 @@ export type IconName =
   | 'star'
   | 'ticket'
   | 'info'
-  | 'time-lapse';
+  | 'time-lapse'
+  /** Points to the left: the back arrow of a left-to-right page (a right-to-left one mirrors it). */
+  | 'arrow-back';
 
 export interface IconProps {
   name: IconName;
@@ -207,6 +209,8 @@ function glyph(name: IconName, c: string) {
       return [<Circle key="a" cx={12} cy={12} r={9} {...s} />, <Path key="b" d="M12 11v5M12 8h.01" {...s} />];
     case 'time-lapse':
       return [<Circle key="a" cx={12} cy={12} r={9} {...s} />, <Path key="b" d="M12 7v5l3.5 2" {...s} />];
+    case 'arrow-back':
+      return [<Path key="a" d="M20 12H5M11 6l-6 6 6 6" {...s} />];
     case 'telegram':
       return [<Path key="a" d="M21 4L2.5 11.2l6 2.1L18 7l-7.3 7.5.3 5.5 3-3.8 4.5 3.3L21 4z" {...s} />];
   }

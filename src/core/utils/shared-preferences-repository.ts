@@ -25,6 +25,8 @@ export const PreferenceKeys = {
   iranSitesDirect: 'iranSitesDirect',
   /** Android package names the user keeps outside the tunnel, as a JSON list; absent: the brand's default. */
   appsOutsideTunnel: 'appsOutsideTunnel',
+  /** The e-mail a recovery code was last asked for, so the reset step survives a reload. */
+  recoveryEmail: 'recoveryEmail',
 } as const;
 
 /** The loaded preference store handle. */
@@ -94,6 +96,7 @@ export class SharedPreferencesRepository {
   getPendingConnectionReports = () => this.text(PreferenceKeys.pendingConnectionReports);
   getIranSitesDirect = () => this.bool(PreferenceKeys.iranSitesDirect);
   getAppsOutsideTunnel = () => this.text(PreferenceKeys.appsOutsideTunnel);
+  getRecoveryEmail = () => this.text(PreferenceKeys.recoveryEmail) ?? '';
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -109,4 +112,5 @@ export class SharedPreferencesRepository {
     this.store.set(PreferenceKeys.pendingConnectionReports, json);
   setIranSitesDirect = (on: boolean) => this.store.set(PreferenceKeys.iranSitesDirect, on);
   setAppsOutsideTunnel = (json: string) => this.store.set(PreferenceKeys.appsOutsideTunnel, json);
+  setRecoveryEmail = (email: string) => this.store.set(PreferenceKeys.recoveryEmail, email);
 }

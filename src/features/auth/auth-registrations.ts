@@ -64,7 +64,8 @@ export function registerAuthFactories(locator: Locator, options: AuthFactoryOpti
   );
   locator.registerFactory(
     ForgetPasswordResetController,
-    () => new ForgetPasswordResetController(locator.get(AuthUsecases)),
+    () =>
+      new ForgetPasswordResetController(locator.get(AuthUsecases), locator.get(SharedPreferencesRepository)),
   );
 }
 

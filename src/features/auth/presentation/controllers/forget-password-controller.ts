@@ -34,17 +34,33 @@ export class ForgetPasswordController extends ChangeNotifier {
   }
 }
 
-/** Sets the new password with the code; the e-mail follows the first recovery screen's form. */
+/** Where the reset step keeps the e-mail it sets the password for (the preference store). */
+export interface RecoveryEmailStore {
+  getRecoveryEmail(): string;
+  setRecoveryEmail(email: string): Promise<boolean>;
+}
+
+/**
+ * Sets the new password with the code; the e-mail follows the first recovery screen's form and is kept, so a
+ * reload of the reset step still knows it (the code and the password are never kept).
+ */
 export class ForgetPasswordResetController extends ChangeNotifier {
   entity = new ForgetPasswordResetEntity();
   failure: Failure | null = null;
 
-  constructor(private readonly usecases: AuthUsecases) {
+  constructor(
+    private readonly usecases: AuthUsecases,
+    private readonly stored?: RecoveryEmailStore,
+  ) {
     super();
+    this.entity.email = stored?.getRecoveryEmail() ?? '';
   }
 
+  /** An empty e-mail (the first screen not filled in this run) keeps the one kept before. */
   setEmail(text: string): void {
+    if (text === '' || text === this.entity.email) return;
     this.entity.email = text;
+    void this.stored?.setRecoveryEmail(text);
     this.notifyListeners();
   }
   setVerificationCode(text: string): void {
@@ -61,6 +77,7 @@ export class ForgetPasswordResetController extends ChangeNotifier {
     this.notifyListeners();
     const result = await this.usecases.forgetPasswordReset(this.entity);
     if (!result.ok) this.failure = result.failure;
+    else void this.stored?.setRecoveryEmail('');
     this.notifyListeners();
     await sleep(SUBMIT_SETTLE_MS);
     return result.ok;

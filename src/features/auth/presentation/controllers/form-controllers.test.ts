@@ -1,5 +1,10 @@
 import { ForbiddenFailure, NetworkFailure } from '../../../../core/error/failures';
 import { fail, ok } from '../../../../core/error/result';
+import {
+  PreferenceStore,
+  SharedPreferencesRepository,
+} from '../../../../core/utils/shared-preferences-repository';
+import { memoryPreferences } from '../../../../testing/preferences';
 import { DeviceAccountModel } from '../../domain/models/device-account-model';
 import { authFixture, deferred } from '../../testing/fake-auth';
 import { AccountsController } from './accounts-controller';
@@ -110,6 +115,33 @@ describe('recovery controllers', () => {
       new_password: 'x',
       email: '',
     });
+  });
+});
+
+describe('ForgetPasswordResetController', () => {
+  it('keeps the e-mail for a later start, not the code or the password, and forgets it once reset', async () => {
+    const f = await authFixture();
+    const { backend, prefs } = await memoryPreferences();
+    const first = new ForgetPasswordResetController(f.usecases, prefs);
+    first.setEmail('a@b.io');
+    first.setVerificationCode('123456');
+    first.setNewPassword('secret-1');
+    await flush();
+    const stored = JSON.stringify([...(await backend.readAll())]);
+    expect(stored).toContain('a@b.io');
+    expect(stored).not.toContain('123456');
+    expect(stored).not.toContain('secret-1');
+
+    const reopen = async () => new SharedPreferencesRepository(await PreferenceStore.open(backend));
+    const afterReload = new ForgetPasswordResetController(f.usecases, await reopen());
+    afterReload.setEmail('');
+    expect(afterReload.entity.email).toBe('a@b.io');
+    afterReload.setVerificationCode('123456');
+    afterReload.setNewPassword('secret-1');
+    expect(await afterReload.submitForm()).toBe(true);
+    expect(f.repository.last('forgetPasswordReset')).toMatchObject({ email: 'a@b.io' });
+    await flush();
+    expect(new ForgetPasswordResetController(f.usecases, await reopen()).entity.email).toBe('');
   });
 });
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Router } from '../../../../config/routes/router';
@@ -104,11 +105,17 @@ function PasswordChanged() {
 export function ForgetPasswordResetPage() {
   const { tr, locale } = useTr();
   const controller = useRead(ForgetPasswordResetController);
+  const router = useService(Router);
   const form = useForm();
   const code = useTextController();
   const password = useTextController();
   const confirm = useTextController();
   const { isLoading, submit: send, warning } = useSubmit();
+
+  // Opened with no recovery asked for in this install: there is no e-mail to set a password for.
+  useEffect(() => {
+    if (controller.entity.email === '') router.go('forgetPassword');
+  }, [controller, router]);
 
   const submit = async () => {
     if (!form.validate()) return;

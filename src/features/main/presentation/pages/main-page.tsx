@@ -87,12 +87,14 @@ export function MainBottomBar({ state, navigation, insets }: BottomTabBarProps) 
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (branch === 0) return false;
+      // A branch showing a deeper screen steps back within itself first (the navigator does it).
+      const stack = state.routes[branch]?.state;
+      if (branch === 0 || (stack?.index ?? 0) > 0) return false;
       goBranch(0);
       return true;
     });
     return () => subscription.remove();
-  }, [branch, goBranch]);
+  }, [branch, goBranch, state.routes]);
 
   return (
     <CurvedBottomBar

@@ -1,6 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
+import { useBack } from '../../../../config/routes/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { unknownErrorText } from '../../../../core/components/dialog-warning';
@@ -12,6 +13,7 @@ import { NotificationIndexController } from '../controllers/notification-index-c
 
 /** Every notification of the account, each with "I read". */
 export function NotificationsPage() {
+  const back = useBack('home');
   const { tr } = useTr();
   const index = useWatch(NotificationIndexController);
 
@@ -57,7 +59,7 @@ export function NotificationsPage() {
 
   return (
     <View style={styles.page} testID="notifications-page">
-      <TopBar title={tr('اعلانات', 'Notifications')} transparent />
+      <TopBar onBack={back} title={tr('اعلانات', 'Notifications')} transparent />
       {content}
     </View>
   );

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useBack } from '../../../../config/routes/use-back';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
@@ -13,9 +14,10 @@ import { BrandShowController } from '../controllers/brand-show-controller';
 
 const MARGIN = 16;
 
-/** The brand's terms and privacy text, from the brand configuration. */
-export function PrivacyAndPolicyPage() {
+/** The brand's terms and privacy text, from the brand configuration; its back arrow leads to `backTo` when opened first. */
+export function PrivacyAndPolicyPage({ backTo = 'profile' }: { backTo?: 'profile' | 'register' }) {
   const { tr } = useTr();
+  const back = useBack(backTo);
   const brand = useWatch(BrandShowController);
 
   // A start with the tunnel up skips the splash's load: start one, or the page would wait for ever.
@@ -45,7 +47,7 @@ export function PrivacyAndPolicyPage() {
 
   return (
     <View style={styles.page} testID="privacy-page">
-      <TopBar title={tr('قوانین و مقررات', 'Privacy and policy')} transparent />
+      <TopBar onBack={back} title={tr('قوانین و مقررات', 'Privacy and policy')} transparent />
       {body}
     </View>
   );

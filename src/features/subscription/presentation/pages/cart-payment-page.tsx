@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import type { RouteParams } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
+import { useBack } from '../../../../config/routes/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { useDialog, type CloseDialog } from '../../../../core/components/dialog-host';
@@ -33,6 +34,7 @@ import { ReceiptImageController } from '../controllers/receipt-image-controller'
 
 /** Pays the chosen plan card to card: the deposit card, the amount, the receipt image and its numbers. */
 export function CartPaymentPage({ route }: { route: { params?: RouteParams['cartPayment'] } }) {
+  const back = useBack('renewal');
   const router = useService(Router);
   const snackBars = useRead(SnackBars);
   const { tr, locale } = useTr();
@@ -239,7 +241,7 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
 
   return (
     <BackgroundGradient testID="cart-payment-page">
-      <TopBar title={tr('ارسال فیش واریزی', 'Submit deposit receipt')} transparent />
+      <TopBar onBack={back} title={tr('ارسال فیش واریزی', 'Submit deposit receipt')} transparent />
       {body}
       {dialog.element}
     </BackgroundGradient>

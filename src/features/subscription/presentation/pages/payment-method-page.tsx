@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteParams } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
+import { useBack } from '../../../../config/routes/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon, type IconName } from '../../../../core/components/icons';
@@ -39,6 +40,7 @@ const methodLook: Record<
 
 /** The chosen plan's cost and the ways to pay it. */
 export function PaymentMethodPage({ route }: { route: { params?: RouteParams['paymentMethod'] } }) {
+  const back = useBack('renewal');
   const router = useService(Router);
   const snackBars = useRead(SnackBars);
   const { tr } = useTr();
@@ -69,7 +71,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
 
   return (
     <BackgroundGradient testID="payment-method-page">
-      <TopBar title={tr('روش پرداخت', 'Payment Method')} transparent />
+      <TopBar onBack={back} title={tr('روش پرداخت', 'Payment Method')} transparent />
       {plan === null ? (
         <View style={styles.center}>
           <AppText style={styles.text} testID="payment-method-not-found">

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import type { RouteParams } from '../../../../config/routes/route-names';
 import { colors } from '../../../../config/theme/colors';
+import { useBack } from '../../../../config/routes/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
@@ -24,6 +25,7 @@ export function transactionIdOf(text: string | undefined): number | null {
 }
 
 export function TransactionDetailsPage({ route }: { route: { params?: RouteParams['transactionDetails'] } }) {
+  const back = useBack('transactions');
   const { tr } = useTr();
   const usecases = useService(TransactionUsecases);
   const auth = useRead(AuthController);
@@ -108,7 +110,7 @@ export function TransactionDetailsPage({ route }: { route: { params?: RouteParam
 
   return (
     <View style={styles.page} testID="transaction-details-page">
-      <TopBar title={tr('جزئیات تراکنش', 'Transaction details')} />
+      <TopBar onBack={back} title={tr('جزئیات تراکنش', 'Transaction details')} />
       {body}
     </View>
   );
