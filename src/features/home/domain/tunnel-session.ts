@@ -335,12 +335,13 @@ export class TunnelSession extends ChangeNotifier {
     this.tunnelDelay = null;
     try {
       const { direct, excludedApplications } = this.options.routing?.current() ?? WHOLE_TUNNEL;
+      // With nothing chosen the request stays the plain one: whole device, only the client left out.
       await bridge.start({
         remark: link.remark,
         config: link.config,
         tag: tagOf(server),
-        direct,
-        excludedApplications,
+        ...(direct !== null ? { direct } : {}),
+        ...(excludedApplications.length > 0 ? { excludedApplications } : {}),
       });
     } catch (error) {
       if (this.known === starting && !this.isConnected) this.known = null;

@@ -12,6 +12,12 @@ import { LocationUsecases } from '../../domain/usecases/location-usecases';
 import { ServerDelays } from '../../domain/server-delays';
 import { LocationIndexController } from './location-index-controller';
 
+function sealed(plain: string): string {
+  const result = encryptForApi(plain);
+  if (!result.ok) throw new Error(result.failure.message);
+  return result.value;
+}
+
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
 
 /** Locations as the back end sends them: each server's link encrypted, its address 10.0.0.<server id>. */
@@ -27,7 +33,7 @@ function backendList(...groups: { id: number; servers: number[]; full?: number[]
         max_connections: 5,
         connection_quantity: g.full?.includes(id) ? 5 : 0,
         has_connection_limit: true,
-        config: encryptForApi(trojan(id)),
+        config: sealed(trojan(id)),
       })),
     })),
   );
