@@ -20,7 +20,11 @@ const goEnv = {
 };
 
 function go(args: string[], env: Record<string, string> = {}): Promise<number> {
-  console.log(`$ go ${args.join(' ')}`);
+  // Configurations hold a server's credentials: only their names are shown.
+  const shown = Object.entries(env).map(([key, value]) =>
+    key.startsWith('TUNNEL_TEST_') ? `${key}=… ` : `${key}=${value} `,
+  );
+  console.log(`$ ${shown.join('')}go ${args.join(' ')}`);
   return new Promise((resolve) => {
     const child = spawn('go', args, {
       cwd: binding,

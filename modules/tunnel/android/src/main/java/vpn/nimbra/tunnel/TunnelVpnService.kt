@@ -97,7 +97,11 @@ class TunnelVpnService : VpnService() {
         val session = intent.getLongExtra(EXTRA_SESSION, 0L)
         scope.launch { connect(session, request) }
       }
-      ACTION_STOP -> requestStop()
+      // From the notification's action as well as from stop(): the user wants no tunnel.
+      ACTION_STOP -> {
+        TunnelSessions.end()
+        requestStop()
+      }
       // Started by the system: always-on VPN, a reboot, or a restart after the process was ended.
       else -> {
         goForeground("00:00:00")
