@@ -323,7 +323,13 @@ export class VpnController extends ChangeNotifier {
     this.tunnelServer = server;
     try {
       const { direct, excludedApplications } = this.routing?.current() ?? WHOLE_TUNNEL;
-      await bridge.start({ remark: link.remark, config: link.config, direct, excludedApplications });
+      // With nothing chosen the request is the plain one.
+      await bridge.start({
+        remark: link.remark,
+        config: link.config,
+        ...(direct ? { direct } : {}),
+        ...(excludedApplications.length > 0 ? { excludedApplications } : {}),
+      });
     } catch (error) {
       if (!this.isConnected) this.tunnelServer = null;
       throw error;
