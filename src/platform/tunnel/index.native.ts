@@ -150,9 +150,7 @@ export function createNativeTunnelBridge(
         }),
       );
     },
-    ...(apps
-      ? { listLaunchableApps: async () => toLaunchableApps(await apps.listLaunchableApps()) }
-      : {}),
+    ...(apps ? { listLaunchableApps: async () => toLaunchableApps(await apps.listLaunchableApps()) } : {}),
     dispose() {
       subscription.remove();
     },
