@@ -128,7 +128,9 @@ export function createNativeTunnelBridge(
         title: remark,
         config: direct ? withDirectRoutes(config, direct, 'android') : config,
         excludedApplications: [...new Set([OWN_APPLICATION_ID, ...excludedApplications])],
-        bypassSubnets: [],
+        // The direct blocks also stay off the VPN (Android 13 and newer): their traffic then never reaches
+        // the forwarder, whose totals are the usage figures. Older versions route them direct in the core.
+        bypassSubnets: direct ? [...direct.ipRanges] : [],
         proxyOnly: false,
         notificationDisconnectLabel: 'DISCONNECT',
       });
