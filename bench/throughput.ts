@@ -1,6 +1,8 @@
 // Tunnel throughput: 200 MB each way through the SOCKS inbound, vmess tcp and vless ws, to a loopback target
 // the server resolves. The client's configuration as the desktop host runs it (with its status polling)
-// against the same core with a plain hand-written configuration for the same server.
+// against the same core with a plain hand-written configuration for the same server. With `-- --split` the
+// client's configuration carries the split-routing rules (Iran's sites and ranges direct), which the host
+// counts with the core's proxy-outbound counters.
 import { startCore } from '../host/core-process';
 import { setHostLogSink } from '../host/log';
 import { TunnelSupervisor } from '../host/tunnel';
@@ -15,10 +17,11 @@ import {
   upload,
   type LivePeer,
 } from '../peers';
-import { parseShareLink } from '../src/lib/v2ray';
+import { iranDirectRoutes, parseShareLink, withDirectRoutes } from '../src/lib/v2ray';
 
 const BYTES = 200 * 1024 * 1024;
 const ROUNDS = 3;
+const SPLIT = process.argv.includes('--split');
 
 type Direction = 'upload' | 'download';
 
@@ -69,7 +72,9 @@ async function main(): Promise<void> {
       const plain = await startCore(plainConfig(peer, plainPort!), [plainPort!]);
       const supervisor = new TunnelSupervisor({ onStatus: () => undefined });
       const client = parseShareLink(peer.link, { socksPort, httpPort });
-      await supervisor.start(client.config);
+      await supervisor.start(
+        SPLIT ? withDirectRoutes(client.config, iranDirectRoutes(), 'desktop') : client.config,
+      );
       try {
         for (const dir of ['upload', 'download'] as const) {
           const plainMbs = await best(() => transfer(plainPort!, peer.targetHost, target.port, dir));
@@ -77,7 +82,7 @@ async function main(): Promise<void> {
           const ratio = clientMbs / plainMbs;
           ratios.push(ratio);
           console.log(
-            `${peer.kind} ${dir}: client ${clientMbs.toFixed(0)} MB/s, plain ${plainMbs.toFixed(0)} MB/s, ` +
+            `${peer.kind} ${dir}: ${SPLIT ? 'split client' : 'client'} ${clientMbs.toFixed(0)} MB/s, plain ${plainMbs.toFixed(0)} MB/s, ` +
               `${ratio.toFixed(2)}x`,
           );
         }

@@ -46,11 +46,13 @@ afterAll(async () => {
   for (const server of targets) await new Promise((resolve) => server.close(resolve));
 });
 
-/** One GET through the host's HTTP proxy; answers the body's length. */
+/** One GET through the host's HTTP proxy on a connection of its own; answers the body's length. */
 function viaHttpProxy(port: number, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve, rejectWith) => {
+    const reject = (e: Error) => rejectWith(new Error(`${url}: ${e.message}`));
     const req = http.request(
-      { host: '127.0.0.1', port, path: url, headers: { host: new URL(url).host } },
+      // The proxy keeps a connection to its first destination: never reuse one for another.
+      { host: '127.0.0.1', port, path: url, agent: false, headers: { host: new URL(url).host } },
       (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
@@ -93,7 +95,7 @@ describe('split routing on the desktop', () => {
     await page.getByTestId('profile-connection').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(shots, 'profile-connection-fa.png') });
     expect(await page.getByTestId('profile-ranges-date').textContent()).toMatch(
-      /^داده‌های نشانی‌های ایران: \d{4}-\d{2}-\d{2}$/,
+      /^داده‌های نشانی‌های ایران: 1\d{3}\/\d{1,2}\/\d{1,2}$/,
     );
     await page.evaluate(() => localStorage.setItem('nimbra.pref.locale', JSON.stringify('en')));
     await page.reload();

@@ -133,7 +133,7 @@ describe('split routing in the built configuration', () => {
 
   it('on Android reads the requested name from the SOCKS inbound for routing only', () => {
     const socks = built('android').inbounds.find((i) => i.protocol === 'socks')!;
-    expect(socks.sniffing).toEqual({ enabled: true, destOverride: ['http', 'tls'], routeOnly: true });
+    expect(socks.sniffing).toEqual({ enabled: true, destOverride: ['http', 'tls', 'quic'], routeOnly: true });
     expect(built('desktop').inbounds.every((i) => i.sniffing === undefined)).toBe(true);
   });
 

@@ -105,7 +105,7 @@ export const DNS_TAG = 'dns-internal';
  * The configuration with the direct routes added after its fixed rules. Names reach the rules as names
  * (domain strategy "AsIs"), so the core never resolves a proxied name on this side of the tunnel; the
  * direct outbound resolves only the names that go direct, with the system's resolver. On Android, where
- * the apps' traffic arrives as addresses, the SOCKS inbound reads the name from the TLS or HTTP request
+ * the apps' traffic arrives as addresses, the SOCKS inbound reads the name from the TLS, QUIC or HTTP request
  * for the rules alone ("routeOnly": the connection still goes to the address the app chose).
  */
 export function withDirectRoutes(configText: string, direct: DirectRoutes, target: V2rayTarget): string {
@@ -122,7 +122,7 @@ export function withDirectRoutes(configText: string, direct: DirectRoutes, targe
   if (target === 'android' && Array.isArray(config.inbounds)) {
     config.inbounds = (config.inbounds as unknown[]).map((inbound) =>
       isObject(inbound) && inbound.protocol === 'socks'
-        ? { ...inbound, sniffing: { enabled: true, destOverride: ['http', 'tls'], routeOnly: true } }
+        ? { ...inbound, sniffing: { enabled: true, destOverride: ['http', 'tls', 'quic'], routeOnly: true } }
         : inbound,
     );
   }

@@ -60,6 +60,9 @@ describe('Android tunnel bridge', () => {
       ][]
     )[0]![0];
     expect(sent.excludedApplications).toEqual(['vpn.nimbra.nimbra_vpn', 'ir.bank.app']);
+    expect((sent as unknown as { bypassSubnets: string[] }).bypassSubnets).toEqual(
+      expect.arrayContaining(['2.144.0.0/14', '2a01:5ec0::/29']),
+    );
     const routed = JSON.parse(sent.config) as {
       routing: { rules: { outboundTag: string; domain?: string[] }[] };
     };

@@ -162,7 +162,9 @@ export function createNativeTunnelBridge(
         title: remark,
         config: direct ? withDirectRoutes(config, direct, 'android') : config,
         excludedApplications: [...new Set([OWN_APPLICATION_ID, ...excludedApplications])],
-        bypassSubnets: [],
+        // The direct blocks also stay off the VPN (Android 13 and newer): their traffic then never reaches
+        // the forwarder, whose totals are the usage figures. Older versions route them direct in the core.
+        bypassSubnets: direct ? [...direct.ipRanges] : [],
         proxyOnly: false,
         notificationDisconnectLabel: 'DISCONNECT',
       });
@@ -184,9 +186,7 @@ export function createNativeTunnelBridge(
         }),
       );
     },
-    ...(apps
-      ? { listLaunchableApps: async () => toLaunchableApps(await apps.listLaunchableApps()) }
-      : {}),
+    ...(apps ? { listLaunchableApps: async () => toLaunchableApps(await apps.listLaunchableApps()) } : {}),
     dispose() {
       subscription.remove();
     },

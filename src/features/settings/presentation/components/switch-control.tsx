@@ -1,4 +1,4 @@
-import { Switch } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 
@@ -14,15 +14,20 @@ export function SwitchControl({
   label: string;
   testID?: string;
 }) {
+  // Laid out left to right in both languages: mirrored, the web switch drew its thumb beside the track.
   return (
-    <Switch
-      value={value}
-      onValueChange={onChange}
-      accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
-      trackColor={{ false: colors.white30, true: colors.connected }}
-      thumbColor={colors.white}
-      testID={testID}
-    />
+    <View style={styles.ltr}>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        accessibilityLabel={label}
+        accessibilityState={{ checked: value }}
+        trackColor={{ false: colors.white30, true: colors.connected }}
+        thumbColor={colors.white}
+        testID={testID}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ ltr: { direction: 'ltr' } });

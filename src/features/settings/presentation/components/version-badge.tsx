@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useWatch } from '../../../../core/state/providers';
+import { formatDate } from '../../../../core/utils/dates';
 import { IRAN_RANGES_DATE } from '../../../../lib/v2ray';
 import { useTr } from '../../../../l10n/use-tr';
 import { AppVersionController } from '../../../splash';
@@ -17,7 +18,7 @@ export function VersionBadge() {
         {tr('نسخه', 'Version')} {version}
       </AppText>
       <AppText style={styles.data} testID="profile-ranges-date">
-        {tr('داده‌های نشانی‌های ایران', 'Iran address data')}: {IRAN_RANGES_DATE}
+        {tr('داده‌های نشانی‌های ایران', 'Iran address data')}: {formatDate(IRAN_RANGES_DATE)}
       </AppText>
     </View>
   );
