@@ -57,6 +57,10 @@ export const TEXTS = {
   loopbackOnly: ['این صفحه فقط از همین رایانه در دسترس است', 'This page only answers this computer'],
   demoFault: ['خطای آزمایشی سرور', 'Demo server error (fault switch)'],
   serverError: ['خطای داخلی سرور', 'Internal server error'],
+  notSaved: [
+    'ذخیره تغییرات ممکن نشد؛ کمی بعد دوباره تلاش کنید',
+    'The change could not be saved; try again later',
+  ],
   purposeRenewal: ['تمدید اشتراک', 'Subscription renewal'],
   purposeTopUp: ['شارژ کیف پول', 'Wallet top-up'],
 } as const satisfies Record<string, readonly [string, string]>;
