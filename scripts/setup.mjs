@@ -59,3 +59,6 @@ export function ensureDebianPackages(packages) {
 
 export const tunnelPackages = { v2ray: 'v2ray', 'shadowsocks-libev': 'ss-server', trojan: 'trojan' };
 export const browserPackages = { chromium: 'chromium' };
+// The tests' own tools: setpriv (util-linux, the cores' parent-death signal and a program run as another
+// user) and Python (receipt images made apart from the back end).
+export const testToolPackages = { 'util-linux': 'setpriv', python3: 'python3' };

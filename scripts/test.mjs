@@ -5,10 +5,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { browserPackages, ensureDebianPackages, ensureNodeModules, root, tunnelPackages } from './setup.mjs';
+import {
+  browserPackages,
+  ensureDebianPackages,
+  ensureNodeModules,
+  root,
+  testToolPackages,
+  tunnelPackages,
+} from './setup.mjs';
 
 ensureNodeModules();
-if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages })) process.exit(1);
+if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...testToolPackages })) process.exit(1);
 
 let passed = 0;
 let failed = 0;
