@@ -138,6 +138,16 @@ async function main(): Promise<void> {
     t = performance.now();
     await backend.close();
     console.log(`close: ${(performance.now() - t).toFixed(0)} ms`);
+    // The folder is now in the snapshot-and-journal form: a start reads it a line at a time.
+    t = performance.now();
+    const again = await startDemoBackend({
+      ports: [0],
+      dataDir: dir,
+      startV2Ray: false,
+      seedPassword: PASSWORD,
+    });
+    console.log(`start again: ${(performance.now() - t).toFixed(0)} ms`);
+    await again.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
