@@ -97,7 +97,7 @@ export class StateFile {
     return { file, state: file.state, seeded: false, skipped: loaded.skipped };
   }
 
-  /** At start: what was read becomes one snapshot and an empty journal (a damaged file is copied aside first). */
+  /** At start: what was read becomes one snapshot and an empty journal (damaged files are kept aside first). */
   private async settle(loaded: LoadedState, changed: boolean): Promise<void> {
     const next = Math.max(loaded.snapshotJournal, ...loaded.journals, 0) + 1;
     if (loaded.skipped > 0) {
