@@ -3,7 +3,15 @@ import { ALL_SERVERS, type Pair, type ServerDef } from './catalog';
 import { ApiError, header, type Context } from './http-kit';
 import { encryptPayload } from './payload-cipher';
 import { tokenDigest } from './passwords';
-import type { AccountRecord, DeviceRecord, PersistedState, StateFile, TokenRecord } from './state';
+import {
+  drop,
+  type AccountRecord,
+  type Change,
+  type DeviceRecord,
+  type PersistedState,
+  type TokenRecord,
+} from './state';
+import type { StateFile } from './state-file';
 import type { Locale } from './texts';
 import type { V2RayServers } from './v2ray-servers';
 
@@ -41,6 +49,8 @@ export interface AppSettings {
   receiptLimit: number;
   /** Browser tests only: the admin JSON tells the pending captcha answers. */
   revealCaptchas?: boolean;
+  /** A bearer token older than this is refused (and forgotten). */
+  tokenMaxAgeMs: number;
 }
 
 export interface PublishedRelease {
@@ -84,8 +94,17 @@ export class App {
     return this.file.receiptsDir;
   }
 
-  save(): void {
-    this.file.save(this.state);
+  /**
+   * Writes the changed records (already changed in `state`) after the answer, off the request's path;
+   * resolves false when the disk refused them (logged). Await it where the answer depends on it.
+   */
+  save(...changes: Change[]): Promise<boolean> {
+    return this.file.save(changes, this.state);
+  }
+
+  /** Saves, and answers the request only once the change is on disk: 503 when it could not be written. */
+  async commit(...changes: Change[]): Promise<void> {
+    if (!(await this.save(...changes))) throw new ApiError(503, 'notSaved');
   }
 
   encrypt(plain: string): string {
@@ -102,7 +121,13 @@ export class App {
     const value = header(ctx.req, 'authorization') ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
     const digest = match && match[1] !== 'null' ? tokenDigest(match[1]!) : undefined;
-    const token = digest ? this.state.tokens.find((t) => t.digest === digest) : undefined;
+    let token = digest ? this.state.tokens.find((t) => t.digest === digest) : undefined;
+    if (token && !(Date.now() - Date.parse(token.createdAt) < this.settings.tokenMaxAgeMs)) {
+      const expired = token;
+      this.state.tokens = this.state.tokens.filter((t) => t !== expired);
+      void this.save(drop('tokens', expired));
+      token = undefined;
+    }
     const account = token ? this.account(token.username) : undefined;
     if (!token || !account) throw new ApiError(401, 'unauthenticated');
     const device = account.devices.find((d) => d.deviceId === token.deviceId);

@@ -16,7 +16,7 @@ import { pageRoutes } from './routes/pages';
 import { paymentRoutes } from './routes/payments';
 import { vpnRoutes } from './routes/vpn';
 import { seedState } from './seed';
-import { StateFile } from './state';
+import { StateFile } from './state-file';
 import { startV2RayServers } from './v2ray-servers';
 
 export interface DemoBackendOptions {
@@ -38,6 +38,8 @@ export interface DemoBackendOptions {
   seedPassword?: string;
   /** Largest receipt upload in bytes. */
   receiptLimit?: number;
+  /** How long a sign-in's token is accepted; 30 days by default. */
+  tokenMaxAgeMs?: number;
 }
 
 export interface DemoBackend {
@@ -50,6 +52,7 @@ export const DEFAULT_PORTS = [8787, 8788];
 export const DEFAULT_DATA_DIR = path.join(__dirname, '.data');
 export const DEFAULT_SEED_PASSWORD = 'demo1234';
 export const DEFAULT_RECEIPT_LIMIT = 5 * 1024 * 1024;
+export const DEFAULT_TOKEN_MAX_AGE_MS = 30 * 86_400_000;
 
 /** The options the environment asks for: the same settings as the client, plus the demo's own. */
 export function optionsFromEnv(env: Record<string, string | undefined>): DemoBackendOptions {
@@ -84,13 +87,13 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const payloadKey = options.payloadKey ?? readBuildSettings(process.env).NIMBRA_PAYLOAD_KEY;
   const seedPassword = options.seedPassword ?? DEFAULT_SEED_PASSWORD;
-  const file = new StateFile(dataDir);
-  let state = file.load();
-  if (!state) {
-    state = await seedState(seedPassword);
-    file.save(state);
-    log.info(`seeded demo accounts into ${file.file}`);
-  }
+  const tokenMaxAgeMs = options.tokenMaxAgeMs ?? DEFAULT_TOKEN_MAX_AGE_MS;
+  // A state that cannot be read stops the start here (StateFileError names the file): never seeded over.
+  const { file, state, seeded } = await StateFile.open(dataDir, {
+    tokenMaxAgeMs,
+    seed: () => seedState(seedPassword),
+  });
+  if (seeded) log.info(`seeded demo accounts into ${file.file}`);
 
   const v2ray = await startV2RayServers({ dataDir, start: options.startV2Ray ?? true });
   const app = new App(
@@ -99,6 +102,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       seedPassword,
       receiptLimit: options.receiptLimit ?? DEFAULT_RECEIPT_LIMIT,
       revealCaptchas: options.revealCaptchas === true,
+      tokenMaxAgeMs,
     },
     state,
     file,
@@ -214,6 +218,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       ),
     );
     await v2ray.close();
+    await file.close();
   };
 
   try {

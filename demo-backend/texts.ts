@@ -51,12 +51,20 @@ export const TEXTS = {
     'The receipt must be a PNG, JPEG, GIF or WebP image',
   ],
   receiptTooLarge: ['حجم تصویر فیش بیش از حد مجاز است', 'The receipt image is too large'],
+  receiptTooManyPixels: [
+    'ابعاد تصویر فیش بیش از حد بزرگ است (حداکثر ۱۶۳۸۴ پیکسل در هر طرف و ۵۰ مگاپیکسل)',
+    'The receipt image is too large in pixels (at most 16384 on a side and 50 megapixels)',
+  ],
   trackingCodeRequired: ['کد پیگیری الزامی است', 'The tracking code is required'],
   cardLast4Invalid: ['چهار رقم آخر کارت را وارد کنید', 'Enter the last four digits of the card'],
   multipartRequired: ['درخواست باید multipart/form-data باشد', 'The request must be multipart/form-data'],
   loopbackOnly: ['این صفحه فقط از همین رایانه در دسترس است', 'This page only answers this computer'],
   demoFault: ['خطای آزمایشی سرور', 'Demo server error (fault switch)'],
   serverError: ['خطای داخلی سرور', 'Internal server error'],
+  notSaved: [
+    'ذخیره تغییرات ممکن نشد؛ کمی بعد دوباره تلاش کنید',
+    'The change could not be saved; try again later',
+  ],
   purposeRenewal: ['تمدید اشتراک', 'Subscription renewal'],
   purposeTopUp: ['شارژ کیف پول', 'Wallet top-up'],
 } as const satisfies Record<string, readonly [string, string]>;

@@ -69,3 +69,6 @@ export const goPackages = {
   'golang-starlark-dev': `${goSourceRoot}/src/go.starlark.net`,
   'golang-golang-x-net-dev': `${goSourceRoot}/src/golang.org/x/net/proxy`,
 };
+// The tests' own tools: setpriv (util-linux, the cores' parent-death signal and a program run as another
+// user) and Python (receipt images made apart from the back end).
+export const testToolPackages = { 'util-linux': 'setpriv', python3: 'python3' };

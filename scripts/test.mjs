@@ -11,11 +11,15 @@ import {
   ensureNodeModules,
   goPackages,
   root,
+  testToolPackages,
   tunnelPackages,
 } from './setup.mjs';
 
 ensureNodeModules();
-if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...goPackages })) process.exit(1);
+if (
+  !ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...goPackages, ...testToolPackages })
+)
+  process.exit(1);
 
 let passed = 0;
 let failed = 0;

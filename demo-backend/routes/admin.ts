@@ -1,5 +1,6 @@
 // The admin page and its JSON: state at a glance, fault switches, account and payment decisions.
 import type { App } from '../app';
+import { dropAll, put } from '../state';
 import { ALL_SERVERS, NOTIFICATIONS } from '../catalog';
 import { FAULT_MODES, faultOf, type Fault, type FaultMode } from '../faults';
 import { ApiError, escapeHtml, readJsonObject, sendData, type Router } from '../http-kit';
@@ -172,21 +173,22 @@ export function adminRoutes(router: Router, app: App, controls: FaultControls): 
         account.expiresAt = new Date(Date.now() + 30 * day).toISOString();
       }
     } else throw new ApiError(422, 'badBody');
-    app.save();
+    await app.commit(put('accounts', account));
     sendData(ctx, app.userJson(account));
   });
 
   // Frees a device slot: the device's sessions of this account end with it.
-  router.add('POST', '/admin/accounts/:username/devices/:id/remove', (ctx) => {
+  router.add('POST', '/admin/accounts/:username/devices/:id/remove', async (ctx) => {
     requireLoopback(ctx);
     const account = app.account(ctx.params.username!);
     const device = account?.devices.find((d) => String(d.id) === ctx.params.id);
     if (!account || !device) throw new ApiError(404, 'notFound');
     account.devices = account.devices.filter((d) => d !== device);
-    app.state.tokens = app.state.tokens.filter(
-      (t) => !(t.username === account.username && t.deviceId === device.deviceId),
+    const ended = app.state.tokens.filter(
+      (t) => t.username === account.username && t.deviceId === device.deviceId,
     );
-    app.save();
+    app.state.tokens = app.state.tokens.filter((t) => !ended.includes(t));
+    await app.commit(put('accounts', account), ...dropAll('tokens', ended));
     sendData(ctx, app.userJson(account));
   });
 
@@ -231,7 +233,7 @@ export function adminRoutes(router: Router, app: App, controls: FaultControls): 
       username: username as string | null,
     };
     published.push(notification);
-    app.save();
+    await app.commit(put('publishedNotifications', notification));
     sendData(ctx, {
       id,
       title: notification.title,
@@ -251,7 +253,7 @@ export function adminRoutes(router: Router, app: App, controls: FaultControls): 
     const account = app.account(payment.username);
     const plan = planById(payment.serviceId);
     if (payment.status === 'approved' && account && plan) applyPlan(account, plan);
-    app.save();
+    await app.commit(put('payments', payment), ...(account ? [put('accounts', account)] : []));
     sendData(ctx, { id: payment.id, status: payment.status });
   });
 }

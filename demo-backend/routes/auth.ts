@@ -18,7 +18,7 @@ import {
 import { log } from '../log';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
 import { decryptPayload } from '../payload-cipher';
-import type { AccountRecord } from '../state';
+import { drop, dropAll, put, type AccountRecord, type Change, type TokenRecord } from '../state';
 
 const USERNAME = /^[A-Za-z0-9_]{3,50}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -88,22 +88,32 @@ function bindDevice(
   if (!existing) account.devices.push(record);
 }
 
-function signIn(
+async function signIn(
   app: App,
   ctx: Context,
   account: AccountRecord,
   deviceId: string,
   body: Record<string, unknown>,
-): void {
+  alsoChanged: Change[] = [],
+): Promise<void> {
   bindDevice(app, account, ctx, deviceId, body);
   const token = newToken();
-  app.state.tokens.push({
+  const record: TokenRecord = {
     digest: tokenDigest(token),
     username: account.username,
     deviceId,
     createdAt: new Date().toISOString(),
-  });
-  app.save();
+  };
+  // A new sign-in on a device ends the session the account had there before.
+  const ended = app.state.tokens.filter((t) => t.username === account.username && t.deviceId === deviceId);
+  if (ended.length > 0) app.state.tokens = app.state.tokens.filter((t) => !ended.includes(t));
+  app.state.tokens.push(record);
+  await app.commit(
+    ...alsoChanged,
+    put('accounts', account),
+    ...dropAll('tokens', ended),
+    put('tokens', record),
+  );
   sendData(ctx, { token: { access_token: token }, account: app.userJson(account) });
 }
 
@@ -135,7 +145,7 @@ export function authRoutes(router: Router, app: App): void {
       account?.passwordHash ?? (await dummyHash),
     );
     if (!account || !matches) throw new ApiError(422, 'wrongCredentials');
-    signIn(app, ctx, account, deviceId, body);
+    await signIn(app, ctx, account, deviceId, body);
   });
 
   router.add('POST', '/v1/auth/register/nimbra', async (ctx) => {
@@ -164,9 +174,10 @@ export function authRoutes(router: Router, app: App): void {
       seenNotifications: [],
       createdAt: now.toISOString(),
     };
+    const registration = { username, deviceId, at: now.toISOString() };
     app.state.accounts.push(account);
-    app.state.registrations.push({ username, deviceId, at: now.toISOString() });
-    signIn(app, ctx, account, deviceId, body);
+    app.state.registrations.push(registration);
+    await signIn(app, ctx, account, deviceId, body, [put('registrations', registration)]);
   });
 
   router.add('POST', '/v1/auth/login-by-device', async (ctx) => {
@@ -177,7 +188,7 @@ export function authRoutes(router: Router, app: App): void {
     const wanted = textField(body, 'username').trim().toLowerCase();
     const account = accountsOfDevice(app, deviceId).find((a) => a.username.toLowerCase() === wanted);
     if (!account) throw new ApiError(403, 'accountNotOnDevice');
-    signIn(app, ctx, account, deviceId, body);
+    await signIn(app, ctx, account, deviceId, body);
   });
 
   router.add('GET', '/v1/device/accounts', (ctx) => {
@@ -244,22 +255,22 @@ export function authRoutes(router: Router, app: App): void {
     if (!account) throw new ApiError(422, 'codeWrong');
     account.passwordHash = await hashPassword(password);
     app.recovery.delete(email);
-    app.save();
+    await app.commit(put('accounts', account));
     sendData(ctx, { reset: true });
   });
 
-  router.add('POST', '/v1/auth/logout', (ctx) => {
+  router.add('POST', '/v1/auth/logout', async (ctx) => {
     const { account, token } = app.authenticate(ctx);
     app.state.tokens = app.state.tokens.filter((t) => t !== token);
     // The device slot is free again once no session of the account is left on it.
     if (!app.state.tokens.some((t) => t.username === account.username && t.deviceId === token.deviceId)) {
       account.devices = account.devices.filter((d) => d.deviceId !== token.deviceId);
     }
-    app.save();
+    await app.commit(drop('tokens', token), put('accounts', account));
     sendData(ctx, { logged_out: true });
   });
 
-  router.add('DELETE', '/v1/auth/delete', (ctx) => {
+  router.add('DELETE', '/v1/auth/delete', async (ctx) => {
     const { account } = app.authenticate(ctx);
     const name = account.username;
     for (const p of app.state.payments) {
@@ -267,11 +278,23 @@ export function authRoutes(router: Router, app: App): void {
         rmSync(path.join(app.receiptsDir, path.basename(p.receiptPath)), { force: true });
       }
     }
+    const mine = <T extends { username: string }>(list: T[]): [T[], T[]] => [
+      list.filter((r) => r.username === name),
+      list.filter((r) => r.username !== name),
+    ];
+    const [tokens, otherTokens] = mine(app.state.tokens);
+    const [registrations, otherRegistrations] = mine(app.state.registrations);
+    const [payments, otherPayments] = mine(app.state.payments);
     app.state.accounts = app.state.accounts.filter((a) => a !== account);
-    app.state.tokens = app.state.tokens.filter((t) => t.username !== name);
-    app.state.registrations = app.state.registrations.filter((r) => r.username !== name);
-    app.state.payments = app.state.payments.filter((p) => p.username !== name);
-    app.save();
+    app.state.tokens = otherTokens;
+    app.state.registrations = otherRegistrations;
+    app.state.payments = otherPayments;
+    await app.commit(
+      drop('accounts', account),
+      ...dropAll('tokens', tokens),
+      ...dropAll('registrations', registrations),
+      ...dropAll('payments', payments),
+    );
     sendData(ctx, { deleted: true });
   });
 }

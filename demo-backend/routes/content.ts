@@ -1,4 +1,5 @@
 import { pick, type App } from '../app';
+import { put } from '../state';
 import { APPLICATIONS, BRAND_TEXTS, DEPOSIT_CARD, NOTIFICATIONS, PLANS, type PlanDef } from '../catalog';
 import { ApiError, sendData, type Context, type Router } from '../http-kit';
 import type { Locale } from '../texts';
@@ -123,7 +124,7 @@ export function contentRoutes(router: Router, app: App): void {
     );
   });
 
-  router.add('POST', '/v1/notifications/:id/seen', (ctx) => {
+  router.add('POST', '/v1/notifications/:id/seen', async (ctx) => {
     const { account } = app.authenticate(ctx);
     const id = Number(ctx.params.id);
     const known = notificationsFor(app, account.username, ctx).some((n) => n.id === id);
@@ -131,7 +132,7 @@ export function contentRoutes(router: Router, app: App): void {
       throw new ApiError(404, 'notificationNotFound');
     }
     account.seenNotifications.push(id);
-    app.save();
+    await app.commit(put('accounts', account));
     sendData(ctx, { seen: true });
   });
 }

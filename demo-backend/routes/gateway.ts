@@ -1,7 +1,7 @@
 // The demo payment gateway: stands in for a bank's page; approving adds the plan's days.
 import { pick, type App } from '../app';
 import { ApiError, escapeHtml, readRaw, type Router } from '../http-kit';
-import type { PaymentRecord } from '../state';
+import { put, type PaymentRecord } from '../state';
 import { page, requireLoopback, sendHtml } from './html';
 import { applyPlan, planById } from './payments';
 
@@ -60,7 +60,7 @@ export function gatewayRoutes(router: Router, app: App): void {
     };
     app.state.payments.push(payment);
     if (approved) applyPlan(account, plan);
-    app.save();
+    await app.commit(put('payments', payment), put('accounts', account));
     sendHtml(
       ctx,
       page(

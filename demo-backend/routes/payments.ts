@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 import busboy from 'busboy';
@@ -7,7 +7,9 @@ import busboy from 'busboy';
 import type { App } from '../app';
 import { BRAND_TEXTS, PLANS, type PlanDef } from '../catalog';
 import { ApiError, header, sendData, type Context, type Router } from '../http-kit';
-import type { AccountRecord, PaymentRecord } from '../state';
+import { log } from '../log';
+import { readImageHeader } from '../receipt-image';
+import { put, type AccountRecord, type PaymentRecord } from '../state';
 import { text, type Locale } from '../texts';
 import { planJson } from './content';
 
@@ -36,24 +38,6 @@ export function applyPlan(account: AccountRecord, plan: PlanDef): void {
 export function planById(value: unknown): PlanDef | undefined {
   const id = Number(value);
   return PLANS.find((p) => p.id === id);
-}
-
-/** The image kind by its first bytes; the declared content type is not trusted. */
-export function imageKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp';
-  return undefined;
 }
 
 interface ReceiptForm {
@@ -96,6 +80,22 @@ function readReceiptForm(ctx: Context, limit: number): Promise<ReceiptForm> {
   });
 }
 
+/** The receipt on disk, flushed; on any failure (a full disk) nothing of it is left behind. */
+async function writeReceipt(file: string, bytes: Buffer): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(file, 'wx', 0o600);
+    await handle.writeFile(bytes);
+    await handle.sync();
+    await handle.close();
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await rm(file, { force: true });
+    log.error(`could not store a receipt: ${(error as Error).message}`);
+    throw new ApiError(503, 'notSaved');
+  }
+}
+
 export function paymentRoutes(router: Router, app: App): void {
   router.add('GET', '/v1/account/payments', (ctx) => {
     const { account } = app.authenticate(ctx);
@@ -135,8 +135,9 @@ export function paymentRoutes(router: Router, app: App): void {
     const form = await readReceiptForm(ctx, app.settings.receiptLimit);
     if (form.tooLarge) throw new ApiError(422, 'receiptTooLarge');
     if (!form.file || form.file.length === 0) throw new ApiError(422, 'receiptRequired');
-    const kind = imageKind(form.file);
-    if (!kind) throw new ApiError(422, 'receiptNotImage');
+    const image = readImageHeader(form.file);
+    if (image === 'notImage') throw new ApiError(422, 'receiptNotImage');
+    if (image === 'tooManyPixels') throw new ApiError(422, 'receiptTooManyPixels');
     const plan = planById(form.fields.service_id);
     if (!plan) throw new ApiError(422, 'planNotFound');
     const trackingCode = (form.fields.tracking_code ?? '').trim();
@@ -145,8 +146,9 @@ export function paymentRoutes(router: Router, app: App): void {
     if (!/^[0-9۰-۹]{4}$/.test(cardLast4)) throw new ApiError(422, 'cardLast4Invalid');
 
     // A random name: the receipt's address is its only key, as image views cannot send a bearer token.
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    writeFileSync(path.join(app.receiptsDir, name), form.file, { mode: 0o600 });
+    const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
+    const file = path.join(app.receiptsDir, name);
+    await writeReceipt(file, form.file);
     const payment: PaymentRecord = {
       id: app.state.nextPaymentId++,
       username: account.username,
@@ -162,7 +164,12 @@ export function paymentRoutes(router: Router, app: App): void {
       createdAt: new Date().toISOString(),
     };
     app.state.payments.push(payment);
-    app.save();
+    if (!(await app.save(put('payments', payment)))) {
+      // Not kept: neither is its receipt.
+      app.state.payments = app.state.payments.filter((p) => p !== payment);
+      await rm(file, { force: true });
+      throw new ApiError(503, 'notSaved');
+    }
     sendData(ctx, { payment: paymentJson(payment, ctx.origin, ctx.locale) }, 201);
   });
 }

@@ -30,6 +30,9 @@ export function publicPageRoutes(router: Router, app: App): void {
     const type = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }[
       match[1] as 'png'
     ];
+    // Served only as the image it was checked to be: never sniffed into a page, and scripts refused anyway.
+    ctx.res.setHeader('x-content-type-options', 'nosniff');
+    ctx.res.setHeader('content-security-policy', "default-src 'none'; sandbox");
     sendBytes(ctx.res, 200, type, readFileSync(file));
   });
 
