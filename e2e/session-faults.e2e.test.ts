@@ -145,3 +145,21 @@ it('a device the back end removed: the tunnel stops and the sign-in page says wh
   expect(await page.getByTestId('home-page').count()).toBe(0);
   await page.context().close();
 });
+
+it('a disabled account is shown as disabled on home, and its connect dialog leads to support, not renewal', async () => {
+  const page = await loginPage('fa');
+  await shownImage(page);
+  await page.getByTestId('login-username').fill('disabled');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-captcha').fill(await captchaAnswer());
+  await page.getByTestId('login-submit').click();
+  await waitForText(page, 'home-expired-at', /حساب غیرفعال است$/);
+
+  await page.getByTestId('connect-button').click();
+  await page.getByTestId('dialog-deactive').waitFor();
+  expect(await page.getByTestId('dialog-deactive').textContent()).toContain('حساب کاربری شما غیرفعال است');
+  await page.getByTestId('support-button').waitFor();
+  expect(await page.getByTestId('dialog-renewal').count()).toBe(0);
+  expect(await page.getByTestId('connect-button-loading').count()).toBe(0);
+  await page.context().close();
+});

@@ -24,8 +24,6 @@ describe('LtrToken on Android', () => {
       </ControllerProviders>,
     );
     await act(async () => {});
-    expect(screen.getByTestId('token')).toHaveTextContent('\u20661234-5678-9012-3456\u2069', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('token').props.children).toBe('\u20661234-5678-9012-3456\u2069');
   });
 });

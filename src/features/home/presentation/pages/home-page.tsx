@@ -78,6 +78,7 @@ export function HomePage() {
         close={close}
         canRenew={paid}
         support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
+        disabled={auth.user?.isActive === false}
       />
     ));
     if (answer === 'renewal') router.go('renewal');
