@@ -130,17 +130,14 @@ export class ApiClient {
     const headers: Record<string, string | null> = {};
     if (options.withoutAuthorization) headers['authorization'] = null;
     if (options.locale !== undefined) headers['locale'] = options.locale;
-    return this.requestWithFallback(
-      async (http) => {
-        const response = await http.get<ArrayBuffer | Uint8Array>(path, {
-          responseType: 'arraybuffer',
-          headers,
-        });
-        // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
-        return { ...response, data: new Uint8Array(response.data) };
-      },
-      !options.withoutAuthorization,
-    ) as Promise<Result<Uint8Array>>;
+    return this.requestWithFallback(async (http) => {
+      const response = await http.get<ArrayBuffer | Uint8Array>(path, {
+        responseType: 'arraybuffer',
+        headers,
+      });
+      // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
+      return { ...response, data: new Uint8Array(response.data) };
+    }, !options.withoutAuthorization) as Promise<Result<Uint8Array>>;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { AuthenticationFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
-import { encryptForApi } from '../../../../core/utils/crypto';
+import { encryptPayload } from '../../../../core/utils/crypto';
+import { buildSettings } from '../../../../platform/build-settings';
 import { SecurePref } from '../../../../core/utils/secure-pref';
 import { FakeSecureStore } from '../../../../platform/secure-store/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
@@ -26,7 +27,7 @@ function backendList(...groups: { id: number; servers: number[]; full?: number[]
         max_connections: 5,
         connection_quantity: g.full?.includes(id) ? 5 : 0,
         has_connection_limit: true,
-        config: encryptForApi(trojan(id)),
+        config: encryptPayload(trojan(id), buildSettings.payloadKey),
       })),
     })),
   );
