@@ -95,6 +95,15 @@ async function planPrices(): Promise<
   return body.data.services;
 }
 
+/** Tells the page its visibility changed, without any focus event. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 async function openPlans(page: Page) {
   await visible(page, 'tab-1').click();
   await visible(page, 'plans-page').waitFor({ timeout: 20_000 });
@@ -241,5 +250,37 @@ describe('renewal', () => {
     await visible(page, 'details-box').waitFor({ timeout: 20_000 });
     expect(await textOf(page, 'details-method')).toBe('Gateway');
     await shot(page, 'renewal-details-en');
+  }, 180_000);
+
+  it('the gateway links back to the app, and the page becoming visible again shows the new expiry', async () => {
+    const plan = (await planPrices())[0]!;
+    const page = await openApp('fa');
+    const before = await textOf(page, 'home-expired-at');
+    await openPlans(page);
+    await visible(page, `plan-${plan.id}`).click();
+    await visible(page, 'method-online').click();
+    const popup = page.context().waitForEvent('page');
+    await visible(page, 'payment-continue').click();
+    const gateway = await popup;
+    await gateway.waitForLoadState();
+    // The app's tab is hidden behind the gateway (headless tabs keep "visible", so the page is told).
+    await setVisibility(page, 'hidden');
+    await gateway.getByRole('button', { name: /Approve/ }).click();
+    await gateway.waitForLoadState();
+    const closed = gateway.waitForEvent('close');
+    await gateway.locator('#return-to-app').click();
+    await closed;
+    await setVisibility(page, 'visible');
+
+    await visible(page, 'tab-0').click();
+    await page.waitForFunction(
+      (old) =>
+        [...document.querySelectorAll('[data-testid="home-expired-at"]')].some((el) => {
+          const text = (el.textContent ?? '').trim();
+          return text !== '' && text !== old;
+        }),
+      before,
+      { timeout: 20_000, polling: 200 },
+    );
   }, 180_000);
 });

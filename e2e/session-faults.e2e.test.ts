@@ -145,3 +145,68 @@ it('a device the back end removed: the tunnel stops and the sign-in page says wh
   expect(await page.getByTestId('home-page').count()).toBe(0);
   await page.context().close();
 });
+
+it('a disabled account is shown as disabled on home, and its connect dialog leads to support, not renewal', async () => {
+  const page = await loginPage('fa');
+  await shownImage(page);
+  await page.getByTestId('login-username').fill('disabled');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-captcha').fill(await captchaAnswer());
+  await page.getByTestId('login-submit').click();
+  await waitForText(page, 'home-expired-at', /حساب غیرفعال است$/);
+
+  await page.getByTestId('connect-button').click();
+  await page.getByTestId('dialog-deactive').waitFor();
+  expect(await page.getByTestId('dialog-deactive').textContent()).toContain('حساب کاربری شما غیرفعال است');
+  await page.getByTestId('support-button').waitFor();
+  expect(await page.getByTestId('dialog-renewal').count()).toBe(0);
+  expect(await page.getByTestId('connect-button-loading').count()).toBe(0);
+  await page.context().close();
+});
+
+it('an offline first start says so with a retry, and starts once the network is back', async () => {
+  const { page, context } = await harness.newPage();
+  await presetFreshInstall(context, 'fa');
+  // The browser reports itself offline from the first script on, and no request reaches the back end.
+  await context.addInitScript(() => {
+    const state = window as unknown as { testOnline: boolean };
+    state.testOnline = false;
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => state.testOnline, configurable: true });
+  });
+  const apiPort = new URL(harness.system.apiBase).port;
+  await context.route(`http://127.0.0.1:${apiPort}/**`, (route) => route.abort('internetdisconnected'));
+  await page.goto(harness.system.url);
+
+  await waitForText(page, 'splash-offline', /اتصال اینترنت برقرار نیست/);
+  await page.getByTestId('splash-retry').click();
+  await page.waitForTimeout(300);
+  await page.getByTestId('splash-offline').waitFor();
+
+  await context.unroute(`http://127.0.0.1:${apiPort}/**`);
+  await page.evaluate(() => {
+    (window as unknown as { testOnline: boolean }).testOnline = true;
+    window.dispatchEvent(new Event('online'));
+  });
+  await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+  await context.close();
+});
+
+it('home says the network is gone while connected, and stops saying it when it is back', async () => {
+  const page = await loginPage('en');
+  await shownImage(page);
+  await page.getByTestId('login-username').fill('trial');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-captcha').fill(await captchaAnswer());
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('connect-button-off').waitFor({ timeout: 30_000 });
+  await focusLocation(page, 'Germany');
+  await page.getByTestId('server-101').click();
+  await page.getByTestId('connect-button-active').waitFor({ timeout: 30_000 });
+  expect(await page.getByTestId('home-offline').count()).toBe(0);
+
+  await page.context().setOffline(true);
+  await waitForText(page, 'home-offline', 'No internet connection');
+  await page.context().setOffline(false);
+  await page.getByTestId('home-offline').waitFor({ state: 'detached' });
+  await page.context().close();
+});

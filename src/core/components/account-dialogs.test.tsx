@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import type { ReactNode } from 'react';
 
 import { ApiClient } from '../network/api-client';
@@ -8,6 +8,7 @@ import { provided } from '../state/provider-scope';
 import { ControllerProviders } from '../state/providers';
 import { LocaleController } from '../../l10n/locale-controller';
 import { memoryPreferences } from '../../testing/preferences';
+import { colors } from '../../config/theme/colors';
 import { DialogDeActiveAccount, DialogDeleteAccount, DialogLogout } from './account-dialogs';
 import { useDialog, type CloseDialog } from './dialog-host';
 
@@ -107,6 +108,25 @@ describe('DialogDeActiveAccount', () => {
     expect(screen.queryByTestId('dialog-renewal')).toBeNull();
     expect(screen.queryByText('Renew Subscription')).toBeNull();
     expect(screen.getByTestId('support-button')).toBeTruthy();
+    await d.press('dialog-close');
+    expect(d.answers).toEqual([undefined]);
+  });
+});
+
+describe('DialogDeActiveAccount for an account the back end disabled', () => {
+  it('offers the support chat as its main action and no renewal, which would not help', async () => {
+    const d = await showing((close) => (
+      <DialogDeActiveAccount
+        message="Your account is inactive."
+        close={close}
+        support={{ loading: false, link: 'https://t.me/support' }}
+        canRenew
+        disabled
+      />
+    ));
+    expect(screen.queryByTestId('dialog-renewal')).toBeNull();
+    const support = screen.getByTestId('support-button');
+    expect(StyleSheet.flatten(support.props.style)).toMatchObject({ backgroundColor: colors.primary });
     await d.press('dialog-close');
     expect(d.answers).toEqual([undefined]);
   });

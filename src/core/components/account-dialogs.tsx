@@ -112,34 +112,43 @@ export function DialogDeleteAccount({
 
 /**
  * Tells that the account is disabled or has ended: "renewal" when the user chose to renew, nothing otherwise.
- * The caller passes the brand's support link, whether the brand is still loading, and whether paid sections
- * are shown (when they are hidden there is nothing to renew with, so no renewal button).
+ * The caller passes the brand's support link, whether the brand is still loading, whether paid sections
+ * are shown (when they are hidden there is nothing to renew with, so no renewal button), and whether the
+ * back end disabled the account: renewing does not help then, so the support chat is the main action.
  */
 export function DialogDeActiveAccount({
   message,
   close,
   support,
   canRenew,
+  disabled = false,
 }: {
   message: string;
   close: CloseDialog<'renewal'>;
   support: { loading: boolean; link: string | null };
   canRenew: boolean;
+  disabled?: boolean;
 }) {
   const { tr } = useTr();
   return (
     <View style={styles.inactiveBox} testID="dialog-deactive">
       <Icon name="warning" size={48} color={colors.warning} />
       <AppText style={[styles.text, { textAlign: 'center' }]}>{message}</AppText>
-      {canRenew ? (
-        <AppButton
-          title={tr('تمدید اشتراک', 'Renew Subscription')}
-          onPress={() => close('renewal')}
-          testID="dialog-renewal"
-          style={styles.wide}
-        />
-      ) : null}
-      <TelegramSupportButton loading={support.loading} link={support.link} />
+      {disabled ? (
+        <TelegramSupportButton loading={support.loading} link={support.link} primary />
+      ) : (
+        <>
+          {canRenew ? (
+            <AppButton
+              title={tr('تمدید اشتراک', 'Renew Subscription')}
+              onPress={() => close('renewal')}
+              testID="dialog-renewal"
+              style={styles.wide}
+            />
+          ) : null}
+          <TelegramSupportButton loading={support.loading} link={support.link} />
+        </>
+      )}
       <AppButton
         title={tr('بستن', 'Close')}
         variant="outlined"

@@ -7,8 +7,19 @@ import { debugLog, errorText } from '../../lib/logger';
 import { AppText } from './app-text';
 import { Icon } from './icons';
 
-/** The support-chat button: a progress mark while the brand loads, then a tap opens the support link. */
-export function TelegramSupportButton({ loading, link }: { loading: boolean; link: string | null }) {
+/**
+ * The support-chat button: a progress mark while the brand loads, then a tap opens the support link.
+ * `primary`: filled, as the main action of its dialog.
+ */
+export function TelegramSupportButton({
+  loading,
+  link,
+  primary = false,
+}: {
+  loading: boolean;
+  link: string | null;
+  primary?: boolean;
+}) {
   const { tr } = useTr();
   if (loading) {
     return <ActivityIndicator style={styles.box} color={colors.white} testID="support-loading" />;
@@ -18,7 +29,12 @@ export function TelegramSupportButton({ loading, link }: { loading: boolean; lin
     launchUrlLoader(link).catch((error: unknown) => debugLog('error open support link: ' + errorText(error)));
   };
   return (
-    <Pressable accessibilityRole="button" onPress={open} style={styles.box} testID="support-button">
+    <Pressable
+      accessibilityRole="button"
+      onPress={open}
+      style={[styles.box, primary ? styles.primary : null]}
+      testID="support-button"
+    >
       <Icon name="telegram" size={25} color="#29B6F6" />
       <AppText>{tr('پشتیبانی تلگرام', 'Telegram Support')}</AppText>
     </Pressable>
@@ -37,4 +53,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     alignSelf: 'stretch',
   },
+  primary: { backgroundColor: colors.primary, borderColor: colors.primary },
 });

@@ -130,17 +130,14 @@ export class ApiClient {
     const headers: Record<string, string | null> = {};
     if (options.withoutAuthorization) headers['authorization'] = null;
     if (options.locale !== undefined) headers['locale'] = options.locale;
-    return this.requestWithFallback(
-      async (http) => {
-        const response = await http.get<ArrayBuffer | Uint8Array>(path, {
-          responseType: 'arraybuffer',
-          headers,
-        });
-        // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
-        return { ...response, data: new Uint8Array(response.data) };
-      },
-      !options.withoutAuthorization,
-    ) as Promise<Result<Uint8Array>>;
+    return this.requestWithFallback(async (http) => {
+      const response = await http.get<ArrayBuffer | Uint8Array>(path, {
+        responseType: 'arraybuffer',
+        headers,
+      });
+      // Node answers with a Buffer, browsers with an ArrayBuffer: callers get a plain byte array either way.
+      return { ...response, data: new Uint8Array(response.data) };
+    }, !options.withoutAuthorization) as Promise<Result<Uint8Array>>;
   }
 
   /**
@@ -170,16 +167,13 @@ export class ApiClient {
   }
 
   private buildDomainList(): void {
-    const stored = this.prefs.getBrandData();
-    if (stored === undefined) return;
+    const brand = this.prefs.brand.json();
+    if (brand === null) return;
     try {
-      const brand: unknown = JSON.parse(stored);
-      const list =
-        brand !== null && typeof brand === 'object'
-          ? (brand as Record<string, unknown>)['fallback_domains']
-          : null;
+      const list = typeof brand === 'object' ? (brand as Record<string, unknown>)['fallback_domains'] : null;
       if (list !== null && list !== undefined) {
         if (!Array.isArray(list)) throw new Error('fallback_domains: expected a list');
+        // Instances of its own: the client marks them inactive as requests fail.
         for (const json of list) {
           const domain = BrandDomainModel.fromJson(json, 'fallback_domains');
           if (domain.address === null) continue;

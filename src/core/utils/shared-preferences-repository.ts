@@ -1,4 +1,5 @@
 import type { PreferenceBackend } from '../../platform/preferences/types';
+import { BrandStore } from './brand-store';
 
 // Plain preferences. Values are loaded into memory once at start, so reads answer synchronously and see a
 // write as soon as it is issued; writes resolve to whether the platform stored them.
@@ -67,7 +68,12 @@ export class PreferenceStore {
 }
 
 export class SharedPreferencesRepository {
-  constructor(private readonly store: PreferenceStore) {}
+  /** The stored brand configuration, parsed once for every reader. */
+  readonly brand: BrandStore;
+
+  constructor(private readonly store: PreferenceStore) {
+    this.brand = new BrandStore(() => this.getBrandData());
+  }
 
   private text(key: string): string | undefined {
     const value = this.store.get(key);

@@ -62,7 +62,7 @@ export class AuthController extends ChangeNotifier {
     private readonly securePref: SecurePref,
     private readonly vpnController: TunnelHolder,
     /** The API client, so a sign-out also forgets the token it holds in memory. */
-    private readonly api: Pick<ApiClient, 'changeBearerToken' | 'onTokenRefused'> | null = null,
+    private readonly api: Pick<ApiClient, 'changeBearerToken' | 'onTokenRefused' | 'language'> | null = null,
     /** Shows the page the session now calls for (the redirect rule picks the sign-in page). */
     private readonly leave: () => void = () => undefined,
   ) {
@@ -131,7 +131,8 @@ export class AuthController extends ChangeNotifier {
 
   /** Null when the account may be used, otherwise the message to show. */
   checkDeActiveAccount(): string | null {
-    const language = this.prefs.getLocale() === 'en' ? 'en' : 'fa';
+    // The interface language, as the locale controller gave it to the API client.
+    const language = this.api?.language ?? 'fa';
     const user = this.user;
     if (user !== null && user.isActive === false) return deactiveTexts.inactive[language];
     const { days, hours } = remainingDays(user?.expiresAt ?? null, user?.serverTime ?? null);
@@ -222,15 +223,9 @@ export class AuthController extends ChangeNotifier {
   }
 
   private refreshTimer(): void {
-    try {
-      const stored = this.prefs.getBrandData();
-      if (stored === undefined) return;
-      const minutes = BrandModel.fromJson(JSON.parse(stored)).settings?.accountPeerRefreshMinutes ?? 0;
-      if (minutes > 0) {
-        this.timer = setInterval(() => void this.loadUser({ refresh: true }), minutes * 60_000);
-      }
-    } catch (error) {
-      debugLog('error refresh timer: ' + errorText(error));
+    const minutes = this.prefs.brand.view(BrandModel.fromJson)?.settings?.accountPeerRefreshMinutes ?? 0;
+    if (minutes > 0) {
+      this.timer = setInterval(() => void this.loadUser({ refresh: true }), minutes * 60_000);
     }
   }
 }

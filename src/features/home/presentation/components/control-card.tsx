@@ -86,7 +86,11 @@ export function ControlInfo({
         <View style={styles.figure}>
           <AssetIcon name="clock" size={16} color={LIGHT_RED} />
           <AppText style={styles.label}>{tr('انقضا', 'Expiration')}</AppText>
-          <HomeRemainingExpiredAt end={user?.expiresAt} now={user?.serverTime} />
+          <HomeRemainingExpiredAt
+            end={user?.expiresAt}
+            now={user?.serverTime}
+            disabled={user?.isActive === false}
+          />
         </View>
       ) : null}
     </View>

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { formatExpiredAt, remainingDays } from '../../../../core/utils/dates';
 import { useTr, type Tr } from '../../../../l10n/use-tr';
@@ -17,13 +18,31 @@ export function remainingExpiredAtText(
   return `${date} | ${hours} ${tr('ساعت مانده', 'Hours left')}`;
 }
 
-export function HomeRemainingExpiredAt({ end, now }: { end?: string | null; now?: string | null }) {
+/** A disabled account says so instead of the time left, which it cannot use. */
+export function HomeRemainingExpiredAt({
+  end,
+  now,
+  disabled = false,
+}: {
+  end?: string | null;
+  now?: string | null;
+  disabled?: boolean;
+}) {
   const { tr } = useTr();
   return (
-    <AppText style={styles.text} testID="home-expired-at" numberOfLines={1}>
-      {remainingExpiredAtText(end, now, tr)}
+    <AppText
+      style={[styles.text, disabled ? styles.disabled : null]}
+      testID="home-expired-at"
+      numberOfLines={1}
+    >
+      {disabled
+        ? `${formatExpiredAt(end)} | ${tr('حساب غیرفعال است', 'Account disabled')}`
+        : remainingExpiredAtText(end, now, tr)}
     </AppText>
   );
 }
 
-const styles = StyleSheet.create({ text: { fontSize: 12, color: 'rgba(255,255,255,0.85)' } });
+const styles = StyleSheet.create({
+  text: { fontSize: 12, color: 'rgba(255,255,255,0.85)' },
+  disabled: { color: colors.accentRed },
+});

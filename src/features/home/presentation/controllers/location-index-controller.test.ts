@@ -1,6 +1,7 @@
 import { AuthenticationFailure } from '../../../../core/error/failures';
 import { fail, ok, type Result } from '../../../../core/error/result';
-import { encryptForApi } from '../../../../core/utils/crypto';
+import { encryptPayload } from '../../../../core/utils/crypto';
+import { buildSettings } from '../../../../platform/build-settings';
 import { SecurePref } from '../../../../core/utils/secure-pref';
 import { FakeSecureStore } from '../../../../platform/secure-store/fake';
 import { FakeTunnelBridges } from '../../../../platform/tunnel/fake';
@@ -11,12 +12,6 @@ import type { LocationRepository } from '../../domain/repositories/location-repo
 import { LocationUsecases } from '../../domain/usecases/location-usecases';
 import { ServerDelays } from '../../domain/server-delays';
 import { LocationIndexController } from './location-index-controller';
-
-function sealed(plain: string): string {
-  const result = encryptForApi(plain);
-  if (!result.ok) throw new Error(result.failure.message);
-  return result.value;
-}
 
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
 
@@ -33,7 +28,7 @@ function backendList(...groups: { id: number; servers: number[]; full?: number[]
         max_connections: 5,
         connection_quantity: g.full?.includes(id) ? 5 : 0,
         has_connection_limit: true,
-        config: sealed(trojan(id)),
+        config: encryptPayload(trojan(id), buildSettings.payloadKey),
       })),
     })),
   );

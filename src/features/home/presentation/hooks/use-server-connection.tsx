@@ -49,6 +49,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
         close={closeDialog}
         canRenew={showPaidSections(appVersion, brand)}
         support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
+        disabled={auth.user?.isActive === false}
       />
     ));
     // The renewal page would be hidden behind the sheet: leave it for the page.

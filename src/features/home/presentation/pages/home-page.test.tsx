@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FakeConnectivityMonitor } from '../../../../platform/connectivity/fake';
+import { ConnectivityServiceController } from '../../../splash';
 
 import type { RouteName } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
@@ -140,6 +142,8 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
   sl.registerFactory(ServersSheetController, () => sheet);
   serversSheet = sheet;
   sl.registerFactory(NotificationIndexController, () => as(fakes.notifications));
+  const network = new FakeConnectivityMonitor(['wifi']);
+  sl.registerFactory(ConnectivityServiceController, () => new ConnectivityServiceController(network));
   const navigations: RouteName[] = [];
   const router = new Router();
   sl.registerLazySingleton(Router, () => router);
@@ -154,6 +158,7 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
     SnackBars,
     ServersSheetController,
     NotificationIndexController,
+    ConnectivityServiceController,
   ].map((token) => provided(token as never));
   render(
     <ControllerProviders locator={sl} entries={entries}>
@@ -161,11 +166,29 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
       <SnackBarHost />
     </ControllerProviders>,
   );
-  return { ...fakes, navigations };
+  return { ...fakes, navigations, network };
 }
 
 // The servers sheet of the screen rendered last (tests open it as the tutorial would).
 let serversSheet: ServersSheetController;
+
+describe('HomePage without a network', () => {
+  it.each([
+    ['fa', 'اتصال اینترنت برقرار نیست'],
+    ['en', 'No internet connection'],
+  ] as const)(
+    'in %s says the network is gone while connected, and stops saying it when it is back',
+    async (locale, text) => {
+      const { vpn, network } = await renderHome(locale);
+      act(() => vpn.set({ isConnected: true }));
+      expect(screen.queryByTestId('home-offline')).toBeNull();
+      await act(async () => network.emit(['none']));
+      expect(screen.getByTestId('home-offline')).toHaveTextContent(text);
+      await act(async () => network.emit(['wifi']));
+      expect(screen.queryByTestId('home-offline')).toBeNull();
+    },
+  );
+});
 
 describe('HomePage local proxies', () => {
   const ports = { socks: 1080, http: 3128 };

@@ -22,6 +22,7 @@ import { ConnectButton, ConnectionStatusLine } from '../components/connect-butto
 import { connectionMessage, type ConnectionMessageCode } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
+import { NetworkGoneLine } from '../components/network-gone-line';
 import { LocalProxies } from '../components/local-proxies';
 import { ServersSheetHost } from '../components/modal-servers';
 import { UploadAndDownloadLine } from '../components/upload-and-download-line';
@@ -79,6 +80,7 @@ export function HomePage() {
         close={close}
         canRenew={paid}
         support={{ loading: brand.status === 'loading', link: brand.brand?.contactSupportLink ?? null }}
+        disabled={auth.user?.isActive === false}
       />
     ));
     if (answer === 'renewal') router.go('renewal');
@@ -119,6 +121,7 @@ export function HomePage() {
         <HomeNotificationIcon />
       </View>
       <HomeAccountBox />
+      <NetworkGoneLine />
       <NotificationBox />
       <View style={styles.spacer} />
       {/* Only the desktop host runs local proxies; a phone's tunnel carries the whole device. */}

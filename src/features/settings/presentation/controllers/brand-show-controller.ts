@@ -1,6 +1,5 @@
 import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
-import { debugLog, errorText } from '../../../../lib/logger';
 import type { SharedPreferencesRepository } from '../../../../core/utils/shared-preferences-repository';
 import { BrandModel } from '../../domain/models/brand-model';
 import type { BrandUsecases } from '../../domain/usecases/brand-usecases';
@@ -80,13 +79,6 @@ export class BrandShowController extends ChangeNotifier {
   }
 
   loadBrandFromStorage(): BrandModel | null {
-    const stored = this.prefs.getBrandData();
-    if (stored === undefined) return null;
-    try {
-      return BrandModel.fromJson(JSON.parse(stored));
-    } catch (error) {
-      debugLog('error parse brand data: ' + errorText(error));
-      return null;
-    }
+    return this.prefs.brand.view(BrandModel.fromJson);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
@@ -8,6 +8,10 @@ import { hideSplash } from '../../../../platform/splash';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
 import { runSplashSequence, type SplashDeps } from '../../domain/splash-sequence';
+import { AppButton } from '../../../../core/components/app-button';
+import { AppText } from '../../../../core/components/app-text';
+import { Icon } from '../../../../core/components/icons';
+import { useTr } from '../../../../l10n/use-tr';
 
 import splashImage from '../../../../../assets/images/splash-screen.png';
 
@@ -19,7 +23,8 @@ export interface SplashPageDeps extends SplashDeps {
 }
 
 // Offline with nothing stored, the session stays unsettled and the redirect rule brings the splash page back
-// after every navigation; it must then wait for the network instead of running the sequence again at once.
+// after every navigation; it must then wait for the network (or the user's retry) instead of running the
+// sequence again at once.
 let waitingForNetwork = false;
 
 /** Forgets the waiting state (tests start each case afresh). */
@@ -29,12 +34,14 @@ export function resetSplashState(): void {
 
 /**
  * The first page of every start: restores the session, refreshes what it can, then goes home or to the
- * update page. Offline with nothing stored, it waits and runs again when the network returns.
+ * update page. Offline with nothing stored, it says so with a retry, and runs again when the network returns.
  */
 export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
   const deps = useDeps();
   const depsRef = useRef(deps);
   depsRef.current = deps;
+  const [offline, setOffline] = useState(() => waitingForNetwork && !deps.connectivity.connected);
+  const startRef = useRef<() => Promise<void>>(async () => undefined);
 
   useEffect(() => {
     let running = false;
@@ -42,11 +49,13 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
     const start = async () => {
       if (running || disposed) return;
       running = true;
+      setOffline(false);
       try {
         const destination = await runSplashSequence(depsRef.current);
         waitingForNetwork = depsRef.current.sessionUnsettled() && !depsRef.current.connectivity.connected;
         if (disposed) return;
         hideSplash();
+        setOffline(waitingForNetwork);
         depsRef.current.router.go(destination);
       } catch (error) {
         debugLog('Error in start sequence: ' + errorText(error));
@@ -54,6 +63,7 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
         running = false;
       }
     };
+    startRef.current = start;
     const connectivity = depsRef.current.connectivity;
     if (!(waitingForNetwork && !connectivity.connected)) void start();
     const onConnectivity = () => {
@@ -71,6 +81,23 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
       <Image source={splashImage} style={styles.image} accessibilityIgnoresInvertColors />
       {/* The name as text, not in the image, so it reads wherever the image is drawn small. */}
       <Text style={styles.caption}>Nimbra VPN</Text>
+      {offline ? <NoInternet retry={() => void startRef.current()} /> : null}
+    </View>
+  );
+}
+
+function NoInternet({ retry }: { retry: () => void }) {
+  const { tr } = useTr();
+  return (
+    <View style={styles.offline} accessibilityRole="alert" testID="splash-offline">
+      <Icon name="wifi-off" size={40} color={colors.white54} />
+      <AppText weight="medium" style={styles.offlineTitle}>
+        {tr('اتصال اینترنت برقرار نیست', 'No internet connection')}
+      </AppText>
+      <AppText style={styles.offlineLine}>
+        {tr('لطفاً اتصال اینترنت خود را بررسی کنید', 'Please check your internet connection')}
+      </AppText>
+      <AppButton title={tr('تلاش مجدد', 'Retry')} onPress={retry} testID="splash-retry" />
     </View>
   );
 }
@@ -79,4 +106,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   image: { width: 300, height: 300 },
   caption: { fontSize: 28, marginTop: -24, color: colors.white, fontFamily: fontFamilies.en.bold },
+  offline: { alignItems: 'center', gap: 8, marginTop: 32, paddingHorizontal: 24 },
+  offlineTitle: { fontSize: 16, textAlign: 'center' },
+  offlineLine: { color: colors.white54, fontSize: 13, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { colors } from '../../../../config/theme/colors';
 import { useBack } from '../../../../config/routes/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
+import { LtrToken } from '../../../../core/components/ltr-token';
 import { useDialog, type CloseDialog } from '../../../../core/components/dialog-host';
 import { Form, useForm, useTextController } from '../../../../core/components/form';
 import { HtmlText } from '../../../../core/components/html-text';
@@ -145,9 +146,9 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
             <AppText style={styles.text}>
               {tr('شماره کارت', 'Card number')}
               {': '}
-              <AppText weight="bold" style={styles.text} testID="card-number">
+              <LtrToken weight="bold" style={styles.text} testID="card-number">
                 {card?.cardNumber || '-----'}
-              </AppText>
+              </LtrToken>
             </AppText>
             <Icon name="copy" size={20} color={colors.white} />
           </Pressable>
@@ -155,7 +156,9 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
             {`${tr('نام:', 'Name:')} ${card?.name || '-----'}`}
           </AppText>
           <AppText style={styles.text} testID="card-amount">
-            {`مبلغ: ${formatAmount(amount)} تومان به شماره کارت بالا واریز شود`}
+            {'مبلغ: '}
+            <LtrToken>{formatAmount(amount)}</LtrToken>
+            {' تومان به شماره کارت بالا واریز شود'}
           </AppText>
           <View style={styles.divider} />
           {info?.message ? (
@@ -168,10 +171,9 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
             />
           ) : (
             <AppText style={styles.text} testID="card-message">
-              {tr(
-                `لطفا مبلغ ${formatAmount(planAmount)} تومان را به شماره کارت زیر واریز کنید.`,
-                `Please pay ${formatAmount(planAmount)} Toman to the card number below.`,
-              )}
+              {tr('لطفا مبلغ ', 'Please pay ')}
+              <LtrToken>{formatAmount(planAmount)}</LtrToken>
+              {tr(' تومان را به شماره کارت زیر واریز کنید.', ' Toman to the card number below.')}
             </AppText>
           )}
         </View>

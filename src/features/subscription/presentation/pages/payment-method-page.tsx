@@ -1,5 +1,5 @@
 import { SnackBars } from '../../../../core/state/snack-bars';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RouteParams } from '../../../../config/routes/route-names';
@@ -8,6 +8,7 @@ import { colors } from '../../../../config/theme/colors';
 import { useBack } from '../../../../config/routes/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
+import { LtrToken } from '../../../../core/components/ltr-token';
 import { Icon, type IconName } from '../../../../core/components/icons';
 import { TopBar } from '../../../../core/components/top-bar';
 import { BackgroundGradient } from '../../../../core/utils/background-gradient';
@@ -93,19 +94,31 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
             </View>
             <SummaryRow
               label={tr('مبلغ کل', 'Total amount')}
-              value={`${formatAmount(plan.price)} ${toman}`}
+              value={
+                <>
+                  <LtrToken>{formatAmount(plan.price)}</LtrToken> {toman}
+                </>
+              }
               testID="summary-total"
             />
             <SummaryRow
               label={`${tr('تخفیف (', 'Discount (')}${plan.discount ?? 0}%)`}
-              value={`${formatAmount((plan.price ?? 0) - (plan.finalPrice ?? 0))} ${toman}`}
+              value={
+                <>
+                  <LtrToken>{formatAmount((plan.price ?? 0) - (plan.finalPrice ?? 0))}</LtrToken> {toman}
+                </>
+              }
               color={colors.connected}
               testID="summary-discount"
             />
             <View style={styles.divider} />
             <SummaryRow
               label={tr('قابل پرداخت', 'Payable')}
-              value={`${formatAmount(plan.finalPrice)} ${toman}`}
+              value={
+                <>
+                  <LtrToken>{formatAmount(plan.finalPrice)}</LtrToken> {toman}
+                </>
+              }
               strong
               testID="summary-payable"
             />
@@ -153,7 +166,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
 
 function SummaryRow(props: {
   label: string;
-  value: string;
+  value: ReactNode;
   color?: string;
   strong?: boolean;
   testID?: string;

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../../../../config/theme/colors';
 import { Router } from '../../../../config/routes/router';
 import { AppText } from '../../../../core/components/app-text';
+import { LtrToken } from '../../../../core/components/ltr-token';
 import { Icon } from '../../../../core/components/icons';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useService, useWatch } from '../../../../core/state/providers';
@@ -79,11 +80,13 @@ function PlanCard({ plan }: { plan: ServiceBrandModel }) {
         <View style={styles.priceColumn}>
           {discount > 0 ? (
             <AppText style={styles.oldPrice} testID={`plan-${plan.id}-price`}>
-              {formatAmount(plan.price)} <AppText style={styles.smallGrey}>{toman}</AppText>
+              <LtrToken>{formatAmount(plan.price)}</LtrToken>{' '}
+              <AppText style={styles.smallGrey}>{toman}</AppText>
             </AppText>
           ) : null}
           <AppText weight="bold" style={styles.finalPrice} testID={`plan-${plan.id}-final`}>
-            {formatAmount(plan.finalPrice)} <AppText style={styles.small}>{toman}</AppText>
+            <LtrToken>{formatAmount(plan.finalPrice)}</LtrToken>{' '}
+            <AppText style={styles.small}>{toman}</AppText>
           </AppText>
         </View>
         <View style={styles.renew}>
