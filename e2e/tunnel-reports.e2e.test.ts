@@ -160,6 +160,49 @@ describe('usage is reported once', () => {
     await context.close();
   });
 
+  it('a back end failing at connect time keeps the tunnel; its connection is reported later, before its end', async () => {
+    const { context, page } = await harness.newPage();
+    opened.push(context);
+    await presetFreshInstall(context, 'fa');
+    await signIn(page, harness.system.url);
+    const before = await backendCounts();
+    const faults = (mode: string) =>
+      Promise.all(
+        harness.system.backend.ports.map((port) =>
+          fetch(`${harness.system.adminBase}/faults`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ port, mode }),
+          }),
+        ),
+      );
+    await faults('error');
+    try {
+      await connectFirstServer(page);
+      await page.waitForTimeout(1500);
+      // Still up, and no raw server words in front of the user.
+      expect(await page.getByTestId('connection-status').textContent()).toContain('فعال');
+      expect(await page.getByText('خطای آزمایشی سرور').count()).toBe(0);
+      expect((await backendCounts()).open).toBe(before.open);
+      expect(await throughTunnel(harness.system.host.proxyPorts.http)).toBeGreaterThanOrEqual(BODY_BYTES);
+    } finally {
+      await faults('none');
+    }
+    // Back: the kept connection report goes out while the tunnel is up.
+    let open = 0;
+    for (let i = 0; i < 250 && (open = (await backendCounts()).open) === before.open; i += 1) {
+      await page.waitForTimeout(100);
+    }
+    expect(open).toBe(before.open + 1);
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
+    const after = await reportsAfter(before.reports.length);
+    expect(after.open).toBe(before.open);
+    const { fresh } = after;
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0]!.downloadBytes).toBeGreaterThanOrEqual(BODY_BYTES);
+  });
+
   describe('a desktop host killed while connected', () => {
     let host: PeerProcess | undefined;
     const orphans: number[] = [];
