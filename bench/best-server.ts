@@ -60,7 +60,6 @@ async function main(): Promise<void> {
         ),
     );
     const delays = new ServerDelays();
-    delays.useBridge(bridge);
     delays.useBrand(
       BrandModel.fromJson({ settings: { app_config_test_url: url, app_connection_ping_timeout: TIMEOUT_S } }),
     );
@@ -70,6 +69,8 @@ async function main(): Promise<void> {
       delays,
     );
     await controller.refresh();
+    // After the load, which would otherwise measure the list itself before the timings below.
+    delays.useBridge(bridge);
     const servers = controller.locations.flatMap((l) => l.servers);
     const reachable = (delays: (number | null)[]) => delays.filter((d) => d !== null && d < 9999).length;
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
-import { waitForText } from './page-waits';
+import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'ST4TE';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
@@ -95,21 +95,35 @@ describe('failures the back end causes', () => {
     await page.getByTestId('connect-button-off').waitFor({ timeout: 10_000 });
     await waitForText(page, 'connection-status', /^غیرفعال$/);
     expect(await openConnections()).not.toContain(FULL_SERVER);
+    // The refused server is passed over: the selection moved to a server with room (that answered).
+    await waitFor(
+      page,
+      `return !/پر|خاموش|---/.test(document.querySelector('[data-testid="home-server-name"]')?.textContent ?? '---')`,
+    );
     await page.screenshot({ path: join(shots, 'full-server-fa.png') });
   });
 
-  it('ends a connect during a hung back end with a message, without a tunnel', async () => {
+  it('keeps the tunnel of a connect during a hung back end, and registers it once the back end answers', async () => {
     await chooseServer(page, 'آلمان', 101);
     await disconnect(page);
     await setFaults('hang');
     try {
       await page.getByTestId('connect-button').click();
-      await waitForText(page, 'snack-bar', /ارتباط با نیمبرا برای ثبت اتصال برقرار نشد/, 60_000);
-      await page.getByTestId('connect-button-off').waitFor({ timeout: 10_000 });
+      // The registration times out; the tunnel works on (the API is often the first thing blocked).
+      await waitForText(page, 'connection-status', /^فعال$/, 60_000);
+      await page.getByTestId('connect-button-active').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('snack-bar').count()).toBe(0);
+      expect(await openConnections()).not.toContain(101);
       await page.screenshot({ path: join(shots, 'hung-backend-fa.png') });
     } finally {
       await setFaults('none');
     }
+    for (let i = 0; i < 300 && !(await openConnections()).includes(101); i += 1)
+      await page.waitForTimeout(100);
+    expect(await openConnections()).toContain(101);
+    await disconnect(page);
+    for (let i = 0; i < 50 && (await openConnections()).includes(101); i += 1) await page.waitForTimeout(100);
+    expect(await openConnections()).not.toContain(101);
   });
 
   it('"Connect to best server" ends connected to the server it found, registered with the back end', async () => {

@@ -11,15 +11,17 @@ export function hasRoom(server: ServerModel): boolean {
 
 /**
  * The server with the smallest measured delay among those with room, in list order; on a tie the earlier
- * one stays, and when none answered the first one with room is chosen.
+ * one stays, and when none answered the first one with room is chosen. Servers `passedOver` (the back end
+ * refused them) are left out like full ones.
  */
 export function findOptimalServer(
   locations: readonly LocationModel[],
+  passedOver: (server: ServerModel) => boolean = () => false,
 ): { location: LocationModel; server: ServerModel } | null {
   let best: { location: LocationModel; server: ServerModel } | null = null;
   for (const location of locations) {
     for (const server of location.servers) {
-      if (!hasRoom(server)) continue;
+      if (!hasRoom(server) || passedOver(server)) continue;
       if (best === null || (server.ping ?? UNREACHABLE_DELAY) < (best.server.ping ?? UNREACHABLE_DELAY)) {
         best = { location, server };
       }

@@ -57,11 +57,19 @@ describe('measureAllDelays', () => {
     const { bridge } = scriptedBridge();
     const order: number[] = [];
     const configs = ['50@400', ...Array.from({ length: 9 }, () => '20@20')];
-    await measureAllDelays(bridge, configs, 'u', {
-      timeoutMs: 1000,
-      concurrency: 2,
-      onResult: (index) => order.push(index),
-    });
+    // On the test's own clock: on a busy machine nine real 20 ms waits can outlast one of 400 ms.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const measured = measureAllDelays(bridge, configs, 'u', {
+        timeoutMs: 1000,
+        concurrency: 2,
+        onResult: (index) => order.push(index),
+      });
+      await jest.advanceTimersByTimeAsync(1000);
+      await measured;
+    } finally {
+      jest.useRealTimers();
+    }
     // The other nine went through the second place, one after another, while the first was still out.
     expect(order).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
   });

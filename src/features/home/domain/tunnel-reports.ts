@@ -118,6 +118,19 @@ export class TunnelReports {
     });
   }
 
+  /** True while a connection report waits to be sent again. */
+  holdsConnectionReports(): boolean {
+    return this.keptConnections.read().length > 0;
+  }
+
+  /** Sends the kept connection reports now, in order, if the back end takes them. */
+  retryConnectionReports(): Promise<void> {
+    return this.serialized(async () => {
+      const account = await this.account();
+      if (account !== null) await this.sendKeptConnectionReports(account);
+    });
+  }
+
   /** Keeps a connected status event's totals on the device: an end nobody saw is reported with them. */
   saveConnectionData(status: Pick<TunnelStatus, 'upload' | 'download'>): void {
     void this.prefs.setDownload(status.download);

@@ -37,6 +37,9 @@ export type TunnelNotice = 'serverNotAnswering';
 /** Why `disconnect` failed. */
 export type DisconnectError = 'stopError';
 
+/** How often kept connection reports are tried again while a tunnel is up. */
+export const KEPT_RETRY_MS = 10_000;
+
 export interface TunnelSessionOptions {
   createBridge: CreateTunnelBridge;
   /** The fixed waits before a connect and after a disconnect. */
@@ -85,6 +88,7 @@ export class TunnelSession extends ChangeNotifier {
 
   private known: KnownTunnel | null = null;
   private checkedRecord = false;
+  private lastRetry = Date.now();
   private disconnecting = 0;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -218,6 +222,7 @@ export class TunnelSession extends ChangeNotifier {
       this.isConnected = true;
       this.speeds.add(status);
       this.reports.saveConnectionData(status);
+      this.retryKeptReports();
     } else {
       this.isConnected = false;
       this.notice = null;
@@ -232,6 +237,17 @@ export class TunnelSession extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /**
+   * A connection the back end could not be told of is told as soon as it answers again (it counts the
+   * server's load by it), tried at most every `KEPT_RETRY_MS` while the tunnel is up.
+   */
+  private retryKeptReports(): void {
+    const now = Date.now();
+    if (now - this.lastRetry < KEPT_RETRY_MS || !this.reports.holdsConnectionReports()) return;
+    this.lastRetry = now;
+    void this.reports.track(this.reports.retryConnectionReports());
   }
 
   /**

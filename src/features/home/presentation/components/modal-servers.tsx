@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
@@ -30,6 +30,12 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
   const { close, chooseServer, connectToBest, dialogElement } = useServerConnection(onClose);
   const { height } = useWindowDimensions();
   const [focusedIndex, setFocusedIndex] = useState(index);
+
+  // The delays as they are now, for the rows and their dead marks (a list still loading measures itself).
+  // Once per opening: the sheet is mounted anew each time it opens.
+  useEffect(() => {
+    if (locations.status === 'success') void locations.measureList();
+  }, [locations]);
 
   const items: CarouselItem[] = [
     { smart: true },

@@ -250,3 +250,69 @@ describe('LocationIndexController: delays and the best server', () => {
     expect(controller.isBestServerLoading).toBe(false);
   });
 });
+
+describe('LocationIndexController: the first selection and refusals', () => {
+  /** A list loaded with a bridge in place, as on a device: it measures itself as it loads. */
+  async function measuredOnLoad(
+    delays: Record<number, number | (() => Promise<number>)>,
+    stored: Record<string, string> = {},
+  ) {
+    const f = fixture(
+      [
+        ok(backendList({ id: 1, servers: [11, 12], full: [12] }, { id: 2, servers: [21, 22] })),
+        ok(backendList({ id: 1, servers: [11, 12], full: [12] }, { id: 2, servers: [21, 22] })),
+      ],
+      { stored },
+    );
+    const answering = bridgeAnswering(delays);
+    f.delays.useBridge(answering.handle);
+    await f.controller.refresh();
+    return { ...f, ...answering };
+  }
+
+  it('measures the list as it loads, and the default becomes the best server with room that answered', async () => {
+    // The random first default is server 11, which does not answer; 12 is faster but full.
+    const { controller, store, bridges } = await measuredOnLoad({ 11: -1, 12: 10, 21: 90, 22: 40 });
+    expect(controller.selectedServer?.id).toBe(11);
+    await controller.measureList();
+    const servers = controller.locations.flatMap((l) => l.servers);
+    expect(servers.map((s) => [s.id, s.fakePing])).toEqual([
+      [11, 9999],
+      [12, 10],
+      [21, 90],
+      [22, 40],
+    ]);
+    expect([controller.selectedServer?.id, store.values.get('server')]).toEqual([22, '22']);
+    expect(bridges.callsOf('measureDelays').flatMap((c) => c.configs)).toHaveLength(4);
+  });
+
+  it.each([
+    ['a server the user chose meanwhile', { 11: -1, 21: 90, 22: 40 }, {}, 21],
+    ['a stored selection', { 11: -1, 21: 90, 22: 40 }, { location: '1', server: '11' }, 11],
+    ['no server answering', { 11: -1, 21: -1, 22: -1 }, {}, 11],
+  ])('keeps %s', async (_label, delays, stored, expected) => {
+    const { controller } = await measuredOnLoad(delays, stored);
+    if (expected === 21)
+      await controller.selectServer(controller.locations[1]!, controller.locations[1]!.servers[0]!);
+    await controller.measureList();
+    expect(controller.selectedServer?.id).toBe(expected);
+  });
+
+  it('a refused server is passed over: the selection moves to the best one with room, until the list loads again', async () => {
+    const { controller, store } = await measuredOnLoad({ 11: 50, 21: 90, 22: 40 });
+    await controller.measureList();
+    const refused = controller.selectedServer!;
+    expect(refused.id).toBe(22);
+    expect((await controller.passOver(refused))?.id).toBe(11);
+    expect(store.values.get('server')).toBe('11');
+    expect((await controller.selectBestServer())?.id).toBe(11);
+    await controller.refresh();
+    expect((await controller.selectBestServer())?.id).toBe(22);
+  });
+
+  it('a refusal of a server that is not the selection leaves the selection', async () => {
+    const { controller } = await measuredOnLoad({ 11: 50, 21: 90, 22: 40 });
+    await controller.measureList();
+    expect((await controller.passOver(controller.locations[0]!.servers[0]!))?.id).toBe(22);
+  });
+});

@@ -3,11 +3,11 @@ import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { decryptFromApi } from '../../../../core/utils/crypto';
 import { extractIpAndPort } from '../../../../core/utils/extract-ip-and-port';
 import { debugLog, errorText } from '../../../../lib/logger';
-import { generateFakePingDelay } from '../../../../core/utils/ping-delay';
+import { generateFakePingDelay, isUnreachableDelay } from '../../../../core/utils/ping-delay';
 import type { SecurePref } from '../../../../core/utils/secure-pref';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import type { LocationUsecases } from '../../domain/usecases/location-usecases';
-import { findOptimalServer } from '../../domain/best-server';
+import { findOptimalServer, hasRoom } from '../../domain/best-server';
 import type { ServerDelays } from '../../domain/server-delays';
 
 export type LocationIndexStatus = 'initial' | 'loading' | 'success' | 'failed';
@@ -30,6 +30,11 @@ export class LocationIndexController extends ChangeNotifier {
   selectedServer: ServerModel | null = null;
 
   private readonly random: () => number;
+  /** The selection is the default one (no choice of the user's, none restored): a better default replaces it. */
+  private defaulted = false;
+  /** Servers the back end refused since the list was loaded: passed over like full ones. */
+  private readonly refused = new Set<number>();
+  private measuring: Promise<void> | null = null;
 
   constructor(
     private readonly usecases: LocationUsecases,
@@ -46,6 +51,43 @@ export class LocationIndexController extends ChangeNotifier {
   }
 
   async selectServer(location: LocationModel, server: ServerModel): Promise<void> {
+    this.defaulted = false;
+    await this.select(location, server);
+  }
+
+  /**
+   * The back end refused this server (full, or not for this account): it is passed over until the list is
+   * loaded again, and a selection of it moves to the best server with room that answered (or the first with
+   * room). Answers the new selection.
+   */
+  async passOver(server: ServerModel): Promise<ServerModel | null> {
+    this.refused.add(server.id);
+    if (this.selectedServer?.id !== server.id) return this.selectedServer;
+    const next = this.bestDefault() ?? findOptimalServer(this.locations, (s) => this.refused.has(s.id));
+    if (next) await this.select(next.location, next.server);
+    return next?.server ?? null;
+  }
+
+  /**
+   * Measures every server of the list (as it loads, and when the servers sheet opens) without hiding the
+   * delays shown meanwhile; a default selection then moves to the best server with room that answered.
+   * One measurement at a time: a second call waits for the one under way.
+   */
+  measureList(): Promise<void> {
+    if (!this.delays.available || this.locations.length === 0) return Promise.resolve();
+    this.measuring ??= (async () => {
+      try {
+        await this.measure(this.allServers());
+        const best = this.defaulted ? this.bestDefault() : null;
+        if (best && best.server !== this.selectedServer) await this.select(best.location, best.server);
+      } finally {
+        this.measuring = null;
+      }
+    })();
+    return this.measuring;
+  }
+
+  private async select(location: LocationModel, server: ServerModel): Promise<void> {
     this.selectedServer = server;
     this.selectedLocation = location;
     this.notifyListeners();
@@ -57,7 +99,7 @@ export class LocationIndexController extends ChangeNotifier {
     this.setBestServerLoading(true);
     try {
       await this.checkPingAll();
-      const best = findOptimalServer(this.locations);
+      const best = findOptimalServer(this.locations, (s) => this.refused.has(s.id));
       if (best) await this.selectServer(best.location, best.server);
       return best?.server ?? null;
     } finally {
@@ -112,9 +154,19 @@ export class LocationIndexController extends ChangeNotifier {
   private async handleLoadingSuccess(list: LocationModel[]): Promise<void> {
     this.status = 'success';
     this.locations = this.processLocations(list);
+    this.refused.clear();
     await this.storeLocationsToLocalStorage(list);
     await this.loadSelectedServerFromStorage();
     if (this.shouldSelectRandomServer()) await this.selectRandomServer();
+    // Not awaited: the list shows at once, and each delay as it is measured.
+    void this.measureList();
+  }
+
+  /** The best server with room that answered, leaving out refused ones; null when none answered. */
+  private bestDefault(): { location: LocationModel; server: ServerModel } | null {
+    const best = findOptimalServer(this.locations, (s) => this.refused.has(s.id));
+    const ping = best?.server.ping;
+    return best && ping !== null && ping !== undefined && !isUnreachableDelay(ping) ? best : null;
   }
 
   private processLocations(list: LocationModel[]): LocationModel[] {
@@ -180,12 +232,19 @@ export class LocationIndexController extends ChangeNotifier {
     return this.selectedServer === null && this.locations.length > 0;
   }
 
+  /** A first default until the delays are known: a random server with room, of a location that has one. */
   private async selectRandomServer(): Promise<void> {
-    const withServers = this.locations.filter((location) => location.servers.length > 0);
-    const location = pick(withServers, this.random);
+    const withRoom = this.locations.filter((location) => location.servers.some(hasRoom));
+    const location = pick(
+      withRoom.length > 0 ? withRoom : this.locations.filter((l) => l.servers.length > 0),
+      this.random,
+    );
     if (!location) return;
-    const server = pick(location.servers, this.random);
-    if (server) await this.selectServer(location, server);
+    const open = location.servers.filter(hasRoom);
+    const server = pick(open.length > 0 ? open : location.servers, this.random);
+    if (!server) return;
+    await this.select(location, server);
+    this.defaulted = true;
   }
 
   private async saveSelectedServerToStorage(location: LocationModel, server: ServerModel): Promise<void> {

@@ -312,6 +312,30 @@ describe('VpnController: a back end that cannot be asked keeps the tunnel', () =
     },
   );
 
+  it('tells the back end of the kept connection while the tunnel is up, once it answers again', async () => {
+    const f = await fixture();
+    f.servers.connectAnswers.push(fail(new NetworkFailure('no answer')));
+    expect(await f.vpn.connect(serverNo(7))).toBeNull();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      clock.mockReturnValue(now + 3_000);
+      f.bridges.emitStatus({ state: 'CONNECTED', download: 1 });
+      await f.reports.settled();
+      expect(f.servers.calls).toEqual(['connect 7']); // not yet: tries are spaced
+      clock.mockReturnValue(now + 11_000);
+      f.bridges.emitStatus({ state: 'CONNECTED', download: 2 });
+      f.bridges.emitStatus({ state: 'CONNECTED', download: 3 });
+      await f.reports.settled();
+      expect(f.servers.calls).toEqual(['connect 7', 'connect 7']);
+      expect(JSON.parse(f.prefs.getPendingConnectionReports()!)).toEqual([]);
+    } finally {
+      clock.mockRestore();
+    }
+    await f.vpn.disconnect();
+    expect(f.servers.calls.slice(2)).toEqual(['bandwidth 7 down 3 up 0 token tok', 'disconnect 7']);
+  });
+
   it('a kept connection report is never sent with another account', async () => {
     const f = await fixture();
     f.servers.connectAnswers.push(fail(new NetworkFailure('no answer')));

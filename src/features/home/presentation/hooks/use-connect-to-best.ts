@@ -3,9 +3,8 @@ import { SnackBars } from '../../../../core/state/snack-bars';
 import { isUnreachableDelay } from '../../../../core/utils/ping-delay';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { useTr } from '../../../../l10n/use-tr';
-import { connectionMessage } from '../connection-messages';
 import { LocationIndexController } from '../controllers/location-index-controller';
-import { VpnController } from '../controllers/vpn-controller';
+import { useConnectServer } from './use-connect-server';
 
 /**
  * "Connect to best server": measures every server, selects the fastest with room and connects to it like
@@ -15,7 +14,7 @@ import { VpnController } from '../controllers/vpn-controller';
 export function useConnectToBest(): () => Promise<void> {
   const { tr } = useTr();
   const locations = useRead(LocationIndexController);
-  const vpn = useRead(VpnController);
+  const connectServer = useConnectServer();
   const snackBars = useRead(SnackBars);
   return async () => {
     try {
@@ -24,8 +23,7 @@ export function useConnectToBest(): () => Promise<void> {
         snackBars.show(tr('هیچ سروری پاسخ نداد', 'No server answered'));
         return;
       }
-      const code = await vpn.connect(best);
-      if (code) snackBars.show(connectionMessage(code, tr, vpn.refusal));
+      await connectServer(best);
     } catch (error) {
       debugLog('error connecting to the best server: ' + errorText(error));
     }

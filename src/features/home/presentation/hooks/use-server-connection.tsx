@@ -2,16 +2,13 @@ import { Router } from '../../../../config/routes/router';
 import { DialogDeActiveAccount } from '../../../../core/components/account-dialogs';
 import { useDialog } from '../../../../core/components/dialog-host';
 import { useRead, useService } from '../../../../core/state/providers';
-import { SnackBars } from '../../../../core/state/snack-bars';
 import { showPaidSections } from '../../../../core/utils/versions';
-import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
-import { connectionMessage } from '../connection-messages';
 import { LocationIndexController } from '../controllers/location-index-controller';
-import { VpnController } from '../controllers/vpn-controller';
+import { useConnectServer } from './use-connect-server';
 import { useConnectToBest } from './use-connect-to-best';
 
 /** How the servers sheet closes; "renewal" sends the user on to the renewal page. */
@@ -23,11 +20,9 @@ export type CloseServersSheet = (answer?: 'renewal') => void;
  * dialog is drawn inside the sheet: render `dialogElement` there.
  */
 export function useServerConnection(onClose: CloseServersSheet) {
-  const { tr } = useTr();
   const locations = useRead(LocationIndexController);
   const router = useService(Router);
-  const snackBars = useRead(SnackBars);
-  const vpn = useRead(VpnController);
+  const connectServer = useConnectServer();
   const auth = useRead(AuthController);
   const brand = useRead(BrandShowController);
   const appVersion = useRead(AppVersionController);
@@ -60,9 +55,7 @@ export function useServerConnection(onClose: CloseServersSheet) {
   const chooseServer = async (location: LocationModel, server: ServerModel) => {
     if (!(await accountUsable())) return;
     void locations.selectServer(location, server);
-    void vpn.connect(server).then((message) => {
-      if (message) snackBars.show(connectionMessage(message, tr, vpn.refusal));
-    });
+    void connectServer(server);
     close();
   };
 

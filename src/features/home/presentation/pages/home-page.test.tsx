@@ -87,6 +87,8 @@ class FakeLocations extends ChangeNotifier {
     this.selectedServer = chosen;
   });
   selectBestServer = jest.fn(async () => null);
+  measureList = jest.fn(async () => undefined);
+  passOver = jest.fn(async (_server: ServerModel) => null);
   getServersCount = () => 10;
   getServersPingFetchedCount = () => 3;
   locationSelectedIndex = () => 1;
@@ -305,6 +307,16 @@ describe('HomePage connect button', () => {
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent('ظرفیت این سرور تکمیل است');
   });
 
+  it('passes over the server the back end refused, so the selection moves on', async () => {
+    const { vpn, locations } = await renderHome('fa');
+    const refused = locations.locations[0]!.servers[0]!;
+    locations.selectedServer = refused;
+    vpn.connectAnswer = 'refused';
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await waitFor(() => expect(locations.passOver).toHaveBeenCalledWith(refused));
+    expect(vpn.connect).toHaveBeenCalledWith(refused);
+  });
+
   it("shows the controller's answer in the snack bar in the user's language", async () => {
     const { vpn } = await renderHome('en');
     vpn.connectAnswer = 'selectServer';
@@ -410,6 +422,17 @@ describe('server list', () => {
 });
 
 describe('servers sheet', () => {
+  it('measures the list each time it opens', async () => {
+    const { locations } = await renderHome();
+    act(() => serversSheet.open(1));
+    await screen.findByTestId('servers-sheet');
+    expect(locations.measureList).toHaveBeenCalledTimes(1);
+    act(() => serversSheet.close());
+    act(() => serversSheet.open(0));
+    await screen.findByTestId('servers-sheet');
+    expect(locations.measureList).toHaveBeenCalledTimes(2);
+  });
+
   it('opens on the selected location and connects to the server chosen, then closes', async () => {
     const { vpn, locations } = await renderHome();
     fireEvent.press(screen.getByTestId('home-selected-server'));

@@ -31,6 +31,7 @@ import { ServersSheetController } from '../controllers/servers-sheet-controller'
 import { VpnController } from '../controllers/vpn-controller';
 import { HostTroubleLine } from '../components/host-trouble-line';
 import { ServerNotAnsweringHint } from '../components/server-not-answering-hint';
+import { useConnectServer } from '../hooks/use-connect-server';
 import { useConnectToBest } from '../hooks/use-connect-to-best';
 
 /** The home branch: the account, live traffic, the selected server and the connect button. */
@@ -48,6 +49,7 @@ export function HomePage() {
   const serversSheet = useRead(ServersSheetController);
   const paid = showPaidSections(appVersion, brand);
   const connectToBest = useConnectToBest();
+  const connectServer = useConnectServer();
 
   useEffect(() => {
     coach.serversSheet = {
@@ -94,7 +96,7 @@ export function HomePage() {
       return;
     }
     if (!(await accountUsable())) return;
-    void vpn.connect(locations.selectedServer).then(report);
+    void connectServer(locations.selectedServer);
   };
 
   const onBestServer = async () => {
