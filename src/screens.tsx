@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { Router } from './config/routes/router';
 import { useRead, useService } from './core/state/providers';
 import { SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
@@ -10,8 +12,6 @@ import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import type { ScreenMap } from './config/routes/navigation';
 import { lazyScreen } from './config/routes/lazy-screen';
-import { placeholderPage } from './config/routes/placeholder-page';
-import { routeTable } from './config/routes/route-names';
 
 function useSplashDeps(): SplashPageDeps {
   // Read in this order: each is created on its first read.
@@ -47,10 +47,11 @@ const MainBottomBar = lazyScreen(
 );
 
 // Only the first pages a start can show are in the first file: every other screen comes when it is opened.
-const built: ScreenMap = {
+/** Every route's screen: a route without one does not compile. */
+export const screens: Required<ScreenMap> = {
   splash: SplashRoute,
   update: lazyScreen(() => import('./features/splash/presentation/pages/update-page'), 'UpdatePage'),
-  login: LoginPage as ScreenMap['login'],
+  login: LoginPage as ComponentType<never>,
   register: lazyScreen(() => import('./features/auth/presentation/pages/register-page'), 'RegisterPage'),
   forgetPassword: lazyScreen(
     () => import('./features/auth/presentation/pages/forget-password-pages'),
@@ -99,7 +100,3 @@ const built: ScreenMap = {
   shellFrame: lazyScreen(() => import('./features/main/presentation/pages/main-page'), 'MainPage'),
   shellTabBar: (props) => <MainBottomBar {...props} />,
 };
-
-/** Every route's screen; routes whose screens are not built yet show their name. */
-export const screens: ScreenMap = { ...built };
-for (const route of routeTable) screens[route.name] ??= placeholderPage(route.name);
