@@ -13,14 +13,27 @@ import { AuthController, deactiveTexts, type TunnelHolder } from './auth-control
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 async function controller(
-  options: { storedUser?: string; preferences?: Record<string, string>; tunnel?: TunnelHolder } = {},
+  options: {
+    storedUser?: string;
+    preferences?: Record<string, string>;
+    tunnel?: TunnelHolder;
+    /** Sign-outs wait their real settle delay (for the tests that look at it). */
+    settle?: boolean;
+  } = {},
 ) {
   const f = await authFixture(options.preferences);
   if (options.storedUser !== undefined) f.store.values.set('user', options.storedUser);
   f.api.changeBearerToken('live-token');
   const stop = jest.fn(async () => undefined);
   const tunnel = options.tunnel ?? { tunnelBridge: { stop } };
-  const auth = new AuthController(f.usecases, f.prefs, f.securePref, tunnel, f.api);
+  const auth = new AuthController(
+    f.usecases,
+    f.prefs,
+    f.securePref,
+    tunnel,
+    f.api,
+    options.settle ? undefined : f.noPause,
+  );
   return { ...f, auth, stop };
 }
 
@@ -126,7 +139,7 @@ describe('AuthController', () => {
   it.each(['logout', 'deleteAccount'] as const)(
     '%s with the back end unreachable still signs out locally, 300 ms later, and forgets the API token',
     async (operation) => {
-      const { auth, repository, store, api, stop } = await controller();
+      const { auth, repository, store, api, stop } = await controller({ settle: true });
       jest.useFakeTimers();
       auth.setUser(new UserModel('demo'));
       store.values.set('user', '{}');

@@ -11,6 +11,7 @@ import { UserModel } from '../../domain/models/user-model';
 import type { Result } from '../../../../core/error/result';
 import { type Failure, NetworkFailure } from '../../../../core/error/failures';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
+import type { Pause } from '../../domain/sign-in-completion';
 
 export type AuthStatus = 'initial' | 'loading' | 'success' | 'failed';
 export type LogoutStatus = 'initial' | 'loading' | 'success';
@@ -56,6 +57,7 @@ export class AuthController extends ChangeNotifier {
     private readonly vpnController: TunnelHolder,
     /** The API client, so a sign-out also forgets the token it holds in memory. */
     private readonly api: Pick<ApiClient, 'changeBearerToken'> | null = null,
+    private readonly pause: Pause = sleep,
   ) {
     super();
     void this.loadOnStorage();
@@ -173,7 +175,7 @@ export class AuthController extends ChangeNotifier {
     // Loads that started while the sign-out ran belong to the ended session too.
     this.session += 1;
     this.user = null;
-    await sleep(SIGN_OUT_SETTLE_MS);
+    await this.pause(SIGN_OUT_SETTLE_MS);
   }
 
   private refreshTimer(): void {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { sleep } from '../../../../lib/sleep';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
+import { type Pause, SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
 
 export type CaptchaStatus = 'initial' | 'loading' | 'success' | 'failed';
 
@@ -10,7 +10,10 @@ export class CaptchaController extends ChangeNotifier {
   status: CaptchaStatus = 'initial';
   image: Uint8Array | null = null;
 
-  constructor(private readonly usecases: AuthUsecases) {
+  constructor(
+    private readonly usecases: AuthUsecases,
+    private readonly pause: Pause = sleep,
+  ) {
     super();
     void this.fetch();
   }
@@ -29,7 +32,7 @@ export class CaptchaController extends ChangeNotifier {
     } else {
       this.status = 'failed';
     }
-    await sleep(SUBMIT_SETTLE_MS);
+    await this.pause(SUBMIT_SETTLE_MS);
     this.notifyListeners();
   }
 }
