@@ -12,6 +12,7 @@ import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import type { ScreenMap } from './config/routes/navigation';
 import { lazyScreen } from './config/routes/lazy-screen';
+import { SplashFacility } from './platform/splash/types';
 
 function useSplashDeps(): SplashPageDeps {
   // Read in this order: each is created on its first read.
@@ -23,6 +24,7 @@ function useSplashDeps(): SplashPageDeps {
   const appVersion = useRead(AppVersionController);
   const prefs = useService(SharedPreferencesRepository);
   const router = useService(Router);
+  const splash = useService(SplashFacility);
   return {
     auth,
     brand,
@@ -34,6 +36,7 @@ function useSplashDeps(): SplashPageDeps {
     skippedVersion: () => prefs.getDoNotShowAgainUpdateVersion(),
     sessionUnsettled: () => auth.status === 'initial' && auth.user === null,
     router,
+    splash,
   };
 }
 

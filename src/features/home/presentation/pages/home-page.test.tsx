@@ -13,6 +13,8 @@ import {
 import { SnackBarHost } from '../../../../core/components/snack-bar';
 import { SnackBars } from '../../../../core/state/snack-bars';
 import { LocaleController } from '../../../../l10n/locale-controller';
+import { ClipboardFacility } from '../../../../platform/clipboard/types';
+import { HapticsFacility } from '../../../../platform/haptics/types';
 import { FakePreferenceBackend } from '../../../../platform/preferences/fake';
 import { DISCONNECTED_STATUS } from '../../../../platform/tunnel/types';
 import { UserModel } from '../../../auth/domain/models/user-model';
@@ -28,9 +30,7 @@ import { VpnController } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';
 
 const copied: string[] = [];
-jest.mock('../../../../platform/clipboard', () => ({
-  clipboard: { copyText: async (text: string) => void copied.push(text) },
-}));
+const clipboard: ClipboardFacility = { copyText: async (text: string) => void copied.push(text) };
 
 // Stand-ins with the fields and operations the home screen uses; the controllers have their own tests.
 class FakeAuth extends ChangeNotifier {
@@ -122,6 +122,8 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
   setup(fakes);
   const sl = new Locator();
   sl.registerLazySingleton(SharedPreferencesRepository, () => prefs);
+  sl.registerLazySingleton(ClipboardFacility, () => clipboard);
+  sl.registerLazySingleton(HapticsFacility, () => ({ selectionClick: () => undefined }));
   registerMainSingletons(sl);
   const as = <T,>(value: unknown) => value as T;
   sl.registerFactory(
