@@ -8,7 +8,7 @@ import { fail, ok } from '../../../../core/error/result';
 import { captureLogs } from '../../../../testing/log-capture';
 import { UserModel } from '../../domain/models/user-model';
 import { authFixture, deferred } from '../../testing/fake-auth';
-import { AuthController, deactiveTexts, type TunnelHolder } from './auth-controller';
+import { AuthController, inactiveAccountTexts, type TunnelHolder } from './auth-controller';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -93,12 +93,12 @@ describe('AuthController', () => {
   ] as const)('checkDeActiveAccount: %s', async (_name, fields, expected) => {
     const { auth } = await controller({ preferences: { locale: 'en' } });
     auth.setUser(user(fields));
-    expect(auth.checkDeActiveAccount()).toBe(expected === null ? null : deactiveTexts[expected].en);
+    expect(auth.checkDeActiveAccount()).toBe(expected === null ? null : inactiveAccountTexts[expected].en);
   });
 
   it('with no user and no stored language, says the Persian expired text', async () => {
     const { auth } = await controller();
-    expect(auth.checkDeActiveAccount()).toBe(deactiveTexts.expired.fa);
+    expect(auth.checkDeActiveAccount()).toBe(inactiveAccountTexts.expired.fa);
   });
 
   it('setUser with none does not notify', async () => {

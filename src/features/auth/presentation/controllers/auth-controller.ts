@@ -25,7 +25,7 @@ export interface TunnelHolder {
   stopAndReport?(): Promise<boolean>;
 }
 
-export const deactiveTexts = {
+export const inactiveAccountTexts = {
   inactive: {
     fa: 'حساب کاربری شما غیرفعال است. لطفا به پشتیبانی پیام دهید.',
     en: 'Your account is inactive. Please contact support.',
@@ -107,10 +107,10 @@ export class AuthController extends ChangeNotifier {
   checkDeActiveAccount(): string | null {
     const language = this.prefs.getLocale() === 'en' ? 'en' : 'fa';
     const user = this.user;
-    if (user !== null && user.isActive === false) return deactiveTexts.inactive[language];
+    if (user !== null && user.isActive === false) return inactiveAccountTexts.inactive[language];
     const { days, hours } = remainingDays(user?.expiresAt ?? null, user?.serverTime ?? null);
     if (days > 0 || hours > 0) return null;
-    return deactiveTexts.expired[language];
+    return inactiveAccountTexts.expired[language];
   }
 
   setUser(user: UserModel | null | undefined): void {

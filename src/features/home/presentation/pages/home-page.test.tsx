@@ -43,8 +43,8 @@ class FakeAuth extends ChangeNotifier {
     null,
     '2024-04-01T10:00:00',
   );
-  deactive: string | null = null;
-  checkDeActiveAccount = jest.fn(() => this.deactive);
+  inactiveMessage: string | null = null;
+  checkDeActiveAccount = jest.fn(() => this.inactiveMessage);
 }
 class FakeVpn extends ChangeNotifier {
   status = { ...DISCONNECTED_STATUS };
@@ -241,10 +241,10 @@ describe('HomePage connect button', () => {
     const { vpn, auth, brand, navigations } = await renderHome();
     brand.brand = { appReleases: { android: { currentVersion: { version: '1.0.0' } } }, settings: null };
     act(() => brand.notifyListeners());
-    auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
+    auth.inactiveMessage = 'Your subscription has expired. To use Nimbra, please renew your account.';
     fireEvent.press(screen.getByTestId('connect-button'));
-    await screen.findByTestId('dialog-deactive');
-    expect(screen.getByText(auth.deactive)).toBeTruthy();
+    await screen.findByTestId('dialog-inactive-account');
+    expect(screen.getByText(auth.inactiveMessage)).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-renewal'));
     await waitFor(() => expect(navigations).toEqual(['renewal']));
     expect(vpn.connect).not.toHaveBeenCalled();
@@ -252,9 +252,9 @@ describe('HomePage connect button', () => {
 
   it('without paid sections the inactive-account dialog offers no renewal', async () => {
     const { vpn, auth } = await renderHome();
-    auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
+    auth.inactiveMessage = 'Your subscription has expired. To use Nimbra, please renew your account.';
     fireEvent.press(screen.getByTestId('connect-button'));
-    await screen.findByTestId('dialog-deactive');
+    await screen.findByTestId('dialog-inactive-account');
     expect(screen.queryByTestId('dialog-renewal')).toBeNull();
     expect(vpn.connect).not.toHaveBeenCalled();
   });
@@ -386,10 +386,10 @@ describe('servers sheet', () => {
 
   it('keeps an inactive account from choosing a server', async () => {
     const { vpn, locations, auth } = await renderHome();
-    auth.deactive = 'Your account is inactive. Please contact support.';
+    auth.inactiveMessage = 'Your account is inactive. Please contact support.';
     act(() => serversSheet.open(1));
     fireEvent.press(await screen.findByTestId('server-11'));
-    await screen.findByTestId('dialog-deactive');
+    await screen.findByTestId('dialog-inactive-account');
     fireEvent.press(screen.getByTestId('dialog-close'));
     await act(async () => undefined);
     expect(locations.selectServer).not.toHaveBeenCalled();
