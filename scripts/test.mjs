@@ -83,7 +83,14 @@ const checks = Promise.all([
     ...aside(process.execPath, [join(root, 'scripts', 'check-android.mjs')]),
   ),
 ]);
-const unit = jestRun('unit and integration tests', ['--selectProjects', 'client', 'node']);
+// Half the processors: the unit run is not the longest chain, and its real cores and servers keep their
+// timing better on a machine that is not saturated.
+const unit = jestRun('unit and integration tests', [
+  '--selectProjects',
+  'client',
+  'node',
+  '--maxWorkers=50%',
+]);
 const browser = exec('web build for the browser tests', bin('tsx'), [
   join(root, 'e2e', 'prepare-web.ts'),
   web,
