@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, type-check both file variants, lint, run every test, and end with
-// one line "N passed, N failed" (tests plus the type-check, lint and Android configuration steps).
+// one line "N passed, N failed" (tests plus the type-check, lint, Android configuration and web build steps).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
