@@ -57,6 +57,22 @@ const noApp = {
   group: ['**/core/**', '**/features/**', '**/platform/**', '**/config/**', '**/l10n/**'],
   message: 'src/lib/ is plain TypeScript shared with Node programs: it imports nothing of the app.',
 };
+// The shared kernel, bottom up: config/ (theme, routes) imports none of it; core's base (errors, state,
+// network, stores and utilities, shared records) may use config/ and the language codes; l10n/ (the language
+// controller and `useTr`) may use both; the primitives (core/components) and core's registrations come last.
+const kernelBase = 'src/core/{error,state,network,utils,models,entities}';
+const noKernelInConfig = {
+  group: ['**/core/**', '**/l10n/**'],
+  message: 'config/ is the bottom of the shared kernel: it imports nothing of core/ or l10n/.',
+};
+const noLanguageInKernelBase = {
+  group: ['**/l10n/*', '!**/l10n/app-localizations', '**/components/**', '**/core-registrations'],
+  message: "core's base sits below l10n/ and the primitives: it may use only the language codes.",
+};
+const noPrimitivesInLanguage = {
+  group: ['**/core/components/**', '**/core-registrations'],
+  message: 'l10n/ sits below the primitives (core/components) and the registrations.',
+};
 const noPresentation = {
   group: ['**/presentation/**', '../presentation/*'],
   message: 'Only presentation imports presentation.',
@@ -152,6 +168,18 @@ export default tseslint.config(
     },
   },
   { files: ['src/core/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': restrict([noFeatures]) } },
+  {
+    files: [`${kernelBase}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': restrict([noFeatures, noLanguageInKernelBase]) },
+  },
+  {
+    files: ['src/l10n/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([noFeatures, noPrimitivesInLanguage]) },
+  },
+  {
+    files: ['src/config/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict([noFeatures, noKernelInConfig]) },
+  },
   // Libraries: plain TypeScript that the client, the host and the scripts share; they import nothing of the app.
   {
     files: ['src/lib/**/*.{ts,tsx}'],

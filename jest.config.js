@@ -21,6 +21,16 @@ const esmPackages = [
   '@notifee/.*',
 ];
 const moduleNameMapper = { '^expo-constants$': '<rootDir>/jest/expo-constants.js' };
+// The preset's transforms, with its Babel step replaced by jest/transform.js (esbuild for libraries, Babel
+// for the rest), given the same options.
+const clientTransform = Object.fromEntries(
+  Object.entries(require('jest-expo/android/jest-preset').transform).map(([pattern, transformer]) => [
+    pattern,
+    Array.isArray(transformer) && transformer[0] === 'babel-jest'
+      ? ['<rootDir>/jest/transform.js', transformer[1]]
+      : transformer,
+  ]),
+);
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 
 module.exports = {
@@ -28,6 +38,7 @@ module.exports = {
     {
       displayName: 'client',
       preset: 'jest-expo/android',
+      transform: clientTransform,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns,

@@ -415,8 +415,8 @@ describe('an ended subscription', () => {
     const page = await openPage('fa');
     await signIn(page, 'expired');
     await page.getByTestId('connect-button').click();
-    await page.getByTestId('dialog-deactive').waitFor();
-    expect(await page.getByTestId('dialog-deactive').textContent()).toContain(
+    await page.getByTestId('dialog-inactive-account').waitFor();
+    expect(await page.getByTestId('dialog-inactive-account').textContent()).toContain(
       'زمان اشتراک شما به پایان رسیده است',
     );
     expect(await page.getByTestId('connect-button-loading').count()).toBe(0);

@@ -118,6 +118,41 @@ const cases: [name: string, file: string, code: string, rule: string, says: stri
     'no-restricted-imports',
     'core/ never imports features/',
   ],
+  [
+    'the theme importing core',
+    `src/config/theme/${tag}-core.ts`,
+    `import { ChangeNotifier } from '../../core/state/change-notifier';\nexport const x = ChangeNotifier;\n`,
+    'no-restricted-imports',
+    'config/ is the bottom of the shared kernel',
+  ],
+  [
+    'the routes importing the language controller',
+    `src/config/routes/${tag}-l10n.ts`,
+    `import { LocaleController } from '../../l10n/locale-controller';\nexport const x = LocaleController;\n`,
+    'no-restricted-imports',
+    'config/ is the bottom of the shared kernel',
+  ],
+  [
+    "core's stores importing the language controller",
+    `src/core/utils/${tag}-l10n.ts`,
+    `import { LocaleController } from '../../l10n/locale-controller';\nexport const x = LocaleController;\n`,
+    'no-restricted-imports',
+    'it may use only the language codes',
+  ],
+  [
+    "core's state importing a primitive",
+    `src/core/state/${tag}-components.ts`,
+    `import { AppText } from '../components/app-text';\nexport const x = AppText;\n`,
+    'no-restricted-imports',
+    'it may use only the language codes',
+  ],
+  [
+    'the language hook importing a primitive',
+    `src/l10n/${tag}-components.ts`,
+    `import { AppText } from '../core/components/app-text';\nexport const x = AppText;\n`,
+    'no-restricted-imports',
+    'l10n/ sits below the primitives',
+  ],
 ];
 
 const clean = {

@@ -1,7 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ThemeController } from './config/theme/theme-controller';
 import { ApiClient } from './core/network/api-client';
 import { Locator } from './core/state/locator';
 import { useRead } from './core/state/providers';
@@ -39,30 +38,18 @@ describe('composition root', () => {
 });
 
 describe('MainApp', () => {
-  it('creates the language and theme controllers on its first build and starts in Persian, right to left', async () => {
+  it('starts in Persian, right to left, and shows no signed-in page before the session is known', async () => {
     const sl = await locator();
-    const created: string[] = [];
-    const original = sl.get.bind(sl);
-    sl.get = ((token: { name: string }) => {
-      created.push(token.name);
-      return original(token as never);
-    }) as typeof sl.get;
     render(
       <MainProviders locator={sl}>
         <MainApp />
       </MainProviders>,
     );
-    // The router's redirect rule reads the session, so the session and its sign-in sources come next (the
-    // session stops the page's one tunnel session, no tunnel controller of its own).
-    expect(created.filter((name) => name.endsWith('Controller'))).toEqual([
-      'ThemeController',
-      'LocaleController',
-      'AuthController',
-      'LoginController',
-      'RegisterController',
-      'LoginEnhancedController',
-    ]);
     expect(screen.getByTestId('app-root')).toHaveStyle({ direction: 'rtl' });
+    // No stored session: the redirect rule keeps the signed-in shell away.
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('splash-page')).toBeOnTheScreen());
+    expect(screen.queryByTestId('home-page')).toBeNull();
   });
 
   it('flips texts and direction at once when the language changes', async () => {
@@ -85,6 +72,5 @@ describe('MainApp', () => {
       </MainProviders>,
     );
     expect(screen.getByTestId('app-root')).toHaveStyle({ direction: 'ltr' });
-    expect(sl.get(ThemeController).themeModeIndex).toBeUndefined();
   });
 });

@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import { colors } from './config/theme/colors';
 import { PHONE_COLUMN_MAX_WIDTH } from './config/theme/layout';
 import { CustomTheme } from './config/theme/theme';
-import { ThemeController } from './config/theme/theme-controller';
 import { Router } from './config/routes/router';
 import { AppNavigation } from './config/routes/navigation';
 import { screens } from './screens';
@@ -18,9 +17,8 @@ import { useTr } from './l10n/use-tr';
 import { appChrome } from './platform/app-chrome';
 import { useAppFonts } from './platform/fonts';
 
-/** The visible root: theme, language and direction; rebuilt whenever the theme or the language changes. */
+/** The visible root: theme, language and direction; rebuilt whenever the language changes. */
 export function MainApp() {
-  useWatch(ThemeController);
   const localeController = useWatch(LocaleController);
   const { direction, locale } = useTr();
   const auth = useWatch(AuthController);

@@ -34,6 +34,7 @@ import {
   registerTransactionsSingletons,
 } from './features/transactions/transactions-registrations';
 import { debugLog, errorText } from './lib/logger';
+import { registerPlatformSingletons } from './platform/platform-registrations';
 import { preferenceBackend } from './platform/preferences';
 
 export type { StartValues } from './core/core-registrations';
@@ -73,6 +74,7 @@ export function register(locator: Locator, values: StartValues, options: Registe
 
   // Below the controllers: one instance each, created on first lookup.
   registerCoreSingletons(locator, values);
+  registerPlatformSingletons(locator);
   registerSettingsSingletons(locator);
   registerAuthSingletons(locator);
   registerHomeSingletons(locator, options.home);

@@ -28,7 +28,6 @@ const subscription = subscriptionProvidedEntries();
 export const providedControllers: ProvidedEntry[] = [
   core.locale,
   splash.connectivity,
-  core.theme,
   core.snackBars,
   splash.appVersion,
   auth.login,

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { Router } from './config/routes/router';
 import { useRead, useService } from './core/state/providers';
 import { SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
@@ -10,8 +12,7 @@ import { ErrorPage } from './features/splash/presentation/pages/error-page';
 import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
 import type { ScreenMap } from './config/routes/navigation';
 import { lazyScreen } from './config/routes/lazy-screen';
-import { placeholderPage } from './config/routes/placeholder-page';
-import { routeTable } from './config/routes/route-names';
+import { SplashFacility } from './platform/splash/types';
 
 function useSplashDeps(): SplashPageDeps {
   // Read in this order: each is created on its first read.
@@ -23,6 +24,7 @@ function useSplashDeps(): SplashPageDeps {
   const appVersion = useRead(AppVersionController);
   const prefs = useService(SharedPreferencesRepository);
   const router = useService(Router);
+  const splash = useService(SplashFacility);
   return {
     auth,
     brand,
@@ -34,6 +36,7 @@ function useSplashDeps(): SplashPageDeps {
     skippedVersion: () => prefs.getDoNotShowAgainUpdateVersion(),
     sessionUnsettled: () => auth.status === 'initial' && auth.user === null,
     router,
+    splash,
   };
 }
 
@@ -52,10 +55,11 @@ const MainBottomBar = lazyScreen(
 );
 
 // Only the first pages a start can show are in the first file: every other screen comes when it is opened.
-const built: ScreenMap = {
+/** Every route's screen: a route without one does not compile. */
+export const screens: Required<ScreenMap> = {
   splash: SplashRoute,
   update: lazyScreen(() => import('./features/splash/presentation/pages/update-page'), 'UpdatePage'),
-  login: LoginPage as ScreenMap['login'],
+  login: LoginPage as ComponentType<never>,
   register: lazyScreen(() => import('./features/auth/presentation/pages/register-page'), 'RegisterPage'),
   forgetPassword: lazyScreen(
     () => import('./features/auth/presentation/pages/forget-password-pages'),
@@ -98,7 +102,3 @@ const built: ScreenMap = {
   shellFrame: lazyScreen(() => import('./features/main/presentation/pages/main-page'), 'MainPage'),
   shellTabBar: (props) => <MainBottomBar {...props} />,
 };
-
-/** Every route's screen; routes whose screens are not built yet show their name. */
-export const screens: ScreenMap = { ...built };
-for (const route of routeTable) screens[route.name] ??= placeholderPage(route.name);

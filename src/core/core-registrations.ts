@@ -1,5 +1,4 @@
 import { Router } from '../config/routes/router';
-import { ThemeController } from '../config/theme/theme-controller';
 import { LocaleController } from '../l10n/locale-controller';
 import { ApiClient } from './network/api-client';
 import type { Locator } from './state/locator';
@@ -15,15 +14,11 @@ export interface StartValues {
   bearerToken: string | undefined;
 }
 
-/** The language, theme and snack-bar controllers: a new instance per lookup. */
+/** The language and snack-bar controllers: a new instance per lookup. */
 export function registerCoreFactories(locator: Locator): void {
   locator.registerFactory(
     LocaleController,
     () => new LocaleController(locator.get(SharedPreferencesRepository), locator.get(ApiClient)),
-  );
-  locator.registerFactory(
-    ThemeController,
-    () => new ThemeController(locator.get(SharedPreferencesRepository)),
   );
   locator.registerFactory(SnackBars, () => new SnackBars());
 }
@@ -45,7 +40,6 @@ export function registerCoreSingletons(locator: Locator, values: StartValues): v
 export function coreProvidedEntries() {
   return {
     locale: provided(LocaleController),
-    theme: provided(ThemeController),
     snackBars: provided(SnackBars),
   };
 }

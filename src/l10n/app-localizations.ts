@@ -1,7 +1,6 @@
 // The two localisation variants carry no texts: screens only ask which one is active.
 
 export type LocaleCode = 'fa' | 'en';
-export const supportedLocales: readonly LocaleCode[] = ['en', 'fa'];
 
 export abstract class AppLocalizations {
   abstract readonly localeName: LocaleCode;

@@ -1,5 +1,3 @@
-import type { LocaleCode } from '../../l10n/app-localizations';
-
 // Persian text uses Vazirmatn (an open font shipped with the app), English text Poppins.
 export const fontFamilies = {
   fa: { regular: 'Vazirmatn', medium: 'Vazirmatn-Medium', bold: 'Vazirmatn-Bold' },
@@ -8,6 +6,7 @@ export const fontFamilies = {
 
 export type FontWeightName = keyof (typeof fontFamilies)['fa'];
 
-export function fontFamilyFor(locale: LocaleCode, weight: FontWeightName = 'regular'): string {
+/** `locale` is a language code ('fa' or 'en'). */
+export function fontFamilyFor(locale: keyof typeof fontFamilies, weight: FontWeightName = 'regular'): string {
   return fontFamilies[locale][weight];
 }

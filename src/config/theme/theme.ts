@@ -1,9 +1,8 @@
 import { colors, radii } from './colors';
 
-// Theme data built from a font family. Only the dark one is ever selected; the light one exists for
-// completeness of the theme pair.
+// Theme data built from a font family. The client always renders dark.
 export interface ThemeData {
-  brightness: 'dark' | 'light';
+  brightness: 'dark';
   fontFamily: string;
   primary: string;
   background: string;
@@ -28,35 +27,19 @@ export interface InputThemeData {
   };
 }
 
-export function inputTheme(dark: boolean): InputThemeData {
-  return dark
-    ? {
-        fill: colors.surface,
-        hint: 'rgba(255,255,255,0.39)',
-        icon: 'rgba(255,255,255,0.2)',
-        border: {
-          enabled: colors.border,
-          disabled: 'rgba(255,255,255,0.2)',
-          focused: colors.primary,
-          error: 'red',
-          focusedError: colors.darkRed,
-          radius: radii.field,
-        },
-      }
-    : {
-        fill: colors.white,
-        hint: 'rgba(0,0,0,0.39)',
-        icon: 'rgba(0,0,0,0.2)',
-        border: {
-          enabled: colors.border,
-          disabled: 'rgba(0,0,0,0.2)',
-          focused: colors.primary,
-          error: 'red',
-          focusedError: colors.darkRed,
-          radius: radii.field,
-        },
-      };
-}
+const inputTheme: InputThemeData = {
+  fill: colors.surface,
+  hint: 'rgba(255,255,255,0.39)',
+  icon: 'rgba(255,255,255,0.2)',
+  border: {
+    enabled: colors.border,
+    disabled: 'rgba(255,255,255,0.2)',
+    focused: colors.primary,
+    error: 'red',
+    focusedError: colors.darkRed,
+    radius: radii.field,
+  },
+};
 
 export const CustomTheme = {
   dark(fontFamily: string): ThemeData {
@@ -74,25 +57,7 @@ export const CustomTheme = {
         border: colors.border,
         radius: radii.button,
       },
-      input: inputTheme(true),
-    };
-  },
-  light(fontFamily: string): ThemeData {
-    return {
-      brightness: 'light',
-      fontFamily,
-      primary: colors.primary,
-      background: '#434353',
-      topBar: colors.white,
-      text: '#000000',
-      filledButton: { background: colors.primary, text: colors.white, radius: radii.button },
-      outlinedButton: {
-        background: colors.surface,
-        text: '#000000',
-        border: 'rgba(255,255,255,0.7)',
-        radius: radii.button,
-      },
-      input: inputTheme(false),
+      input: inputTheme,
     };
   },
 };

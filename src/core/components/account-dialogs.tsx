@@ -131,7 +131,7 @@ export function DialogDeActiveAccount({
 }) {
   const { tr } = useTr();
   return (
-    <View style={styles.inactiveBox} testID="dialog-deactive">
+    <View style={styles.inactiveBox} testID="dialog-inactive-account">
       <Icon name="warning" size={48} color={colors.warning} />
       <AppText style={[styles.text, { textAlign: 'center' }]}>{message}</AppText>
       {disabled ? (

@@ -34,6 +34,17 @@ export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
 }
 
 /**
+ * A controller of this component's own, made from its registered factory on the first render, watched, and
+ * disposed when the component goes.
+ */
+export function useOwnController<T extends ChangeNotifier>(token: Token<T>): T {
+  const scope = useScope();
+  const [controller] = useState(() => scope.service(token));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return useListenable(controller);
+}
+
+/**
  * A registered service that is not a provided controller (a use case, a store, an app-wide helper): the
  * one way a component reaches one. Screens never import the global locator.
  */

@@ -1,4 +1,4 @@
-/** The system clipboard, as far as the client writes to it. */
-export interface ClipboardFacility {
-  copyText(text: string): Promise<void>;
+/** The system clipboard, as far as the client writes to it. A class: it is also the locator's token. */
+export abstract class ClipboardFacility {
+  abstract copyText(text: string): Promise<void>;
 }

@@ -6,6 +6,8 @@ import { Vazirmatn_500Medium } from '@expo-google-fonts/vazirmatn/500Medium';
 import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
 import { useFonts } from 'expo-font';
 
+import type { FontsFacility } from './types';
+
 // One module per weight: the packages' index names every weight, and each would be bundled.
 
 /** Loads the app's fonts under the family names of src/config/theme/fonts.ts; true once usable. */
@@ -21,3 +23,5 @@ export function useAppFonts(): boolean {
   // A font that fails to load falls back to the system face rather than blocking the app.
   return loaded || error !== null;
 }
+
+useAppFonts satisfies FontsFacility['useAppFonts'];

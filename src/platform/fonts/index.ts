@@ -1,5 +1,7 @@
 import { useFonts } from 'expo-font';
 
+import type { FontsFacility } from './types';
+
 import poppinsBold from '../../../assets/fonts/Poppins-Bold.woff2';
 import poppinsMedium from '../../../assets/fonts/Poppins-Medium.woff2';
 import poppinsRegular from '../../../assets/fonts/Poppins-Regular.woff2';
@@ -22,3 +24,5 @@ export function useAppFonts(): boolean {
   // A font that fails to load falls back to the system face rather than blocking the app.
   return loaded || error !== null;
 }
+
+useAppFonts satisfies FontsFacility['useAppFonts'];

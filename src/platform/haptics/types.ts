@@ -1,5 +1,5 @@
-/** Short touch feedback. */
-export interface HapticsFacility {
+/** Short touch feedback. A class: it is also the locator's token. */
+export abstract class HapticsFacility {
   /** The tick of a selection changing; silently nothing where the device has none. */
-  selectionClick(): void;
+  abstract selectionClick(): void;
 }

@@ -10,7 +10,8 @@ export interface PickedImage {
   file: Blob | null;
 }
 
-export interface ImagePickerFacility {
+/** The gallery. A class: it is also the locator's token. */
+export abstract class ImagePickerFacility {
   /** Opens the gallery for one image; null when the user cancels. `quality` is 0 to 1. */
-  pickImage(options: { quality: number }): Promise<PickedImage | null>;
+  abstract pickImage(options: { quality: number }): Promise<PickedImage | null>;
 }

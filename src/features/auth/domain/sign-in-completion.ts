@@ -25,3 +25,5 @@ export async function completeSignIn(
 export const RESET_DELAY_MS = 500;
 /** Every submit waits this long after notifying. */
 export const SUBMIT_SETTLE_MS = 100;
+/** How a controller waits out a settle delay (`sleep` in the app); a test may hand in one that does not wait. */
+export type Pause = (ms: number) => Promise<void>;

@@ -103,8 +103,11 @@ export async function authFixture(preferences: Record<string, string | number | 
   const api = new ApiClient(prefs, 'd'.repeat(64), null, { defaultBaseUrl: 'http://127.0.0.1:9/v1' });
   const push = new FakePushMessaging();
   const deviceUtils = new DeviceUtils(new FakeDeviceFacility(), push);
-  return { repository, usecases, prefs, store, securePref, api, push, deviceUtils };
+  return { repository, usecases, prefs, store, securePref, api, push, deviceUtils, noPause };
 }
+
+/** A settle delay that does not wait, for tests that do not look at the timing. */
+export const noPause = async (_ms: number): Promise<void> => undefined;
 
 /** A promise with its resolve function, for answers that arrive when the test says so. */
 export function deferred<T>() {

@@ -7,6 +7,7 @@ import { fail } from '../../../core/error/result';
 import { NetworkFailure } from '../../../core/error/failures';
 import { ApiClient } from '../../../core/network/api-client';
 import { Locator } from '../../../core/state/locator';
+import { registerPlatformSingletons } from '../../../platform/platform-registrations';
 import { provided } from '../../../core/state/provider-scope';
 import { ControllerProviders, useRead } from '../../../core/state/providers';
 import { AccountsController } from '../presentation/controllers/accounts-controller';
@@ -56,6 +57,7 @@ export async function renderWithAuth(ui: ReactElement, preferences: Record<strin
   const f = await authFixture(preferences);
   const sl = new Locator();
   sl.registerLazySingleton(SharedPreferencesRepository, () => f.prefs);
+  registerPlatformSingletons(sl);
   sl.registerLazySingleton(SecurePref, () => f.securePref);
   sl.registerLazySingleton(ApiClient, () => f.api);
   sl.registerLazySingleton(AuthUsecases, () => f.usecases);

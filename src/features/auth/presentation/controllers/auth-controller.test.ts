@@ -8,19 +8,33 @@ import { fail, ok } from '../../../../core/error/result';
 import { captureLogs } from '../../../../testing/log-capture';
 import { UserModel } from '../../domain/models/user-model';
 import { authFixture, deferred } from '../../testing/fake-auth';
-import { AuthController, deactiveTexts, type TunnelHolder } from './auth-controller';
+import { AuthController, inactiveAccountTexts, type TunnelHolder } from './auth-controller';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 async function controller(
-  options: { storedUser?: string; preferences?: Record<string, string>; tunnel?: TunnelHolder } = {},
+  options: {
+    storedUser?: string;
+    preferences?: Record<string, string>;
+    tunnel?: TunnelHolder;
+    /** Sign-outs wait their real settle delay (for the tests that look at it). */
+    settle?: boolean;
+  } = {},
 ) {
   const f = await authFixture(options.preferences);
   if (options.storedUser !== undefined) f.store.values.set('user', options.storedUser);
   f.api.changeBearerToken('live-token');
   const stop = jest.fn(async () => undefined);
   const tunnel = options.tunnel ?? { tunnelBridge: { stop } };
-  const auth = new AuthController(f.usecases, f.prefs, f.securePref, tunnel, f.api);
+  const auth = new AuthController(
+    f.usecases,
+    f.prefs,
+    f.securePref,
+    tunnel,
+    f.api,
+    undefined,
+    options.settle ? undefined : f.noPause,
+  );
   return { ...f, auth, stop };
 }
 
@@ -80,12 +94,12 @@ describe('AuthController', () => {
   ] as const)('checkDeActiveAccount: %s', async (_name, fields, expected) => {
     const { auth } = await controller({ preferences: { locale: 'en' } });
     auth.setUser(user(fields));
-    expect(auth.checkDeActiveAccount()).toBe(expected === null ? null : deactiveTexts[expected].en);
+    expect(auth.checkDeActiveAccount()).toBe(expected === null ? null : inactiveAccountTexts[expected].en);
   });
 
   it('with no user and no stored language, says the Persian expired text', async () => {
     const { auth } = await controller();
-    expect(auth.checkDeActiveAccount()).toBe(deactiveTexts.expired.fa);
+    expect(auth.checkDeActiveAccount()).toBe(inactiveAccountTexts.expired.fa);
   });
 
   it('setUser with none does not notify', async () => {
@@ -126,7 +140,7 @@ describe('AuthController', () => {
   it.each(['logout', 'deleteAccount'] as const)(
     '%s with the back end unreachable still signs out locally, 300 ms later, and forgets the API token',
     async (operation) => {
-      const { auth, repository, store, api, stop } = await controller();
+      const { auth, repository, store, api, stop } = await controller({ settle: true });
       jest.useFakeTimers();
       auth.setUser(new UserModel('demo'));
       store.values.set('user', '{}');

@@ -11,6 +11,7 @@ import { UserModel } from '../../domain/models/user-model';
 import type { Result } from '../../../../core/error/result';
 import { AuthenticationFailure, type Failure, NetworkFailure } from '../../../../core/error/failures';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
+import type { Pause } from '../../domain/sign-in-completion';
 
 export type AuthStatus = 'initial' | 'loading' | 'success' | 'failed';
 export type LogoutStatus = 'initial' | 'loading' | 'success';
@@ -24,7 +25,7 @@ export interface TunnelHolder {
   stopAndReport?(): Promise<boolean>;
 }
 
-export const deactiveTexts = {
+export const inactiveAccountTexts = {
   inactive: {
     fa: 'حساب کاربری شما غیرفعال است. لطفا به پشتیبانی پیام دهید.',
     en: 'Your account is inactive. Please contact support.',
@@ -65,6 +66,7 @@ export class AuthController extends ChangeNotifier {
     private readonly api: Pick<ApiClient, 'changeBearerToken' | 'onTokenRefused' | 'language'> | null = null,
     /** Shows the page the session now calls for (the redirect rule picks the sign-in page). */
     private readonly leave: () => void = () => undefined,
+    private readonly pause: Pause = sleep,
   ) {
     super();
     this.unsubscribe = api?.onTokenRefused((message) => void this.endRefusedSession(message)) ?? (() => {});
@@ -134,10 +136,10 @@ export class AuthController extends ChangeNotifier {
     // The interface language, as the locale controller gave it to the API client.
     const language = this.api?.language ?? 'fa';
     const user = this.user;
-    if (user !== null && user.isActive === false) return deactiveTexts.inactive[language];
+    if (user !== null && user.isActive === false) return inactiveAccountTexts.inactive[language];
     const { days, hours } = remainingDays(user?.expiresAt ?? null, user?.serverTime ?? null);
     if (days > 0 || hours > 0) return null;
-    return deactiveTexts.expired[language];
+    return inactiveAccountTexts.expired[language];
   }
 
   setUser(user: UserModel | null | undefined): void {
@@ -219,7 +221,7 @@ export class AuthController extends ChangeNotifier {
     // Loads that started while the sign-out ran belong to the ended session too.
     this.session += 1;
     this.user = null;
-    await sleep(SIGN_OUT_SETTLE_MS);
+    await this.pause(SIGN_OUT_SETTLE_MS);
   }
 
   private refreshTimer(): void {

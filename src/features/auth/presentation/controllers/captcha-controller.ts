@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { sleep } from '../../../../lib/sleep';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
+import { type Pause, SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
 
 export type CaptchaStatus = 'initial' | 'loading' | 'success' | 'failed';
 
@@ -12,7 +12,10 @@ export class CaptchaController extends ChangeNotifier {
   /** Only the newest fetch lands: the back end keeps only the last captcha it drew for this device. */
   private fetches = 0;
 
-  constructor(private readonly usecases: AuthUsecases) {
+  constructor(
+    private readonly usecases: AuthUsecases,
+    private readonly pause: Pause = sleep,
+  ) {
     super();
     void this.fetch();
   }
@@ -33,7 +36,7 @@ export class CaptchaController extends ChangeNotifier {
     } else {
       this.status = 'failed';
     }
-    await sleep(SUBMIT_SETTLE_MS);
+    await this.pause(SUBMIT_SETTLE_MS);
     if (fetch === this.fetches) this.notifyListeners();
   }
 }

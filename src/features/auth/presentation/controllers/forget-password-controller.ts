@@ -3,14 +3,17 @@ import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { sleep } from '../../../../lib/sleep';
 import { ForgetPasswordEntity, ForgetPasswordResetEntity } from '../../domain/entities/auth-entities';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
+import { type Pause, SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
 
 /** Asks the back end to e-mail a verification code. */
 export class ForgetPasswordController extends ChangeNotifier {
   entity = new ForgetPasswordEntity();
   failure: Failure | null = null;
 
-  constructor(private readonly usecases: AuthUsecases) {
+  constructor(
+    private readonly usecases: AuthUsecases,
+    private readonly pause: Pause = sleep,
+  ) {
     super();
   }
 
@@ -29,7 +32,7 @@ export class ForgetPasswordController extends ChangeNotifier {
     const result = await this.usecases.forgetPassword(this.entity);
     if (!result.ok) this.failure = result.failure;
     this.notifyListeners();
-    await sleep(SUBMIT_SETTLE_MS);
+    await this.pause(SUBMIT_SETTLE_MS);
     return result.ok;
   }
 }
@@ -51,6 +54,7 @@ export class ForgetPasswordResetController extends ChangeNotifier {
   constructor(
     private readonly usecases: AuthUsecases,
     private readonly stored?: RecoveryEmailStore,
+    private readonly pause: Pause = sleep,
   ) {
     super();
     this.entity.email = stored?.getRecoveryEmail() ?? '';
@@ -79,7 +83,7 @@ export class ForgetPasswordResetController extends ChangeNotifier {
     if (!result.ok) this.failure = result.failure;
     else void this.stored?.setRecoveryEmail('');
     this.notifyListeners();
-    await sleep(SUBMIT_SETTLE_MS);
+    await this.pause(SUBMIT_SETTLE_MS);
     return result.ok;
   }
 }

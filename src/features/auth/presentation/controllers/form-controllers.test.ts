@@ -25,7 +25,7 @@ describe('sign-in form controllers', () => {
     '%s: a success keeps the user at once, then stores token, API token and user',
     async (_n, Form, op) => {
       const f = await authFixture();
-      const form = new Form(f.usecases, f.prefs, f.securePref, f.api, f.deviceUtils);
+      const form = new Form(f.usecases, f.prefs, f.securePref, f.api, f.deviceUtils, f.noPause);
       const notified: (string | null)[] = [];
       form.addListener(() => notified.push(form.user?.username ?? null));
       const user = await form.submitForm();
@@ -42,7 +42,7 @@ describe('sign-in form controllers', () => {
   it('a refused sign-in keeps the failure and stores nothing', async () => {
     const f = await authFixture();
     f.repository.loginAnswer = () => fail(new ForbiddenFailure('Captcha is wrong'));
-    const form = new LoginController(f.usecases, f.prefs, f.securePref, f.api, f.deviceUtils);
+    const form = new LoginController(f.usecases, f.prefs, f.securePref, f.api, f.deviceUtils, f.noPause);
     expect(await form.submitForm()).toBeNull();
     expect(form.failure?.message).toBe('Captcha is wrong');
     expect([f.store.values.size, f.api.currentBearerToken]).toEqual([0, null]);
@@ -51,7 +51,7 @@ describe('sign-in form controllers', () => {
   it('without a push token the device goes with fcm_token null and the sign-in proceeds', async () => {
     const f = await authFixture();
     f.push.token = new Error('no push');
-    const form = new LoginController(f.usecases, f.prefs, f.securePref, f.api, f.deviceUtils);
+    const form = new LoginController(f.usecases, f.prefs, f.securePref, f.api, f.deviceUtils, f.noPause);
     expect(await form.submitForm()).not.toBeNull();
     expect((f.repository.last('login') as { device: { fcm_token: unknown } }).device.fcm_token).toBeNull();
   });
@@ -100,13 +100,13 @@ describe('recovery controllers', () => {
     const f = await authFixture();
     if (message)
       f.repository.recoveryAnswer = f.repository.resetAnswer = () => fail(new ForbiddenFailure(message));
-    const send = new ForgetPasswordController(f.usecases);
+    const send = new ForgetPasswordController(f.usecases, f.noPause);
     send.setEmail(' a@b.io ');
     send.setCaptcha('X1');
     expect(await send.submitForm()).toBe(answer);
     expect(send.failure?.message ?? null).toBe(message);
     expect(f.repository.last('forgetPassword')).toEqual({ email: ' a@b.io ', captcha: 'X1' });
-    const reset = new ForgetPasswordResetController(f.usecases);
+    const reset = new ForgetPasswordResetController(f.usecases, undefined, f.noPause);
     reset.setVerificationCode('123456');
     reset.setNewPassword('x');
     expect(await reset.submitForm()).toBe(answer);

@@ -8,7 +8,12 @@ import { sleep } from '../../../../lib/sleep';
 import type { LoginEnhancedEntity, LoginEntity, RegisterEntity } from '../../domain/entities/auth-entities';
 import type { UserModel } from '../../domain/models/user-model';
 import type { AuthUsecases } from '../../domain/usecases/auth-usecases';
-import { completeSignIn, RESET_DELAY_MS, SUBMIT_SETTLE_MS } from '../../domain/sign-in-completion';
+import {
+  completeSignIn,
+  type Pause,
+  RESET_DELAY_MS,
+  SUBMIT_SETTLE_MS,
+} from '../../domain/sign-in-completion';
 
 /** "user" in a login route place means "no value given". */
 export const NO_VALUE = 'user';
@@ -27,6 +32,7 @@ export abstract class SignInFormController<
     protected readonly securePref: SecurePref,
     protected readonly api: ApiClient,
     protected readonly deviceUtils: DeviceUtils = new DeviceUtils(),
+    private readonly pause: Pause = sleep,
   ) {
     super();
     this.entity = this.freshEntity();
@@ -52,16 +58,16 @@ export abstract class SignInFormController<
       this.failure = result.failure;
     }
     this.notifyListeners();
-    await sleep(SUBMIT_SETTLE_MS);
+    await this.pause(SUBMIT_SETTLE_MS);
     return this.user;
   }
 
   /** Empties the form 500 ms later, silently (the session already took the user). */
   resetData(): void {
-    setTimeout(() => {
+    void this.pause(RESET_DELAY_MS).then(() => {
       this.entity = this.freshEntity();
       this.failure = null;
       this.user = null;
-    }, RESET_DELAY_MS);
+    });
   }
 }

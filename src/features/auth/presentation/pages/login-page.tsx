@@ -8,7 +8,7 @@ import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
-import { hideSplash } from '../../../../platform/splash';
+import { SplashFacility } from '../../../../platform/splash/types';
 import { BrandShowController } from '../../../settings';
 import { AccountsController } from '../controllers/accounts-controller';
 import { AuthController } from '../controllers/auth-controller';
@@ -27,13 +27,14 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
   const brand = useWatch(BrandShowController);
   const login = useRead(LoginController);
   const router = useService(Router);
+  const splash = useService(SplashFacility);
   const [tab, setTab] = useState(0);
   const mounted = useMounted();
   const warning = useWarning();
   const { username, password } = route.params ?? { username: NO_VALUE, password: NO_VALUE };
 
   useEffect(() => {
-    hideSplash();
+    splash.hide();
     if (username === NO_VALUE || password === NO_VALUE) return;
     login.setUsername(username);
     login.setPassword(password);

@@ -9,7 +9,7 @@ import { SnackBars } from '../../../../core/state/snack-bars';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { useTr } from '../../../../l10n/use-tr';
-import { clipboard } from '../../../../platform/clipboard';
+import { ClipboardFacility } from '../../../../platform/clipboard/types';
 import { AuthController, maxDevicesOf } from '../../../auth';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
@@ -21,6 +21,7 @@ export function HomeAccountBox() {
   const auth = useWatch(AuthController);
   const router = useService(Router);
   const snackBars = useRead(SnackBars);
+  const clipboard = useService(ClipboardFacility);
   const brand = useWatch(BrandShowController);
   const appVersion = useWatch(AppVersionController);
   const user = auth.user;

@@ -1,4 +1,4 @@
-import { useRead } from '../../../../core/state/providers';
+import { useRead, useService } from '../../../../core/state/providers';
 import { SnackBars } from '../../../../core/state/snack-bars';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,13 +6,14 @@ import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { useTr } from '../../../../l10n/use-tr';
-import { clipboard } from '../../../../platform/clipboard';
+import { ClipboardFacility } from '../../../../platform/clipboard/types';
 import type { ProxyPorts } from '../../../../platform/tunnel/types';
 import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** The desktop host's local proxies, which applications on this computer point at to use the tunnel. */
 export function LocalProxies({ ports }: { ports: ProxyPorts }) {
   const snackBars = useRead(SnackBars);
+  const clipboard = useService(ClipboardFacility);
   const { tr } = useTr();
   const rows = [
     { kind: 'socks', label: 'SOCKS5', address: `127.0.0.1:${ports.socks}` },

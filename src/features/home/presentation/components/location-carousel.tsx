@@ -4,7 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { useTr } from '../../../../l10n/use-tr';
-import { haptics } from '../../../../platform/haptics';
+import { HapticsFacility } from '../../../../platform/haptics/types';
+import { useService } from '../../../../core/state/providers';
 import type { LocationModel } from '../../domain/models/location-model';
 import { LocationFlagItem } from './location-flag-item';
 
@@ -26,13 +27,14 @@ export function LocationCarousel({
 }) {
   const { tr } = useTr();
   const carousel = useRef<CarouselRef>(null);
+  const haptics = useService(HapticsFacility);
 
   const onSnap = useCallback(
     (position: number) => {
       onFocus(position);
       haptics.selectionClick();
     },
-    [onFocus],
+    [onFocus, haptics],
   );
 
   return (

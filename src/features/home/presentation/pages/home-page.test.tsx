@@ -15,6 +15,8 @@ import {
 import { SnackBarHost } from '../../../../core/components/snack-bar';
 import { SnackBars } from '../../../../core/state/snack-bars';
 import { LocaleController } from '../../../../l10n/locale-controller';
+import { ClipboardFacility } from '../../../../platform/clipboard/types';
+import { HapticsFacility } from '../../../../platform/haptics/types';
 import { FakePreferenceBackend } from '../../../../platform/preferences/fake';
 import { DISCONNECTED_STATUS } from '../../../../platform/tunnel/types';
 import { UserModel } from '../../../auth/domain/models/user-model';
@@ -30,9 +32,7 @@ import { VpnController } from '../controllers/vpn-controller';
 import { HomePage } from './home-page';
 
 const copied: string[] = [];
-jest.mock('../../../../platform/clipboard', () => ({
-  clipboard: { copyText: async (text: string) => void copied.push(text) },
-}));
+const clipboard: ClipboardFacility = { copyText: async (text: string) => void copied.push(text) };
 
 // Stand-ins with the fields and operations the home screen uses; the controllers have their own tests.
 class FakeAuth extends ChangeNotifier {
@@ -45,8 +45,8 @@ class FakeAuth extends ChangeNotifier {
     null,
     '2024-04-01T10:00:00',
   );
-  deactive: string | null = null;
-  checkDeActiveAccount = jest.fn(() => this.deactive);
+  inactiveMessage: string | null = null;
+  checkDeActiveAccount = jest.fn(() => this.inactiveMessage);
 }
 class FakeVpn extends ChangeNotifier {
   status = { ...DISCONNECTED_STATUS };
@@ -128,6 +128,8 @@ async function renderHome(locale: 'fa' | 'en' = 'en', setup: (fakes: Fakes) => v
   setup(fakes);
   const sl = new Locator();
   sl.registerLazySingleton(SharedPreferencesRepository, () => prefs);
+  sl.registerLazySingleton(ClipboardFacility, () => clipboard);
+  sl.registerLazySingleton(HapticsFacility, () => ({ selectionClick: () => undefined }));
   registerMainSingletons(sl);
   const as = <T,>(value: unknown) => value as T;
   sl.registerFactory(
@@ -266,10 +268,10 @@ describe('HomePage connect button', () => {
     const { vpn, auth, brand, navigations } = await renderHome();
     brand.brand = { appReleases: { android: { currentVersion: { version: '1.0.0' } } }, settings: null };
     act(() => brand.notifyListeners());
-    auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
+    auth.inactiveMessage = 'Your subscription has expired. To use Nimbra, please renew your account.';
     fireEvent.press(screen.getByTestId('connect-button'));
-    await screen.findByTestId('dialog-deactive');
-    expect(screen.getByText(auth.deactive)).toBeTruthy();
+    await screen.findByTestId('dialog-inactive-account');
+    expect(screen.getByText(auth.inactiveMessage)).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-renewal'));
     await waitFor(() => expect(navigations).toEqual(['renewal']));
     expect(vpn.connect).not.toHaveBeenCalled();
@@ -277,9 +279,9 @@ describe('HomePage connect button', () => {
 
   it('without paid sections the inactive-account dialog offers no renewal', async () => {
     const { vpn, auth } = await renderHome();
-    auth.deactive = 'Your subscription has expired. To use Nimbra, please renew your account.';
+    auth.inactiveMessage = 'Your subscription has expired. To use Nimbra, please renew your account.';
     fireEvent.press(screen.getByTestId('connect-button'));
-    await screen.findByTestId('dialog-deactive');
+    await screen.findByTestId('dialog-inactive-account');
     expect(screen.queryByTestId('dialog-renewal')).toBeNull();
     expect(vpn.connect).not.toHaveBeenCalled();
   });
@@ -451,10 +453,10 @@ describe('servers sheet', () => {
 
   it('keeps an inactive account from choosing a server', async () => {
     const { vpn, locations, auth } = await renderHome();
-    auth.deactive = 'Your account is inactive. Please contact support.';
+    auth.inactiveMessage = 'Your account is inactive. Please contact support.';
     act(() => serversSheet.open(1));
     fireEvent.press(await screen.findByTestId('server-11'));
-    await screen.findByTestId('dialog-deactive');
+    await screen.findByTestId('dialog-inactive-account');
     fireEvent.press(screen.getByTestId('dialog-close'));
     await act(async () => undefined);
     expect(locations.selectServer).not.toHaveBeenCalled();

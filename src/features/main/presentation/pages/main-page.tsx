@@ -6,7 +6,7 @@ import { Router } from '../../../../config/routes/router';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { showPaidSections } from '../../../../core/utils/versions';
 import { SnackBarHost } from '../../../../core/components/snack-bar';
-import { hideSplash } from '../../../../platform/splash';
+import { SplashFacility } from '../../../../platform/splash/types';
 import { PushMessageHost, usePushPermissionPrompt } from '../../../notifications';
 import { BrandShowController } from '../../../settings';
 import { AppVersionController } from '../../../splash';
@@ -41,6 +41,7 @@ export function MainPage({
   const prompt = usePushPermissionPrompt();
   const showPushPrompt = pushPrompt ?? prompt.showPushPrompt;
   const coach = useService(TutorialCoach);
+  const splash = useService(SplashFacility);
   // Slides exist before the screens below render, so their targets register with the overlay.
   coach.generateSlides({ paid });
 
@@ -50,10 +51,10 @@ export function MainPage({
   );
 
   useEffect(() => {
-    hideSplash();
+    splash.hide();
     const timer = setTimeout(() => coach.show(), TUTORIAL_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [coach]);
+  }, [coach, splash]);
 
   return (
     <TutorialOverlayFrame onReady={onOverlay}>

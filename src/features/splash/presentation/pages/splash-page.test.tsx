@@ -52,6 +52,7 @@ function setup(kinds: ('none' | 'wifi')[]) {
     skippedVersion: () => undefined,
     sessionUnsettled: () => user === null,
     router,
+    splash: { hide: () => undefined },
   };
   router.bind({ go: (name) => went.push(name), back: () => undefined, canGoBack: () => false });
   return { deps, monitor, loads, went };

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../../config/theme/colors';
 import { fontFamilies } from '../../../../config/theme/fonts';
 import type { Router } from '../../../../config/routes/router';
-import { hideSplash } from '../../../../platform/splash';
+import type { SplashFacility } from '../../../../platform/splash/types';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
 import { runSplashSequence, type SplashDeps } from '../../domain/splash-sequence';
@@ -20,6 +20,8 @@ export interface SplashPageDeps extends SplashDeps {
   /** True when the sequence left nobody signed in and nothing loaded (offline first start). */
   sessionUnsettled: () => boolean;
   router: Router;
+  /** The launch splash, hidden once the sequence has chosen where to go. */
+  splash: Pick<SplashFacility, 'hide'>;
 }
 
 // Offline with nothing stored, the session stays unsettled and the redirect rule brings the splash page back
@@ -54,7 +56,7 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
         const destination = await runSplashSequence(depsRef.current);
         waitingForNetwork = depsRef.current.sessionUnsettled() && !depsRef.current.connectivity.connected;
         if (disposed) return;
-        hideSplash();
+        depsRef.current.splash.hide();
         setOffline(waitingForNetwork);
         depsRef.current.router.go(destination);
       } catch (error) {

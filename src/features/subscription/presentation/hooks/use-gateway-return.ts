@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useRead } from '../../../../core/state/providers';
-import { appFocus as platformFocus } from '../../../../platform/app-focus';
-import type { AppFocus } from '../../../../platform/app-focus/types';
+import { useRead, useService } from '../../../../core/state/providers';
+import { AppFocus } from '../../../../platform/app-focus/types';
 import { AuthController } from '../../../auth';
 import { TransactionIndexController } from '../../../transactions';
 
@@ -10,7 +9,8 @@ import { TransactionIndexController } from '../../../transactions';
  * After the gateway was opened, the next return to the app reloads the account (its new expiry) and the
  * payment history. Returns the function that arms it.
  */
-export function useGatewayReturn(focus: AppFocus = platformFocus): () => void {
+export function useGatewayReturn(): () => void {
+  const focus = useService(AppFocus);
   const auth = useRead(AuthController);
   const history = useRead(TransactionIndexController);
   const armed = useRef(false);

@@ -15,18 +15,15 @@ import { HtmlText } from '../../../../core/components/html-text';
 import { Icon } from '../../../../core/components/icons';
 import { TopBar } from '../../../../core/components/top-bar';
 import { ValidatedInputField } from '../../../../core/components/validated-input-field';
-import { useListenable } from '../../../../core/state/use-listenable';
-import { useRead, useService, useWatch } from '../../../../core/state/providers';
+import { useOwnController, useRead, useService, useWatch } from '../../../../core/state/providers';
 import { BackgroundGradient } from '../../../../core/utils/background-gradient';
 import { Validators } from '../../../../core/utils/validators';
 import { formatAmount } from '../../../../lib/amount';
 import { debugLog, errorText } from '../../../../lib/logger';
 import { useTr } from '../../../../l10n/use-tr';
-import { clipboard } from '../../../../platform/clipboard';
-import { imagePicker } from '../../../../platform/image-picker';
+import { ClipboardFacility } from '../../../../platform/clipboard/types';
 import { AuthController } from '../../../auth';
 import { BrandShowController } from '../../../settings';
-import { TransactionUsecases } from '../../../transactions';
 import { isLastFourDigits, normalizeDigits } from '../../domain/card-digits';
 import { planFor } from '../../domain/payment-methods';
 import { CreateCartPaymentController } from '../controllers/create-cart-payment-controller';
@@ -42,22 +39,16 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
   const brand = useWatch(BrandShowController).brand;
   const auth = useRead(AuthController);
   const create = useRead(CreateCartPaymentController);
-  const usecases = useService(TransactionUsecases);
+  const clipboard = useService(ClipboardFacility);
   const serviceId = route.params?.serviceId ?? '0';
   const plan = planFor(brand?.services ?? [], serviceId);
   const planId = plan?.id ?? Number(serviceId);
 
-  const [infoController] = useState(() => new InfoCardToCardController(usecases));
-  const [receipt] = useState(() => new ReceiptImageController(imagePicker));
-  useListenable(infoController);
-  useListenable(receipt);
+  const infoController = useOwnController(InfoCardToCardController);
+  const receipt = useOwnController(ReceiptImageController);
   useEffect(() => {
     void infoController.submitForm(planId);
-    return () => {
-      infoController.dispose();
-      receipt.dispose();
-    };
-  }, [infoController, receipt, planId]);
+  }, [infoController, planId]);
 
   const form = useForm();
   const trackingCode = useTextController();

@@ -1,0 +1,5 @@
+/** The app's own fonts, under the family names of src/config/theme/fonts.ts. */
+export interface FontsFacility {
+  /** A hook: true once the fonts can be used (or failed to load, and the system face stands in). */
+  useAppFonts(): boolean;
+}
