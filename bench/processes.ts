@@ -12,12 +12,14 @@ const node = process.execPath;
 const withTsx = (script: string): string[] => ['--import', 'tsx', script];
 
 export interface HostProcess {
+  pid: number;
   port: number;
   key: string;
   stop(): Promise<void>;
 }
 
-export async function startHostProcess(): Promise<HostProcess> {
+/** `nodeArgs` go to Node itself (for example `--cpu-prof`). */
+export async function startHostProcess(options: { nodeArgs?: string[] } = {}): Promise<HostProcess> {
   const dist = await mkdtemp(path.join(os.tmpdir(), 'bench-host-'));
   await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
   const [socks, http] = await freeTcpPorts(2);
@@ -26,6 +28,7 @@ export async function startHostProcess(): Promise<HostProcess> {
     peer = await spawnPeer(
       node,
       [
+        ...(options.nodeArgs ?? []),
         ...withTsx(path.join(__dirname, '..', 'host', 'main.ts')),
         ...['--port', '0', '--dist', dist, '--socks-port', String(socks), '--http-port', String(http)],
       ],
@@ -38,6 +41,7 @@ export async function startHostProcess(): Promise<HostProcess> {
   const found = /open http:\/\/127\.0\.0\.1:(\d+)\/#key=([\w-]+)/.exec(peer.output());
   if (!found) throw new Error(`the host printed no address: ${peer.output()}`);
   return {
+    pid: peer.pid,
     port: Number(found[1]),
     key: found[2]!,
     stop: async () => {
@@ -47,12 +51,16 @@ export async function startHostProcess(): Promise<HostProcess> {
   };
 }
 
-export async function startHttpTargetProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+export async function startHttpTargetProcess(): Promise<{
+  pid: number;
+  port: number;
+  stop(): Promise<void>;
+}> {
   const peer = await spawnPeer(node, withTsx(path.join(__dirname, 'http-target-process.ts')), {
     readyText: 'listening ',
     timeoutMs: 20_000,
   });
   const found = /listening (\d+)/.exec(peer.output());
   if (!found) throw new Error(`the target printed no port: ${peer.output()}`);
-  return { port: Number(found[1]), stop: () => peer.stop() };
+  return { pid: peer.pid, port: Number(found[1]), stop: () => peer.stop() };
 }
