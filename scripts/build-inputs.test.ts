@@ -11,7 +11,7 @@ function inputs(root: string, env: Record<string, string> = {}): { sources: stri
   const code = `import(${JSON.stringify(script)}).then((m) => process.stdout.write(JSON.stringify(m.webBuildInputs(process.argv[1]))))`;
   return JSON.parse(
     execFileSync(process.execPath, ['-e', code, root], {
-      env: { PATH: process.env.PATH, ...env },
+      env: { PATH: process.env.PATH, NODE_ENV: 'test', ...env },
     }).toString(),
   );
 }
