@@ -21,8 +21,10 @@ const range = (from, to) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('');
 // Basic Latin to Latin Extended-B, general punctuation, currencies.
 const LATIN = range(0x20, 0x24f) + range(0x2000, 0x206f) + range(0x20a0, 0x20cf);
-// The Arabic script as Persian writes it, with the joiners and direction marks that go with it.
-const ARABIC = range(0x600, 0x6ff) + range(0xfb50, 0xfdff) + range(0xfe70, 0xfeff) + range(0x200c, 0x200f);
+// The Arabic script as Persian writes it, with the joiners and direction marks that go with it, and the
+// spaces (the package's Arabic face has them, so Persian words alone need no Latin face).
+const ARABIC =
+  range(0x600, 0x6ff) + range(0xfb50, 0xfdff) + range(0xfe70, 0xfeff) + range(0x200c, 0x200f) + ' \u00a0';
 
 const estedad = (subset, weight) => `@fontsource/estedad/files/estedad-${subset}-${weight}-normal.woff2`;
 const WEIGHTS = [

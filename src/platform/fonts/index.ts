@@ -16,8 +16,9 @@ import type { LocaleCode } from '../../l10n/app-localizations';
 // face is declared with its character range, and the browser fetches one only when the page shows a
 // character of it: a Persian page without Latin text never loads the Latin faces, nor English ones.
 
-const ARABIC = 'U+0600-06FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
-const LATIN = 'U+0020-024F, U+2000-200B, U+2010-206F, U+20A0-20CF';
+// The spaces are drawn by the Arabic face: Persian text without digits or Latin letters needs no other.
+const ARABIC = 'U+0020, U+00A0, U+0600-06FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
+const LATIN = 'U+0021-009F, U+00A1-024F, U+2000-200B, U+2010-206F, U+20A0-20CF';
 
 interface Face {
   family: string;

@@ -245,7 +245,7 @@ export class LocationIndexController extends ChangeNotifier {
       server.pingLoading = false;
       server.pingFetched = true;
       server.fakePing = generateFakePingDelay(delay);
-      this.notifyListeners();
+      this.notifyListenersPerFrame();
     };
     if (bridge === null) {
       for (const server of servers) record(server, UNREACHABLE_DELAY);

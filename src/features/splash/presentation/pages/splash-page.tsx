@@ -9,7 +9,7 @@ import { debugLog, errorText } from '../../../../lib/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
 import { runSplashSequence, type SplashDeps } from '../../domain/splash-sequence';
 
-import splashImage from '../../../../../assets/images/splash-screen.png';
+import splashImage from '../../../../../assets/images/splash-screen.webp';
 
 export interface SplashPageDeps extends SplashDeps {
   connectivity: ConnectivityServiceController;
