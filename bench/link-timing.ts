@@ -25,7 +25,7 @@ function encrypt(plain: string): string {
 }
 
 const id = 'b831381d-6324-4d53-ad4f-8cda48b30811';
-function link(i: number, run = 0): string {
+export function link(i: number, run = 0): string {
   const address = `s${i}.example.net`;
   const port = 1000 + (i % 60000);
   const remark = i % 3 === 0 ? `سرور ${i}-${run} 🇩🇪` : `Server ${i}-${run}`;

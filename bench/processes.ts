@@ -64,3 +64,33 @@ export async function startHttpTargetProcess(): Promise<{
   if (!found) throw new Error(`the target printed no port: ${peer.output()}`);
   return { pid: peer.pid, port: Number(found[1]), stop: () => peer.stop() };
 }
+
+export async function startByteTargetProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+  const peer = await spawnPeer(node, withTsx(path.join(__dirname, 'byte-target-process.ts')), {
+    readyText: 'listening ',
+    timeoutMs: 20_000,
+  });
+  const found = /listening (\d+)/.exec(peer.output());
+  if (!found) throw new Error(`the byte target printed no port: ${peer.output()}`);
+  return { port: Number(found[1]), stop: () => peer.stop() };
+}
+
+/** One transfer by a process of its own through the SOCKS proxy on `socksPort`: megabytes a second. */
+export async function transferByProcess(
+  socksPort: number,
+  targetHost: string,
+  targetPort: number,
+  direction: 'upload' | 'download',
+  bytes: number,
+): Promise<number> {
+  const script = path.join(__dirname, 'transfer-process.ts');
+  const args = [String(socksPort), targetHost, String(targetPort), direction, String(bytes)];
+  const peer = await spawnPeer(node, [...withTsx(script), ...args], {
+    readyText: 'mbs ',
+    timeoutMs: 120_000,
+  });
+  const found = /mbs ([\d.]+)/.exec(peer.output());
+  await peer.stop();
+  if (!found) throw new Error(`the transfer printed no figure: ${peer.output()}`);
+  return Number(found[1]);
+}
