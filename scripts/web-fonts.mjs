@@ -21,10 +21,19 @@ const range = (from, to) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('');
 // Basic Latin to Latin Extended-B, general punctuation, currencies.
 const LATIN = range(0x20, 0x24f) + range(0x2000, 0x206f) + range(0x20a0, 0x20cf);
-// The Arabic script as Persian writes it, with the joiners and direction marks that go with it, and the
-// spaces (the package's Arabic face has them, so Persian words alone need no Latin face).
+// The Arabic script as Persian writes it: the Arabic letters and marks, the four Persian letters, Persian
+// forms of kaf, yeh and heh, both kinds of digits and the punctuation, with the joiners and direction marks,
+// and the spaces (the package's Arabic face has them, so Persian words alone need no Latin face). Letters of
+// other languages written in the script fall back to the system face.
 const ARABIC =
-  range(0x600, 0x6ff) + range(0xfb50, 0xfdff) + range(0xfe70, 0xfeff) + range(0x200c, 0x200f) + ' \u00a0';
+  '\u060c\u061b\u061f' +
+  range(0x621, 0x63a) +
+  range(0x640, 0x655) +
+  range(0x660, 0x66d) +
+  '\u0670\u067e\u0686\u0698\u06a9\u06af\u06c0\u06cc' +
+  range(0x6f0, 0x6f9) +
+  range(0x200c, 0x200f) +
+  ' \u00a0';
 
 const estedad = (subset, weight) => `@fontsource/estedad/files/estedad-${subset}-${weight}-normal.woff2`;
 const WEIGHTS = [
