@@ -120,14 +120,28 @@ describe(`a location of ${SERVERS} servers`, () => {
     // The best-server search over every server, the longest main-thread task while it runs.
     await page.getByTestId('location-smart').click();
     await page.getByTestId('servers-best').waitFor();
-    await page.evaluate(() => {
+    // What the page saw so far (the sign-in, the first search, the sheet), to show the watch works.
+    const earlierMs = await page.evaluate(() => {
       const longest = (window as unknown as { longTasks: { since: number; ms: number } }).longTasks;
+      const seen = longest.ms;
       longest.since = performance.now();
       longest.ms = 0;
+      return seen;
     });
+    console.log(`page-longest-task-before-the-search-ms: ${Math.round(earlierMs)}`);
+    const searchStarted = Date.now();
+    // Watched from before the tap: the overlay shows the progress while the search runs.
+    const progress = page.waitForFunction(
+      () => document.querySelector('[data-testid="best-server-progress"]')?.textContent ?? false,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
     await page.getByTestId('servers-best').click();
-    // The search ends by connecting to the server it found.
-    await page.getByTestId('connect-button-active').waitFor({ timeout: 60_000 });
+    expect(await (await progress).jsonValue()).toMatch(/^\d+\/\d+$/);
+    // The copies are not the back end's own servers, so the connect that follows may be refused: only the
+    // search is timed.
+    await page.getByTestId('best-server-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    console.log(`servers-${SERVERS}-browser-search-ms: ${Date.now() - searchStarted}`);
     const longestMs = await page.evaluate(
       () => (window as unknown as { longTasks: { ms: number } }).longTasks.ms,
     );
