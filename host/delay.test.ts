@@ -135,6 +135,17 @@ describe('places for probes', () => {
     await Promise.all(all);
     expect(entered).toEqual([0, 1, 2, 3, 4]);
   });
+
+  it('lets a prober that may wait no longer go ahead without a place, and forgets it', async () => {
+    const gate = new ProbeGate(1);
+    expect(await gate.enter()).toBe(true);
+    const late = gate.enter(20);
+    const patient = gate.enter();
+    expect(await late).toBe(false);
+    // The one place, given back, goes to the prober still waiting.
+    gate.leave();
+    expect(await patient).toBe(true);
+  });
 });
 
 describe('telling a refused port from the rest', () => {

@@ -119,6 +119,11 @@ export function refusesConnections(
   });
 }
 
+interface Waiter {
+  resolve: (entered: boolean) => void;
+  timer: NodeJS.Timeout | undefined;
+}
+
 /**
  * Probes under way at once in this process, across every measurement; the rest wait their turn. The
  * number follows how busy the event loop is: a loop near full makes every probe late by its queue (and
@@ -126,7 +131,7 @@ export function refusesConnections(
  */
 export class ProbeGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
   private timer: NodeJS.Timeout | undefined;
   private lastUse = performance.eventLoopUtilization();
 
@@ -135,28 +140,46 @@ export class ProbeGate {
     private readonly bounds = { min: limit, max: limit },
   ) {}
 
-  async enter(): Promise<void> {
+  /**
+   * Resolves true once a place is held (give it back with `leave`), or false when `waitMs` passed first: the
+   * caller then goes ahead without one.
+   */
+  enter(waitMs = Number.POSITIVE_INFINITY): Promise<boolean> {
     this.watch();
     if (this.running < this.limit) {
       this.running++;
-      return;
+      return Promise.resolve(true);
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve) => {
+      const waiter: Waiter = { resolve, timer: undefined };
+      if (Number.isFinite(waitMs)) {
+        waiter.timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          resolve(false);
+        }, waitMs);
+      }
+      this.waiting.push(waiter);
+    });
   }
 
   leave(): void {
-    if (this.running <= this.limit) {
-      const next = this.waiting.shift();
-      if (next) return next();
-    }
+    if (this.running <= this.limit && this.wake()) return;
     this.running--;
     this.release();
+  }
+
+  private wake(): boolean {
+    const next = this.waiting.shift();
+    if (!next) return false;
+    clearTimeout(next.timer);
+    next.resolve(true);
+    return true;
   }
 
   private release(): void {
     while (this.running < this.limit && this.waiting.length > 0) {
       this.running++;
-      this.waiting.shift()!();
+      this.wake();
     }
   }
 
@@ -180,21 +203,25 @@ export class ProbeGate {
 }
 
 const GATE_SAMPLE_MS = 50;
+const LAST_CALL_MS = 2000;
 const GATE_BUSY = 0.8;
 const GATE_IDLE = 0.5;
 const probeGate = new ProbeGate(64, { min: 32, max: MAX_BATCH * BRIDGE_LIMITS.batches });
 
 /**
- * The core's measurement once a place is free, cut short when the server is seen to refuse connections
- * and ended at the batch's deadline (a server still waiting then was not reached in time).
+ * The core's measurement once a place is free (or, at the latest, a while before the batch's deadline, so
+ * that no server goes unmeasured), cut short when the server is seen to refuse connections and ended at the
+ * batch's deadline.
  */
 async function measureOne(outbound: Json, proxyPort: number, url: URL, deadline: number): Promise<number> {
-  await probeGate.enter();
+  // Every server is measured: one still waiting this long before the deadline goes without waiting more.
+  const lastCall = deadline - Math.min(LAST_CALL_MS, (deadline - performance.now()) / 2);
+  const entered = await probeGate.enter(Math.max(0, lastCall - performance.now()));
   try {
     const left = deadline - performance.now();
     return left <= 0 ? UNREACHABLE : await measureNow(outbound, proxyPort, url, left);
   } finally {
-    probeGate.leave();
+    if (entered) probeGate.leave();
   }
 }
 
