@@ -6,6 +6,8 @@ import './client-stubs';
 
 import { WebSocket } from 'ws';
 
+import { measureDelays } from '../host/delay';
+import { setHostLogSink } from '../host/log';
 import { closedPort, vmessLinkTo } from '../host/testing/peers';
 import { runningChildren, startFleet } from '../peers';
 import { startHostProcess, startHttpTargetProcess } from './processes';
@@ -27,6 +29,7 @@ const TIMEOUT_S = 5;
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
+  setHostLogSink(() => undefined);
   const target = await startHttpTargetProcess();
   const liveCount = SERVERS - SERVERS / DEAD_EVERY;
   const fleet = await startFleet(Array.from({ length: liveCount }, () => 'vmess-tcp' as const));
@@ -83,6 +86,17 @@ async function main(): Promise<void> {
     const builtMs = performance.now() - started;
     const builtDelays = servers.map((s) => s.ping);
 
+    // The strongest baseline: one core per server, all started at once (in this process: the bridge lets
+    // a page have only a few requests under way).
+    started = performance.now();
+    const configs = servers.map((server) => bridge.parseLink(server.config).config);
+    const allAtOnce = (
+      await Promise.all(
+        configs.map((config) => measureDelays([config], url, { timeoutMs: TIMEOUT_S * 1000 })),
+      )
+    ).flat();
+    const allAtOnceMs = performance.now() - started;
+
     started = performance.now();
     const sequential: number[] = [];
     for (const server of servers) {
@@ -100,8 +114,13 @@ async function main(): Promise<void> {
       `one after another (one bridge call per server): ${sequentialMs.toFixed(0)} ms, ` +
         `${reachable(sequential.map((d) => (d > 0 ? d : null)))} reachable`,
     );
+    console.log(
+      `one core per server, all started at once: ${allAtOnceMs.toFixed(0)} ms, ` +
+        `${reachable(allAtOnce.map((d) => (d > 0 ? d : null)))} reachable`,
+    );
     // Within the time-out plus one second: 1 or less.
     console.log(`budget: ${(builtMs / (TIMEOUT_S * 1000 + 1000)).toFixed(2)}`);
+    console.log(`ratio-all-at-once: ${(allAtOnceMs / builtMs).toFixed(2)}`);
     console.log(`ratio: ${(sequentialMs / builtMs).toFixed(2)}`);
   } finally {
     bridge.dispose();

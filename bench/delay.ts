@@ -1,5 +1,6 @@
-// Delay of 100 servers on loopback, a fifth of them dead (closed ports): one tester core for the whole
-// batch, against one temporary core per server measured one after another.
+// Delay of 100 servers on loopback, a fifth of them dead (closed ports): the batch as built, against one
+// temporary core per server measured one after another (the weakest baseline) and one core per server, all
+// started at once (the strongest a user would pick instead).
 import { measureDelays } from '../host/delay';
 import { setHostLogSink } from '../host/log';
 import { startFleet, startHttpTarget, runningChildren } from '../peers';
@@ -34,6 +35,10 @@ async function main(): Promise<void> {
     const batchMs = performance.now() - started;
 
     started = performance.now();
+    const allAtOnce = (await Promise.all(configs.map((config) => measureDelays([config], url)))).flat();
+    const allAtOnceMs = performance.now() - started;
+
+    started = performance.now();
     const sequential: number[] = [];
     for (const config of configs) sequential.push(...(await measureDelays([config], url)));
     const sequentialMs = performance.now() - started;
@@ -48,6 +53,10 @@ async function main(): Promise<void> {
     console.log(
       `sequential, one core per server: ${sequentialMs.toFixed(0)} ms, ${reachable(sequential)} reachable`,
     );
+    console.log(
+      `one core per server, all started at once: ${allAtOnceMs.toFixed(0)} ms, ${reachable(allAtOnce)} reachable`,
+    );
+    console.log(`ratio-all-at-once: ${(allAtOnceMs / batchMs).toFixed(2)}`);
     console.log(`ratio: ${(sequentialMs / batchMs).toFixed(2)}`);
   } finally {
     await fleet.stop();

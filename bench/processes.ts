@@ -12,12 +12,14 @@ const node = process.execPath;
 const withTsx = (script: string): string[] => ['--import', 'tsx', script];
 
 export interface HostProcess {
+  pid: number;
   port: number;
   key: string;
   stop(): Promise<void>;
 }
 
-export async function startHostProcess(): Promise<HostProcess> {
+/** `nodeArgs` go to Node itself (for example `--cpu-prof`). */
+export async function startHostProcess(options: { nodeArgs?: string[] } = {}): Promise<HostProcess> {
   const dist = await mkdtemp(path.join(os.tmpdir(), 'bench-host-'));
   await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>client</title>');
   const [socks, http] = await freeTcpPorts(2);
@@ -26,6 +28,7 @@ export async function startHostProcess(): Promise<HostProcess> {
     peer = await spawnPeer(
       node,
       [
+        ...(options.nodeArgs ?? []),
         ...withTsx(path.join(__dirname, '..', 'host', 'main.ts')),
         ...['--port', '0', '--dist', dist, '--socks-port', String(socks), '--http-port', String(http)],
       ],
@@ -46,6 +49,7 @@ export async function startHostProcess(): Promise<HostProcess> {
   });
   const { key } = (await traded.json()) as { key: string };
   return {
+    pid: peer.pid,
     port,
     key,
     stop: async () => {
@@ -55,12 +59,46 @@ export async function startHostProcess(): Promise<HostProcess> {
   };
 }
 
-export async function startHttpTargetProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+export async function startHttpTargetProcess(): Promise<{
+  pid: number;
+  port: number;
+  stop(): Promise<void>;
+}> {
   const peer = await spawnPeer(node, withTsx(path.join(__dirname, 'http-target-process.ts')), {
     readyText: 'listening ',
     timeoutMs: 20_000,
   });
   const found = /listening (\d+)/.exec(peer.output());
   if (!found) throw new Error(`the target printed no port: ${peer.output()}`);
+  return { pid: peer.pid, port: Number(found[1]), stop: () => peer.stop() };
+}
+
+export async function startByteTargetProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+  const peer = await spawnPeer(node, withTsx(path.join(__dirname, 'byte-target-process.ts')), {
+    readyText: 'listening ',
+    timeoutMs: 20_000,
+  });
+  const found = /listening (\d+)/.exec(peer.output());
+  if (!found) throw new Error(`the byte target printed no port: ${peer.output()}`);
   return { port: Number(found[1]), stop: () => peer.stop() };
+}
+
+/** One transfer by a process of its own through the SOCKS proxy on `socksPort`: megabytes a second. */
+export async function transferByProcess(
+  socksPort: number,
+  targetHost: string,
+  targetPort: number,
+  direction: 'upload' | 'download',
+  bytes: number,
+): Promise<number> {
+  const script = path.join(__dirname, 'transfer-process.ts');
+  const args = [String(socksPort), targetHost, String(targetPort), direction, String(bytes)];
+  const peer = await spawnPeer(node, [...withTsx(script), ...args], {
+    readyText: 'mbs ',
+    timeoutMs: 120_000,
+  });
+  const found = /mbs ([\d.]+)/.exec(peer.output());
+  await peer.stop();
+  if (!found) throw new Error(`the transfer printed no figure: ${peer.output()}`);
+  return Number(found[1]);
 }

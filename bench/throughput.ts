@@ -1,22 +1,15 @@
 // Tunnel throughput: 200 MB each way through the SOCKS inbound, vmess tcp and vless ws, to a loopback target
 // the server resolves. The client's configuration as the desktop host runs it (with its status polling)
-// against the same core with a plain hand-written configuration for the same server. With `-- --split` the
-// client's configuration carries the split-routing rules (Iran's sites and ranges direct), which the host
-// counts with the core's proxy-outbound counters.
+// against the same core with a plain hand-written configuration for the same server. The far end (source and
+// sink) and each transfer's own end run in processes of their own, so neither shares the relay's event loop.
+// With `-- --split` the client's configuration carries the split-routing rules (Iran's sites and ranges
+// direct), which the host counts with the core's proxy-outbound counters.
 import { startCore } from '../host/core-process';
 import { setHostLogSink } from '../host/log';
 import { TunnelSupervisor } from '../host/tunnel';
 import { freeTcpPorts } from '../node-kit/ports';
-import {
-  defaultCredentials,
-  download,
-  runningChildren,
-  socksConnect,
-  startByteTarget,
-  startFleet,
-  upload,
-  type LivePeer,
-} from '../peers';
+import { defaultCredentials, runningChildren, startFleet, type LivePeer } from '../peers';
+import { startByteTargetProcess, transferByProcess } from './processes';
 import { iranDirectRoutes, parseShareLink, withDirectRoutes } from '../src/lib/v2ray';
 
 const BYTES = 200 * 1024 * 1024;
@@ -47,11 +40,8 @@ function plainConfig(peer: LivePeer, socksPort: number): object {
   };
 }
 
-async function transfer(socksPort: number, targetHost: string, targetPort: number, dir: Direction) {
-  const socket = await socksConnect(socksPort, targetHost, targetPort);
-  const started = performance.now();
-  await (dir === 'download' ? download(socket, BYTES) : upload(socket, BYTES));
-  return BYTES / 1024 / 1024 / ((performance.now() - started) / 1000);
+function transfer(socksPort: number, targetHost: string, targetPort: number, dir: Direction) {
+  return transferByProcess(socksPort, targetHost, targetPort, dir, BYTES);
 }
 
 /** The best of a few rounds: loopback figures are noisy, and the best shows what the set-up allows. */
@@ -63,7 +53,7 @@ async function best(run: () => Promise<number>): Promise<number> {
 
 async function main(): Promise<void> {
   setHostLogSink(() => undefined);
-  const target = await startByteTarget();
+  const target = await startByteTargetProcess();
   const fleet = await startFleet(['vmess-tcp', 'vless-ws']);
   const ratios: number[] = [];
   try {
@@ -97,7 +87,7 @@ async function main(): Promise<void> {
     console.log(`ratio: ${Math.min(...ratios).toFixed(2)}`);
   } finally {
     await fleet.stop();
-    await target.close();
+    await target.stop();
   }
   if (runningChildren() > 0) throw new Error('a peer process was left running');
 }

@@ -1,7 +1,7 @@
 import { parseShareLink } from '../src/lib/v2ray';
 import { startFleet, startHttpTarget, type Fleet, type HttpTarget } from '../peers';
 import { runningCoreCount } from './core-process';
-import { measureDelays, parseTestUrl, refusesConnections, serverOf } from './delay';
+import { measureDelays, parseTestUrl, ProbeGate, refusesConnections, serverOf } from './delay';
 import { ResponseReader } from './socks-http';
 import { closedPort, startSilentServer, vmessLinkTo } from './testing/peers';
 
@@ -105,9 +105,46 @@ describe('batch delay measurement against the real core', () => {
     expect(results.map((d) => d > 0)).toEqual([true, false, true]);
   });
 
+  it('spreads a full batch over several cores and measures every server in it', async () => {
+    const closed = config(vmessLinkTo(await closedPort()));
+    const live = [config(fleet.peers[0]!.link), config(fleet.peers[1]!.link)];
+    // More than one core's share of inbounds, the dead ones in both halves.
+    const configs = Array.from({ length: 240 }, (_, i) => (i % 6 === 5 ? closed : live[i % 2]!));
+    const results = await measureDelays(configs, testUrl('/generate_204'), { env, timeoutMs: 5000 });
+    expect(results.map((d) => d > 0)).toEqual(configs.map((c) => c !== closed));
+  });
+
   it.each(['ftp://example.com/', 'not a url'])('refuses the test URL %s', async (url) => {
     await expect(measureDelays([config(fleet.peers[0]!.link)], url)).rejects.toThrow(/test URL/);
     expect(() => parseTestUrl(url)).toThrow();
+  });
+});
+
+describe('places for probes', () => {
+  it('lets in at most its limit, the rest in turn as places are given back', async () => {
+    const gate = new ProbeGate(2);
+    const entered: number[] = [];
+    const all = [0, 1, 2, 3, 4].map((n) => gate.enter().then(() => entered.push(n)));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(entered).toEqual([0, 1]);
+    gate.leave();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(entered).toEqual([0, 1, 2]);
+    gate.leave();
+    gate.leave();
+    await Promise.all(all);
+    expect(entered).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('lets a prober that may wait no longer go ahead without a place, and forgets it', async () => {
+    const gate = new ProbeGate(1);
+    expect(await gate.enter()).toBe(true);
+    const late = gate.enter(20);
+    const patient = gate.enter();
+    expect(await late).toBe(false);
+    // The one place, given back, goes to the prober still waiting.
+    gate.leave();
+    expect(await patient).toBe(true);
   });
 });
 

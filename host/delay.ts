@@ -5,6 +5,7 @@ import { freeTcpPorts as freePorts } from '../node-kit/ports';
 import { getThroughSocks } from './socks-http';
 import { checkProxyOutbound } from './config-rules';
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 type Json = Record<string, unknown>;
 
@@ -19,6 +20,9 @@ export const MAX_DELAY_TIMEOUT_MS = 60_000;
 const REFUSAL_CHECK_AFTER_MS = 100;
 // One tester core holds one inbound per configuration.
 const MAX_BATCH = BRIDGE_LIMITS.configsPerBatch;
+// A core's start grows faster than its inbounds (300 take about four times as long as 100, 50 about as long
+// as one): a large batch is spread over several cores, started at once.
+const INBOUNDS_PER_CORE = 100;
 
 /** The outbound a configuration sends the user's traffic through: tagged "proxy", else the first. */
 export function proxyOutbound(configText: string): Json | undefined {
@@ -115,20 +119,128 @@ export function refusesConnections(
   });
 }
 
-/** The core's measurement, cut short when the server is seen to refuse connections. */
-async function measureOne(outbound: Json, proxyPort: number, url: URL, timeoutMs: number): Promise<number> {
+interface Waiter {
+  resolve: (entered: boolean) => void;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/**
+ * Probes under way at once in this process, across every measurement; the rest wait their turn. The
+ * number follows how busy the event loop is: a loop near full makes every probe late by its queue (and
+ * the delays measured with it), while an idle one, waiting on far servers, lets more go at once.
+ */
+export class ProbeGate {
+  private running = 0;
+  private readonly waiting: Waiter[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private lastUse = performance.eventLoopUtilization();
+
+  constructor(
+    public limit: number,
+    private readonly bounds = { min: limit, max: limit },
+  ) {}
+
+  /**
+   * Resolves true once a place is held (give it back with `leave`), or false when `waitMs` passed first: the
+   * caller then goes ahead without one.
+   */
+  enter(waitMs = Number.POSITIVE_INFINITY): Promise<boolean> {
+    this.watch();
+    if (this.running < this.limit) {
+      this.running++;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const waiter: Waiter = { resolve, timer: undefined };
+      if (Number.isFinite(waitMs)) {
+        waiter.timer = setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          resolve(false);
+        }, waitMs);
+      }
+      this.waiting.push(waiter);
+    });
+  }
+
+  leave(): void {
+    if (this.running <= this.limit && this.wake()) return;
+    this.running--;
+    this.release();
+  }
+
+  private wake(): boolean {
+    const next = this.waiting.shift();
+    if (!next) return false;
+    clearTimeout(next.timer);
+    next.resolve(true);
+    return true;
+  }
+
+  private release(): void {
+    while (this.running < this.limit && this.waiting.length > 0) {
+      this.running++;
+      this.wake();
+    }
+  }
+
+  private watch(): void {
+    if (this.timer || this.bounds.min === this.bounds.max) return;
+    this.lastUse = performance.eventLoopUtilization();
+    this.timer = setInterval(() => {
+      const use = performance.eventLoopUtilization(this.lastUse);
+      this.lastUse = performance.eventLoopUtilization();
+      if (use.utilization > GATE_BUSY) this.limit = Math.max(this.bounds.min, Math.floor(this.limit * 0.75));
+      else if (use.utilization < GATE_IDLE && this.waiting.length > 0)
+        this.limit = Math.min(this.bounds.max, this.limit * 2);
+      this.release();
+      if (this.running === 0 && this.waiting.length === 0) {
+        clearInterval(this.timer);
+        this.timer = undefined;
+      }
+    }, GATE_SAMPLE_MS);
+    this.timer.unref();
+  }
+}
+
+const GATE_SAMPLE_MS = 50;
+const LAST_CALL_MS = 2000;
+const GATE_BUSY = 0.8;
+const GATE_IDLE = 0.5;
+const probeGate = new ProbeGate(64, { min: 32, max: MAX_BATCH * BRIDGE_LIMITS.batches });
+
+/**
+ * The core's measurement once a place is free (or, at the latest, a while before the batch's deadline, so
+ * that no server goes unmeasured), cut short when the server is seen to refuse connections and ended at the
+ * batch's deadline.
+ */
+async function measureOne(outbound: Json, proxyPort: number, url: URL, deadline: number): Promise<number> {
+  // Every server is measured: one still waiting this long before the deadline goes without waiting more.
+  const lastCall = deadline - Math.min(LAST_CALL_MS, (deadline - performance.now()) / 2);
+  const entered = await probeGate.enter(Math.max(0, lastCall - performance.now()));
+  try {
+    const left = deadline - performance.now();
+    return left <= 0 ? UNREACHABLE : await measureNow(outbound, proxyPort, url, left);
+  } finally {
+    if (entered) probeGate.leave();
+  }
+}
+
+async function measureNow(outbound: Json, proxyPort: number, url: URL, timeoutMs: number): Promise<number> {
   const controller = new AbortController();
-  const signal = AbortSignal.any([controller.signal, AbortSignal.timeout(timeoutMs)]);
+  const signal = controller.signal;
+  const stop = (): void => controller.abort();
+  const timer = setTimeout(stop, timeoutMs);
   const server = serverOf(outbound);
   // Only for a server that has not answered soon: most do, and need no second connection.
   const check = server
     ? setTimeout(() => {
-        void refusesConnections(server, signal).then((refused) => refused && controller.abort());
+        void refusesConnections(server, signal).then((refused) => refused && stop());
       }, REFUSAL_CHECK_AFTER_MS)
     : undefined;
   const delay = await probe(proxyPort, url, signal);
   clearTimeout(check);
-  controller.abort(); // ends the check too
+  clearTimeout(timer);
+  stop(); // ends the check too
   return delay;
 }
 
@@ -195,10 +307,11 @@ async function measureGroup(
       return;
     }
   }
+  const deadline = performance.now() + timeoutMs;
   try {
     await Promise.all(
       items.map(async (item, i) => {
-        report(item.index, await measureOne(item.outbound, ports[i]!, url, timeoutMs));
+        report(item.index, await measureOne(item.outbound, ports[i]!, url, deadline));
       }),
     );
   } finally {
@@ -240,6 +353,9 @@ export async function measureDelays(
     if (outbound) items.push({ index, outbound });
     else report(index, UNREACHABLE);
   });
-  if (items.length > 0) await measureGroup(items, url, timeoutMs, options, report);
+  const groups: Item[][] = [];
+  for (let at = 0; at < items.length; at += INBOUNDS_PER_CORE)
+    groups.push(items.slice(at, at + INBOUNDS_PER_CORE));
+  await Promise.all(groups.map((group) => measureGroup(group, url, timeoutMs, options, report)));
   return results;
 }

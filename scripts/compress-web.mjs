@@ -3,7 +3,11 @@
 // already (images, WOFF/WOFF2 fonts) are left alone.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
 
 const COMPRESSIBLE = new Set([
   '.html',
@@ -30,26 +34,32 @@ function* filesOf(dir) {
   }
 }
 
-/** Compresses the build in `dir`; answers the number of files that got compressed copies. */
-export function compressDist(dir) {
-  let count = 0;
-  for (const file of [...filesOf(dir)]) {
-    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
-    const body = readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
-    const br = brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    const gz = gzipSync(body, { level: 9 });
-    // A copy that is hardly smaller is not worth a second form of the file.
-    if (br.length < body.length * 0.95) writeFileSync(`${file}.br`, br);
-    if (gz.length < body.length * 0.95) writeFileSync(`${file}.gz`, gz);
-    count += 1;
-  }
-  return count;
+/**
+ * Compresses the build in `dir`; answers the number of files that got compressed copies. The files are
+ * compressed at once on zlib's own threads: Brotli at its best quality takes seconds for the larger bundles.
+ */
+export async function compressDist(dir) {
+  const files = [...filesOf(dir)].filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()));
+  const done = await Promise.all(
+    files.map(async (file) => {
+      const body = readFileSync(file);
+      if (body.length < MIN_BYTES) return false;
+      const [br, gzipped] = await Promise.all([
+        brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gz(body, { level: 9 }),
+      ]);
+      // A copy that is hardly smaller is not worth a second form of the file.
+      if (br.length < body.length * 0.95) writeFileSync(`${file}.br`, br);
+      if (gzipped.length < body.length * 0.95) writeFileSync(`${file}.gz`, gzipped);
+      return true;
+    }),
+  );
+  return done.filter(Boolean).length;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -58,5 +68,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: node scripts/compress-web.mjs <exported web build folder>');
     process.exit(2);
   }
-  compressDist(dir);
+  await compressDist(dir);
 }

@@ -1,15 +1,19 @@
 // Renders the hand-drawn SVG sources of assets/src to the PNG images the app ships, and collects the line
 // icons of assets/icons into one module the client draws them from (run after editing either).
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { root } from './setup.mjs';
+import { ensureDebianPackages, root } from './setup.mjs';
+
+if (!ensureDebianPackages({ webp: 'cwebp' })) process.exit(1);
 
 const jobs = [
   ['logo.svg', 'images/logo-transparent.png', 512, 512],
   ['logo.svg', 'images/icon.png', 512, 512],
-  ['splash.svg', 'images/splash-screen.png', 600, 600],
+  // Drawn before sign-in: its soft glow costs 80 KB as PNG and about 22 KB as WebP.
+  ['splash.svg', 'images/splash-screen.webp', 600, 600],
   ['vpn-button-off.svg', 'images/vpn-button-off.png', 200, 200],
   ['vpn-button-active.svg', 'images/vpn-button-active.png', 200, 200],
   ['vpn-button-loading.svg', 'images/vpn-button-loading.png', 200, 200],
@@ -20,8 +24,16 @@ for (const [source, target, width, height] of jobs) {
   const page = await browser.newPage({ viewport: { width, height } });
   const svg = readFileSync(join(root, 'assets', 'src', source), 'utf8');
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').screenshot({ path: join(root, 'assets', target), omitBackground: true });
+  const webp = target.endsWith('.webp');
+  const png = join(root, 'assets', webp ? `${target}.png` : target);
+  await page.locator('svg').screenshot({ path: png, omitBackground: true });
   await page.close();
+  if (webp) {
+    const args = ['-quiet', '-q', '75', '-alpha_q', '100', '-alpha_filter', 'best', '-m', '6'];
+    const made = spawnSync('cwebp', [...args, png, '-o', join(root, 'assets', target)], { stdio: 'inherit' });
+    rmSync(png);
+    if (made.status !== 0) throw new Error(`cwebp failed for ${target}`);
+  }
   console.log(`assets/${target}`);
 }
 await browser.close();

@@ -10,7 +10,7 @@ import { ensureDebianPackages, ensureNodeModules, root } from './setup.mjs';
 
 ensureNodeModules();
 if (!ensureDebianPackages({ v2ray: 'v2ray' })) process.exit(1);
-if (buildWeb() !== 0) {
+if ((await buildWeb()) !== 0) {
   console.error('The web build failed.');
   process.exit(1);
 }

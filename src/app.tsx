@@ -27,7 +27,7 @@ export function MainApp() {
     signedIn: auth.user !== null,
   };
   const router = useService(Router);
-  const fontsReady = useAppFonts();
+  const fontsReady = useAppFonts(locale);
   const theme = CustomTheme.dark(localeController.getFontFamily);
   // A window wider than a phone (a desktop browser) shows the screens in a centred column, edged so it reads as one.
   const wide = useWindowDimensions().width > PHONE_COLUMN_MAX_WIDTH;

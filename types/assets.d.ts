@@ -14,3 +14,8 @@ declare module '*.ttf' {
   const asset: number;
   export default asset;
 }
+
+declare module '*.webp' {
+  const asset: number;
+  export default asset;
+}

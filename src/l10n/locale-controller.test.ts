@@ -15,7 +15,7 @@ describe('LocaleController', () => {
     const { controller, changeLocale } = await setup();
     expect(controller.locale).toBe('fa');
     expect(controller.localizations).toBeInstanceOf(AppLocalizationsFa);
-    expect(controller.getFontFamily).toBe('Vazirmatn');
+    expect(controller.getFontFamily).toBe('Estedad');
     expect(changeLocale).toHaveBeenCalledWith('fa');
   });
 

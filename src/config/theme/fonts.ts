@@ -1,6 +1,8 @@
-// Persian text uses Vazirmatn (an open font shipped with the app), English text Poppins.
+import type { LocaleCode } from '../../l10n/app-localizations';
+
+// Persian text uses Estedad (an open font shipped with the app), English text Poppins.
 export const fontFamilies = {
-  fa: { regular: 'Vazirmatn', medium: 'Vazirmatn-Medium', bold: 'Vazirmatn-Bold' },
+  fa: { regular: 'Estedad', medium: 'Estedad-Medium', bold: 'Estedad-Bold' },
   en: { regular: 'Poppins', medium: 'Poppins-Medium', bold: 'Poppins-Bold' },
 } as const;
 

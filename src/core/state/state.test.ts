@@ -111,4 +111,30 @@ describe('ChangeNotifier', () => {
     expect(calls).toEqual(['once', 'always', 'always']);
     expect(n.revision).toBe(2);
   });
+
+  it('draws a burst of changes once per frame, a later change in a later frame, nothing once disposed', async () => {
+    const n = new ChangeNotifier();
+    const seen: number[] = [];
+    let value = 0;
+    n.addListener(() => seen.push(value));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < 300; i++) {
+      value += 1;
+      n.notifyListenersPerFrame();
+    }
+    expect(seen).toEqual([]);
+    await frame();
+    await frame();
+    expect(seen).toEqual([300]);
+    value += 1;
+    n.notifyListenersPerFrame();
+    await frame();
+    await frame();
+    expect(seen).toEqual([300, 301]);
+    n.notifyListenersPerFrame();
+    n.dispose();
+    await frame();
+    await frame();
+    expect(seen).toEqual([300, 301]);
+  });
 });

@@ -1,21 +1,23 @@
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Vazirmatn_400Regular } from '@expo-google-fonts/vazirmatn/400Regular';
-import { Vazirmatn_500Medium } from '@expo-google-fonts/vazirmatn/500Medium';
-import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
 import { useFonts } from 'expo-font';
 
+import estedadBold from '../../../assets/fonts/android/Estedad-Bold.ttf';
+import estedadMedium from '../../../assets/fonts/android/Estedad-Medium.ttf';
+import estedadRegular from '../../../assets/fonts/android/Estedad-Regular.ttf';
+import type { LocaleCode } from '../../l10n/app-localizations';
 import type { FontsFacility } from './types';
 
-// One module per weight: the packages' index names every weight, and each would be bundled.
+// One module per Poppins weight: the package's index names every weight, and each would be bundled. The
+// Estedad files are TrueType, converted from the font package's WOFF2 by scripts/web-fonts.mjs.
 
 /** Loads the app's fonts under the family names of src/config/theme/fonts.ts; true once usable. */
-export function useAppFonts(): boolean {
+export function useAppFonts(_locale?: LocaleCode): boolean {
   const [loaded, error] = useFonts({
-    Vazirmatn: Vazirmatn_400Regular,
-    'Vazirmatn-Medium': Vazirmatn_500Medium,
-    'Vazirmatn-Bold': Vazirmatn_700Bold,
+    Estedad: estedadRegular,
+    'Estedad-Medium': estedadMedium,
+    'Estedad-Bold': estedadBold,
     Poppins: Poppins_400Regular,
     'Poppins-Medium': Poppins_500Medium,
     'Poppins-Bold': Poppins_700Bold,

@@ -1,28 +1,79 @@
-import { useFonts } from 'expo-font';
+import { Asset } from 'expo-asset';
+import { useEffect, useState } from 'react';
 
+import estedadBoldArabic from '../../../assets/fonts/Estedad-Bold-Arabic.woff2';
+import estedadBoldLatin from '../../../assets/fonts/Estedad-Bold-Latin.woff2';
+import estedadMediumArabic from '../../../assets/fonts/Estedad-Medium-Arabic.woff2';
+import estedadMediumLatin from '../../../assets/fonts/Estedad-Medium-Latin.woff2';
+import estedadRegularArabic from '../../../assets/fonts/Estedad-Regular-Arabic.woff2';
+import estedadRegularLatin from '../../../assets/fonts/Estedad-Regular-Latin.woff2';
 import type { FontsFacility } from './types';
-
 import poppinsBold from '../../../assets/fonts/Poppins-Bold.woff2';
 import poppinsMedium from '../../../assets/fonts/Poppins-Medium.woff2';
 import poppinsRegular from '../../../assets/fonts/Poppins-Regular.woff2';
-import vazirmatnBold from '../../../assets/fonts/Vazirmatn-Bold.woff2';
-import vazirmatnMedium from '../../../assets/fonts/Vazirmatn-Medium.woff2';
-import vazirmatnRegular from '../../../assets/fonts/Vazirmatn-Regular.woff2';
+import type { LocaleCode } from '../../l10n/app-localizations';
 
-// The browser gets WOFF2 files cut to the scripts each family writes (scripts/web-fonts.mjs makes them).
+// The browser gets WOFF2 files cut to the script each face draws (scripts/web-fonts.mjs makes them). Every
+// face is declared with its character range, and the browser fetches one only when the page shows a
+// character of it: a Persian page without Latin text never loads the Latin faces, nor English ones.
+
+// The spaces are drawn by the Arabic face: Persian text without digits or Latin letters needs no other.
+const ARABIC = 'U+0020, U+00A0, U+0600-06FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F';
+const LATIN = 'U+0021-009F, U+00A1-024F, U+2000-200B, U+2010-206F, U+20A0-20CF';
+
+interface Face {
+  family: string;
+  asset: number;
+  range?: string;
+  /** Waited for before the first screen in this language; the rest swap in when first used. */
+  first?: LocaleCode;
+}
+
+const FACES: readonly Face[] = [
+  { family: 'Estedad', asset: estedadRegularArabic, range: ARABIC, first: 'fa' },
+  { family: 'Estedad-Medium', asset: estedadMediumArabic, range: ARABIC, first: 'fa' },
+  { family: 'Estedad-Bold', asset: estedadBoldArabic, range: ARABIC, first: 'fa' },
+  { family: 'Estedad', asset: estedadRegularLatin, range: LATIN },
+  { family: 'Estedad-Medium', asset: estedadMediumLatin, range: LATIN },
+  { family: 'Estedad-Bold', asset: estedadBoldLatin, range: LATIN },
+  { family: 'Poppins', asset: poppinsRegular, first: 'en' },
+  { family: 'Poppins-Medium', asset: poppinsMedium, first: 'en' },
+  { family: 'Poppins-Bold', asset: poppinsBold, first: 'en' },
+];
+
+let declared: Map<Face, FontFace> | undefined;
+
+/** Declares every face once; none is fetched yet. */
+function declareFaces(): Map<Face, FontFace> {
+  if (declared) return declared;
+  declared = new Map();
+  for (const face of FACES) {
+    const uri = Asset.fromModule(face.asset).uri;
+    const fontFace = new FontFace(face.family, `url(${JSON.stringify(uri)}) format('woff2')`, {
+      display: 'swap',
+      ...(face.range ? { unicodeRange: face.range } : {}),
+    });
+    document.fonts.add(fontFace);
+    declared.set(face, fontFace);
+  }
+  return declared;
+}
 
 /** Loads the app's fonts under the family names of src/config/theme/fonts.ts; true once usable. */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
-    Vazirmatn: vazirmatnRegular,
-    'Vazirmatn-Medium': vazirmatnMedium,
-    'Vazirmatn-Bold': vazirmatnBold,
-    Poppins: poppinsRegular,
-    'Poppins-Medium': poppinsMedium,
-    'Poppins-Bold': poppinsBold,
-  });
-  // A font that fails to load falls back to the system face rather than blocking the app.
-  return loaded || error !== null;
+export function useAppFonts(locale: LocaleCode = 'fa'): boolean {
+  const [ready, setReady] = useState<LocaleCode | null>(null);
+  useEffect(() => {
+    let current = true;
+    const faces = declareFaces();
+    const first = FACES.filter((face) => face.first === locale).map((face) => faces.get(face)!.load());
+    // A font that fails to load falls back to the system face rather than blocking the app.
+    void Promise.allSettled(first).then(() => current && setReady(locale));
+    return () => {
+      current = false;
+    };
+  }, [locale]);
+  // Once shown, a change of language swaps the faces in rather than hiding the app again.
+  return ready !== null;
 }
 
 useAppFonts satisfies FontsFacility['useAppFonts'];

@@ -1,5 +1,7 @@
+import type { LocaleCode } from '../../l10n/app-localizations';
+
 /** The app's own fonts, under the family names of src/config/theme/fonts.ts. */
 export interface FontsFacility {
   /** A hook: true once the fonts can be used (or failed to load, and the system face stands in). */
-  useAppFonts(): boolean;
+  useAppFonts(locale?: LocaleCode): boolean;
 }

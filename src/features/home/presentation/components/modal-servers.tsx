@@ -102,6 +102,7 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
         <ServerList
           location={focused?.smart === false ? focused.location : null}
           selectedServer={locations.selectedServer}
+          revision={locations.revision}
           onChoose={(location, server) => void chooseServer(location, server)}
           onBest={() => void connectToBest()}
         />

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
@@ -8,31 +8,33 @@ import { useTr } from '../../../../l10n/use-tr';
 import type { LocationModel, ServerModel } from '../../domain/models/location-model';
 import { AssetIcon } from '../../../../core/components/asset-icon';
 
-/** The focused location's servers, or, for "Smart connection" (no location), the best-server button. */
+// Rows of one height: the list knows where each is without drawing it, and draws only those near the screen.
+const ROW_HEIGHT = 48;
+const ROW_GAP = 8;
+const ROW_SPAN = ROW_HEIGHT + ROW_GAP;
+
+/**
+ * The focused location's servers, or, for "Smart connection" (no location), the best-server button. A
+ * location may hold thousands of servers: only the rows on screen and a few screens around them are built.
+ */
 export function ServerList({
   location,
   selectedServer,
+  revision,
   onChoose,
   onBest,
 }: {
   location: LocationModel | null;
   selectedServer: ServerModel | null;
+  /** Changes whenever a server's delay or state changes (the servers are updated in place). */
+  revision: number;
   onChoose: (location: LocationModel, server: ServerModel) => void;
   onBest: () => void;
 }) {
   const { tr } = useTr();
-  return (
-    <ScrollView contentContainerStyle={styles.list}>
-      {location ? (
-        location.servers.map((server) => (
-          <ServerRow
-            key={server.id}
-            server={server}
-            selected={selectedServer?.equals(server) ?? false}
-            onPress={() => onChoose(location, server)}
-          />
-        ))
-      ) : (
+  if (!location) {
+    return (
+      <View style={styles.list}>
         <Pressable
           accessibilityRole="button"
           onPress={onBest}
@@ -41,8 +43,28 @@ export function ServerList({
         >
           <AppText weight="medium">{tr('اتصال به بهترین سرور', 'Connect to best server')}</AppText>
         </Pressable>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={location.servers}
+      keyExtractor={(server) => String(server.id)}
+      extraData={[revision, selectedServer]}
+      getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+      contentContainerStyle={styles.list}
+      testID="servers-list"
+      renderItem={({ item: server }) => (
+        <ServerRow
+          server={server}
+          selected={selectedServer?.equals(server) ?? false}
+          onPress={() => onChoose(location, server)}
+        />
       )}
-    </ScrollView>
+    />
   );
 }
 
@@ -87,15 +109,16 @@ function ServerRow({
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 8, paddingBottom: 24 },
+  list: { paddingBottom: 24 },
   row: {
+    height: ROW_HEIGHT,
+    marginBottom: ROW_GAP,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderRadius: 10,
     paddingHorizontal: 14,
-    paddingVertical: 12,
   },
   best: { justifyContent: 'center' },
   rowSide: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },

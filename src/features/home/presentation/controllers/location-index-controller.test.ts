@@ -184,8 +184,9 @@ describe('LocationIndexController: delays and the best server', () => {
     expect(best?.id).toBe(21);
     expect([controller.selectedLocation?.id, store.values.get('server')]).toEqual([2, '21']);
     expect(controller.isBestServerLoading).toBe(false);
-    // One notification per answer, so the overlay's counter moves.
-    expect(progress).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]));
+    // Answers notify once per frame (here they all came in one), and the last notification counts them all.
+    expect(progress.at(-1)).toBe(5);
+    expect(progress.filter((n) => n > 0 && n < 5)).toEqual([]);
     const calls = bridges.callsOf('measureDelays');
     expect(calls.flatMap((c) => c.configs)).toHaveLength(5);
     expect(calls.every((c) => c.testUrl === 'http://probe.test/generate_204' && c.timeoutMs === 3000)).toBe(

@@ -283,7 +283,7 @@ export class LocationIndexController extends ChangeNotifier {
         server.pingLoading = false;
         server.pingFetched = true;
         server.fakePing = generateFakePingDelay(delay);
-        this.notifyListeners();
+        this.notifyListenersPerFrame();
       },
     );
   }

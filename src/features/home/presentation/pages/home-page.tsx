@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import logoImage from '../../../../../assets/images/splash-screen.png';
+import logoImage from '../../../../../assets/images/splash-screen.webp';
 import mapImage from '../../../../../assets/images/map.png';
 import { colors } from '../../../../config/theme/colors';
 import { Router } from '../../../../config/routes/router';

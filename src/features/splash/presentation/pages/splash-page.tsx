@@ -13,7 +13,7 @@ import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
 import { useTr } from '../../../../l10n/use-tr';
 
-import splashImage from '../../../../../assets/images/splash-screen.png';
+import splashImage from '../../../../../assets/images/splash-screen.webp';
 
 export interface SplashPageDeps extends SplashDeps {
   connectivity: ConnectivityServiceController;

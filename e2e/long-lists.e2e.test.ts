@@ -1,0 +1,150 @@
+// A location of a large fleet: the back end's answer is widened to 1,000 servers in one location (copies of its
+// own servers, each with an id and a name of its own), and the sheet, its scrolling and the best-server search
+// run on it in the real client, host and core. Figures are printed one a line, the figure last.
+import type { Page, Route } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+import { presetFreshInstall, submitSignIn } from './page-steps';
+import { waitFor } from './page-waits';
+
+const CAPTCHA = 'L0NG5';
+const SERVERS = 1000;
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ fixedCaptcha: CAPTCHA });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The first location with servers gets SERVERS of them; the others none, so it is the one selected. */
+async function widenLocations(route: Route): Promise<void> {
+  const answer = await route.fetch();
+  const body = (await answer.json()) as { data: { servers: Record<string, unknown>[] }[] };
+  const first = body.data.findIndex((l) => l.servers.length > 0);
+  body.data.forEach((location, index) => {
+    const own = location.servers;
+    location.servers =
+      index !== first
+        ? []
+        : Array.from({ length: SERVERS }, (_, i) => ({
+            ...own[i % own.length]!,
+            id: 100_000 + i,
+            name: `${String(own[i % own.length]!.name)} ${i + 1}`,
+          }));
+  });
+  await route.fulfill({ response: answer, json: body });
+}
+
+async function openWide(): Promise<Page> {
+  const { page, context } = await harness.newPage();
+  await presetFreshInstall(context, 'fa');
+  await context.route('**/v1/locations/all', widenLocations);
+  // Every task of 50 ms or more on the page's main thread, from the first load on.
+  await context.addInitScript(() => {
+    const longest = { since: 0, ms: 0 };
+    (window as unknown as { longTasks: typeof longest }).longTasks = longest;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.startTime >= longest.since) longest.ms = Math.max(longest.ms, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`${harness.system.url}/login/user/user`);
+  await submitSignIn(page, { username: 'demo', captcha: CAPTCHA });
+  await waitFor(page, `return location.pathname === '/home'`);
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+const rows =
+  '[data-testid="servers-list"] [data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid$="-mark"])';
+
+describe(`a location of ${SERVERS} servers`, () => {
+  it('opens in the sheet with only the rows near the screen built, reaches its last row by scrolling, and searches the best server (figures printed)', async () => {
+    const page = await openWide();
+    // Settled first: the search of the first start is over.
+    await page.waitForTimeout(1000);
+
+    await page.evaluate(() => ((window as unknown as { opened: number }).opened = performance.now()));
+    await page.getByTestId('home-selected-server').click();
+    const openMs = await (
+      await page.waitForFunction(
+        (selector) =>
+          document.querySelector(selector)
+            ? performance.now() - (window as unknown as { opened: number }).opened
+            : false,
+        rows,
+        { polling: 'raf', timeout: 30_000 },
+      )
+    ).jsonValue();
+    const built = await page.locator(rows).count();
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    console.log(`servers-${SERVERS}-sheet-open-ms: ${Math.round(openMs as number)}`);
+    console.log(`servers-${SERVERS}-sheet-rows-built: ${built}`);
+    console.log(`servers-${SERVERS}-dom-nodes: ${nodes}`);
+    // Bounded by the screen, not by the fleet.
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+
+    // Scrolling by the wheel, as a user does, for one second: frames drawn meanwhile.
+    const list = page.getByTestId('servers-list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const frames = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const started = performance.now();
+          const tick = () => {
+            count += 1;
+            if (performance.now() - started < 1000) requestAnimationFrame(tick);
+            else resolve(count);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const wheelUntil = Date.now() + 1000;
+    while (Date.now() < wheelUntil) await page.mouse.wheel(0, 400);
+    console.log(`servers-${SERVERS}-scroll-frames-per-second: ${await frames}`);
+    // The far end of the list is there when scrolled to.
+    await list.evaluate((element) => {
+      const scroller = element.scrollHeight > element.clientHeight ? element : element.firstElementChild!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.getByTestId(`server-${100_000 + SERVERS - 1}`).waitFor({ timeout: 10_000 });
+    expect(await page.locator(rows).count()).toBeLessThan(100);
+
+    // The best-server search over every server, the longest main-thread task while it runs.
+    await page.getByTestId('location-smart').click();
+    await page.getByTestId('servers-best').waitFor();
+    // What the page saw so far (the sign-in, the first search, the sheet), to show the watch works.
+    const earlierMs = await page.evaluate(() => {
+      const longest = (window as unknown as { longTasks: { since: number; ms: number } }).longTasks;
+      const seen = longest.ms;
+      longest.since = performance.now();
+      longest.ms = 0;
+      return seen;
+    });
+    console.log(`page-longest-task-before-the-search-ms: ${Math.round(earlierMs)}`);
+    const searchStarted = Date.now();
+    // Watched from before the tap: the overlay shows the progress while the search runs.
+    const progress = page.waitForFunction(
+      () => document.querySelector('[data-testid="best-server-progress"]')?.textContent ?? false,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    await page.getByTestId('servers-best').click();
+    expect(await (await progress).jsonValue()).toMatch(/^\d+\/\d+$/);
+    // The copies are not the back end's own servers, so the connect that follows may be refused: only the
+    // search is timed.
+    await page.getByTestId('best-server-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    console.log(`servers-${SERVERS}-browser-search-ms: ${Date.now() - searchStarted}`);
+    const longestMs = await page.evaluate(
+      () => (window as unknown as { longTasks: { ms: number } }).longTasks.ms,
+    );
+    console.log(`servers-${SERVERS}-search-longest-task-ms: ${Math.round(longestMs)}`);
+  });
+});
