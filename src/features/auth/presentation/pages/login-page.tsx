@@ -51,7 +51,7 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: shown }}
+        aria-selected={shown}
         onPress={() => setTab(index)}
         testID={testID}
         style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
@@ -66,7 +66,7 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
   return (
     <AuthScaffold title={tr('نحوه ورود خود را انتخاب کنید', 'Select your login method')} testID="login-page">
       {message ? <RegisterMessage html={message} /> : null}
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         {tabButton(0, tr('ورود دستی', 'Manual Login'), 'tab-manual')}
         {tabButton(1, tr('انتخاب اشتراک', 'Subscriptions'), 'tab-subscriptions')}
       </View>

@@ -84,9 +84,9 @@ export function ProfilePage() {
         <View style={styles.buttons}>
           <AppButton
             variant="outlined"
-            color={colors.accentRed}
+            color={colors.redText}
             title={tr('خروج', 'Logout')}
-            icon={<AssetIcon name="logout" size={18} color={colors.accentRed} mirrored={isRtl} />}
+            icon={<AssetIcon name="logout" size={18} color={colors.redText} mirrored={isRtl} />}
             loading={loggingOut}
             disabled={deleting}
             onPress={() => void logout()}
@@ -95,10 +95,10 @@ export function ProfilePage() {
           />
           <AppButton
             variant="outlined"
-            color={colors.accentRed}
+            color={colors.redText}
             title={tr('حذف حساب کاربری', 'Delete Account')}
             textStyle={styles.smaller}
-            icon={<AssetIcon name="delete" size={18} color={colors.accentRed} />}
+            icon={<AssetIcon name="delete" size={18} color={colors.redText} />}
             loading={deleting}
             disabled={loggingOut}
             onPress={() => void deleteAccount()}

@@ -176,7 +176,7 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
           )}
         </View>
         <View style={styles.formCard}>
-          <Form form={form}>
+          <Form form={form} onSubmit={() => void handlePayment()}>
             <AppText weight="medium" style={styles.text}>
               {tr('تصویر فیش', 'Receipt image')}
             </AppText>

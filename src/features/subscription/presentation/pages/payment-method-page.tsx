@@ -75,7 +75,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
       {plan === null ? (
         <View style={styles.center}>
           <AppText style={styles.text} testID="payment-method-not-found">
-            سرویس مورد نظر یافت نشد
+            {tr('سرویس مورد نظر یافت نشد', 'The chosen plan was not found')}
           </AppText>
         </View>
       ) : (
@@ -99,7 +99,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
             <SummaryRow
               label={`${tr('تخفیف (', 'Discount (')}${plan.discount ?? 0}%)`}
               value={`${formatAmount((plan.price ?? 0) - (plan.finalPrice ?? 0))} ${toman}`}
-              color={colors.connected}
+              color={colors.connectedText}
               testID="summary-discount"
             />
             <View style={styles.divider} />
@@ -120,7 +120,6 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
               <Pressable
                 key={id}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
                 aria-checked={on}
                 testID={`method-${id}`}
                 onPress={() => setChosen(id)}
@@ -196,10 +195,10 @@ const styles = StyleSheet.create({
     borderColor: colors.white30,
     backgroundColor: colors.white10,
   },
-  methodOn: { borderColor: colors.primary, borderWidth: 2, backgroundColor: colors.white30 },
+  methodOn: { borderColor: colors.primary, borderWidth: 2, backgroundColor: colors.white10 },
   radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colors.white70 },
   radioOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   text: { color: colors.white, fontSize: 14 },
-  subtitle: { color: colors.white70, fontSize: 13 },
+  subtitle: { color: colors.white85, fontSize: 13 },
   button: { height: 50, marginTop: 8 },
 });

@@ -21,7 +21,7 @@ import { formatAmount } from '../../../../lib/amount';
 import { useTr } from '../../../../l10n/use-tr';
 import { translatedStatus, type TransactionModel } from '../../domain/models/transaction-model';
 import { TransactionIndexController } from '../controllers/transaction-index-controller';
-import { statusColor } from '../status-look';
+import { statusChipColor, statusColor } from '../status-look';
 
 /** The signed-in user's payments, page by page as the list is scrolled. */
 export function TransactionsPage() {
@@ -133,7 +133,7 @@ function TransactionCard({ transaction }: { transaction: TransactionModel }) {
       </View>
       <View style={styles.column}>
         <AppText style={styles.label}>{tr('وضعیت', 'Status')}</AppText>
-        <View style={[styles.chip, { backgroundColor: color }]}>
+        <View style={[styles.chip, { backgroundColor: statusChipColor(transaction.status) }]}>
           <AppText style={styles.chipText} testID={`transaction-${transaction.id}-status`}>
             {transaction.status ? translatedStatus(transaction.status, tr) : '-'}
           </AppText>
