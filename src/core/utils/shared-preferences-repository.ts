@@ -19,6 +19,8 @@ export const PreferenceKeys = {
   pendingBandwidthUsage: 'pendingBandwidthUsage',
   /** The e-mail a recovery code was last asked for, so the reset step survives a reload. */
   recoveryEmail: 'recoveryEmail',
+  /** The tutorial was closed before its end: not shown again until the user asks for it. */
+  tutorialDismissed: 'tutorialDismissed',
 } as const;
 
 /** The loaded preference store handle. */
@@ -85,6 +87,7 @@ export class SharedPreferencesRepository {
   getThemeModeIndex = () => this.int(PreferenceKeys.themeMode);
   getPendingBandwidthUsage = () => this.text(PreferenceKeys.pendingBandwidthUsage);
   getRecoveryEmail = () => this.text(PreferenceKeys.recoveryEmail) ?? '';
+  getTutorialDismissed = () => this.bool(PreferenceKeys.tutorialDismissed) === true;
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -96,4 +99,5 @@ export class SharedPreferencesRepository {
   setDownload = (bytes: number) => this.store.set(PreferenceKeys.download, Math.trunc(bytes));
   setPendingBandwidthUsage = (json: string) => this.store.set(PreferenceKeys.pendingBandwidthUsage, json);
   setRecoveryEmail = (email: string) => this.store.set(PreferenceKeys.recoveryEmail, email);
+  setTutorialDismissed = (dismissed: boolean) => this.store.set(PreferenceKeys.tutorialDismissed, dismissed);
 }

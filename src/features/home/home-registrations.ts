@@ -3,6 +3,7 @@ import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
 import { SecurePref } from '../../core/utils/secure-pref';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
+import { LocaleController } from '../../l10n/locale-controller';
 import { BrandShowController } from '../settings';
 import {
   LocationRemoteDatasource,
@@ -97,7 +98,11 @@ export function registerHomeSingletons(locator: Locator, options: HomeSingletonO
  */
 export function homeProvidedEntries() {
   return {
-    locations: provided(LocationIndexController),
+    // The one place the locations follow the language: their names come in the language asked for.
+    locations: provided(LocationIndexController, {
+      sources: [LocaleController],
+      update: (locations, scope) => locations.followLocale(scope.read(LocaleController).locale),
+    }),
     serversSheet: provided(ServersSheetController),
     vpn: provided(VpnController, {
       sources: [LocationIndexController, BrandShowController],
