@@ -71,7 +71,7 @@ function DialogFrame({ open }: { open: Open }) {
           style={StyleSheet.absoluteFill}
           onPress={() => open.dismiss?.()}
         />
-        <View role="dialog" aria-modal style={open.sheet ? styles.sheet : styles.dialog}>
+        <View role="dialog" style={open.sheet ? styles.sheet : styles.dialog}>
           {open.node}
         </View>
       </View>

@@ -5,7 +5,7 @@ import { colors, radii } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { AssetIcon } from '../../../../core/components/asset-icon';
 import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
-import { useTr } from '../../../../l10n/use-tr';
+import { isolated, useTr } from '../../../../l10n/use-tr';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { ApplicationModel } from '../../domain/models/application-model';
 
@@ -53,7 +53,7 @@ export function ApplicationIconCell({ application, size }: { application: Applic
         <View style={styles.overlay} testID={`application-${application.id}-loading`}>
           <ActivityIndicator size="small" color={colors.white70} />
           {loading.fraction !== null ? (
-            <AppText style={styles.fraction}>{Math.round(loading.fraction * 100)}%</AppText>
+            <AppText style={styles.fraction}>{isolated(`${Math.round(loading.fraction * 100)}%`)}</AppText>
           ) : null}
         </View>
       ) : null}

@@ -122,7 +122,10 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
     body = (
       <View style={styles.center} testID="cart-failed">
         <AppText style={styles.centerText}>
-          خطایی در دریافت اطلاعات شماره کارت رخ داد. لطفا مجددا تلاش کنید
+          {tr(
+            'خطایی در دریافت اطلاعات شماره کارت رخ داد. لطفا مجددا تلاش کنید',
+            'An error occurred while loading the card details. Please try again',
+          )}
         </AppText>
         <AppButton
           title={tr('بارگذاری مجدد', 'Refresh')}
@@ -155,7 +158,10 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
             {`${tr('نام:', 'Name:')} ${card?.name || '-----'}`}
           </AppText>
           <AppText style={styles.text} testID="card-amount">
-            {`مبلغ: ${formatAmount(amount)} تومان به شماره کارت بالا واریز شود`}
+            {tr(
+              `مبلغ: ${formatAmount(amount)} تومان به شماره کارت بالا واریز شود`,
+              `Amount: pay ${formatAmount(amount)} Toman to the card number above`,
+            )}
           </AppText>
           <View style={styles.divider} />
           {info?.message ? (
@@ -169,8 +175,8 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
           ) : (
             <AppText style={styles.text} testID="card-message">
               {tr(
-                `لطفا مبلغ ${formatAmount(planAmount)} تومان را به شماره کارت زیر واریز کنید.`,
-                `Please pay ${formatAmount(planAmount)} Toman to the card number below.`,
+                `لطفا مبلغ ${formatAmount(planAmount)} تومان را به شماره کارت بالا واریز کنید.`,
+                `Please pay ${formatAmount(planAmount)} Toman to the card number above.`,
               )}
             </AppText>
           )}

@@ -15,7 +15,7 @@ import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { formatAmount } from '../../../../lib/amount';
 import { debugLog, errorText } from '../../../../lib/logger';
-import { useTr, type Tr } from '../../../../l10n/use-tr';
+import { isolated, useTr, type Tr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth';
 import { BrandShowController } from '../../../settings';
 import { gatewayAddress } from '../../domain/gateway-address';
@@ -87,7 +87,9 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
               </AppText>
               {(plan.discount ?? 0) > 0 ? (
                 <View style={styles.badge}>
-                  <AppText style={styles.badgeText}>{`${plan.discount}% ${tr('تخفیف', 'Discount')}`}</AppText>
+                  <AppText
+                    style={styles.badgeText}
+                  >{`${isolated(`${plan.discount}%`)} ${tr('تخفیف', 'Discount')}`}</AppText>
                 </View>
               ) : null}
             </View>
@@ -97,7 +99,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
               testID="summary-total"
             />
             <SummaryRow
-              label={`${tr('تخفیف (', 'Discount (')}${plan.discount ?? 0}%)`}
+              label={`${tr('تخفیف', 'Discount')} (${isolated(`${plan.discount ?? 0}%`)})`}
               value={`${formatAmount((plan.price ?? 0) - (plan.finalPrice ?? 0))} ${toman}`}
               color={colors.connectedText}
               testID="summary-discount"
