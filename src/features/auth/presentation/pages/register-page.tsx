@@ -82,8 +82,10 @@ export function RegisterPage() {
         >
           <AppText style={styles.terms}>
             {tr('با ثبت نام ', 'By registering, I accept the ')}
-            <AppText style={{ color: colors.redText }}>{tr('قوانین نیمبرا ', 'Nimbra terms')}</AppText>
-            {tr(' را می پذیرم', ' and accept')}
+            <AppText style={{ color: colors.redText }}>
+              {tr('قوانین نیمبرا ', 'Nimbra terms and conditions')}
+            </AppText>
+            {tr(' را می پذیرم', '')}
           </AppText>
         </Pressable>
         <AppButton

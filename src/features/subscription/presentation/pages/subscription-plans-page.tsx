@@ -22,7 +22,7 @@ export function SubscriptionPlansPage() {
       <ScrollView contentContainerStyle={styles.content}>
         <AppText style={styles.intro}>
           {tr(
-            'با تمدید اشتراک خود از امتیازات نیمبرا بهرهمند شوید.',
+            'با تمدید اشتراک خود از امتیازات نیمبرا بهره‌مند شوید.',
             'By renewing your subscription, enjoy Nimbra benefits.',
           )}
         </AppText>
