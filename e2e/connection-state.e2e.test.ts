@@ -92,6 +92,12 @@ describe('failures the back end causes', () => {
     page = await signedInPage('fa');
     await chooseServer(page, 'فرانسه', FULL_SERVER);
     await waitForText(page, 'snack-bar', /^ظرفیت این سرور تکمیل است$/, 30_000);
+    // The refusal leaves the status line and the server card in sight.
+    const snack = (await page.getByTestId('snack-bar').boundingBox())!;
+    for (const id of ['connection-status', 'home-server-name']) {
+      const line = (await page.getByTestId(id).filter({ visible: true }).first().boundingBox())!;
+      expect(snack.y + snack.height <= line.y || line.y + line.height <= snack.y).toBe(true);
+    }
     await page.getByTestId('connect-button-off').waitFor({ timeout: 10_000 });
     await waitForText(page, 'connection-status', /^غیرفعال$/);
     expect(await openConnections()).not.toContain(FULL_SERVER);

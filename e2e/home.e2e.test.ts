@@ -321,7 +321,7 @@ describe('home in English', () => {
     const page = await openPage('en');
     await signIn(page, 'demo');
     await page.getByTestId('connect-button-off').waitFor();
-    expect(await textOf(page, 'connection-status')).toBe('DeActive');
+    expect(await textOf(page, 'connection-status')).toBe('Inactive');
     expect(await page.getByTestId('connect-button').getAttribute('aria-label')).toBe('Connect');
     await page.screenshot({ path: join(shots, 'home-disconnected-en.png') });
     await openSheet(page);

@@ -62,6 +62,35 @@ async function publish(body: Record<string, unknown>) {
 }
 
 describe('notifications', () => {
+  it('shows one published while the app is open when home is shown again and when the tab is back in front', async () => {
+    const { page, context } = await harness.newPage();
+    await context.addInitScript(() => {
+      if (localStorage.getItem('nimbra.pref.showTutorialCoach') === null)
+        localStorage.setItem('nimbra.pref.showTutorialCoach', 'false');
+    });
+    await page.goto(`${harness.system.url}/login/user/user`);
+    await signIn(page, 'expired');
+    // The three published to everyone.
+    const before = 3;
+    await expectCount(page, before);
+
+    await publish({ title: 'While open', message: '<p>one</p>', username: 'expired' });
+    await page.getByTestId('tab-3').click();
+    await waitForPath(page, '/profile');
+    await page.getByTestId('tab-0').click();
+    await waitForPath(page, '/home');
+    await expectCount(page, before + 1);
+    expect(await page.getByTestId('notification-box-title').textContent()).toBe('While open');
+
+    await publish({ title: 'Back in front', message: '<p>two</p>', username: 'expired' });
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expectCount(page, before + 2);
+    expect(await page.getByTestId('notification-box-title').textContent()).toBe('Back in front');
+  });
+
   it('counts, lists and marks them read, shows a published one after a reload, and follows the account', async () => {
     const { page, context } = await harness.newPage();
     // The tutorial was seen: its overlay would cover the bell.

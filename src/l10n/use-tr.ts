@@ -15,3 +15,11 @@ export function useTr(): { tr: Tr; locale: LocaleCode; direction: 'rtl' | 'ltr';
   const direction = locale === 'fa' ? 'rtl' : 'ltr';
   return { tr: trFor(locale), locale, direction, isRtl: direction === 'rtl' };
 }
+
+/**
+ * A number with its signs ("10%", "-3", "+4") kept in one left-to-right run inside text of either direction,
+ * so a Persian line does not turn "(0%)" into "(%0)".
+ */
+export function isolated(figure: string): string {
+  return `\u2066${figure}\u2069`;
+}

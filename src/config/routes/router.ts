@@ -16,7 +16,10 @@ export class Router {
   private implementation: RouterImplementation | null = null;
   private readonly pending: (() => void)[] = [];
 
-  /** Moves to the named route: a step back-able in the browser between sign-in pages, else a replacement. */
+  /**
+   * Moves to the named route: a step Back retraces between sign-in pages and to a deeper screen of a shell
+   * branch, else a replacement (see go.ts).
+   */
   go<N extends RouteName>(name: N, ...args: GoArgs<N>): void {
     const run = () => this.implementation!.go(name, args[0] as object | undefined);
     if (this.implementation) run();

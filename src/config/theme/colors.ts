@@ -1,7 +1,10 @@
 // The dark theme, the only one shown.
 export const colors = {
   primary: '#FF0000',
-  accentRed: '#E53E3E',
+  /** The brand red of faces and edges: white text on it reads at 5:1. */
+  accentRed: '#D32F2F',
+  /** Red text on the dark pages (links, errors, destructive actions): 4.6:1 or more on every surface. */
+  redText: '#FF9E9E',
   darkRed: '#C62828',
   background: '#2F2F3C',
   topBar: '#212121',
@@ -9,6 +12,7 @@ export const colors = {
   border: '#E0E0E0',
   navigationBar: '#1B1923',
   white: '#FFFFFF',
+  white85: 'rgba(255,255,255,0.85)',
   white70: 'rgba(255,255,255,0.7)',
   white54: 'rgba(255,255,255,0.54)',
   white30: 'rgba(255,255,255,0.3)',
@@ -18,13 +22,15 @@ export const colors = {
   iconDim: 'rgba(255,255,255,0.2)',
   warning: '#FF9800',
   /** Links inside brand HTML texts. */
-  htmlLink: '#245dc1',
+  htmlLink: '#90CAF9',
   gradient: ['#434353', '#52525E', '#2B2B38'] as const,
   /** The servers sheet and the dimmed screen behind it. */
   sheet: '#23232D',
   backdrop: 'rgba(0,0,0,0.45)',
   /** Connection state: connected, off, and the spinner while an operation runs. */
   connected: '#2ECC71',
+  /** Green text on the grey cards (a discount). */
+  connectedText: '#86EFAC',
   disconnected: '#8A8A96',
   disconnectedLight: '#B0B0BC',
   busy: '#F5A623',
@@ -42,7 +48,7 @@ export const colors = {
   notificationsPage: '#1B1923',
   notificationCard: '#434353',
   bell: '#EEEEEE',
-  countBadge: '#E53935',
+  countBadge: '#C62828',
   white05: 'rgba(255,255,255,0.05)',
   white20: 'rgba(255,255,255,0.2)',
   /** Payments: the deposit card box, the notice box and the review states. */
@@ -52,6 +58,11 @@ export const colors = {
   rejected: '#E53E3E',
   pending: '#3B82F6',
   noStatus: '#8A8A96',
+  /** The review states' chips under white text. */
+  approvedChip: '#15803D',
+  rejectedChip: '#C62828',
+  pendingChip: '#1D4ED8',
+  noStatusChip: '#5F5F6B',
   cardFill: '#3A3A48',
   /** The snack bar's panel. */
   snackBar: '#323232',

@@ -132,20 +132,28 @@ describe('DialogDeActiveAccount for an account the back end disabled', () => {
   });
 });
 
-describe('the confirmation dialogs read out their image-only buttons', () => {
+describe('the confirmation dialogs name their buttons by what they do', () => {
   it.each([
-    ['fa', 'تایید', 'انصراف'],
-    ['en', 'Confirm', 'Cancel'],
-  ])('in %s: %s and %s', async (locale, confirm, cancel) => {
-    for (const dialog of [
-      (close: CloseDialog<unknown>) => <DialogLogout close={close} />,
-      (close: CloseDialog<unknown>) => <DialogDeleteAccount username="demo" close={close} />,
-    ]) {
-      const d = await showing(dialog, locale);
-      expect(screen.getByLabelText(confirm)).toBe(screen.getByTestId('dialog-confirm'));
-      expect(screen.getByLabelText(cancel)).toBe(screen.getByTestId('dialog-cancel'));
-      await d.press('dialog-cancel');
-      screen.unmount();
-    }
+    ['fa', 'logout', 'خروج', 'انصراف'],
+    ['en', 'logout', 'Log out', 'Cancel'],
+    ['fa', 'delete', 'حذف حساب', 'انصراف'],
+    ['en', 'delete', 'Delete account', 'Cancel'],
+  ])('in %s, %s: %s and %s', async (locale, which, confirm, cancel) => {
+    const d = await showing(
+      (close: CloseDialog<unknown>) =>
+        which === 'logout' ? (
+          <DialogLogout close={close} />
+        ) : (
+          <DialogDeleteAccount username="demo" close={close} />
+        ),
+      locale,
+    );
+    expect(screen.getByRole('button', { name: new RegExp(`^${confirm}$`) })).toBe(
+      screen.getByTestId('dialog-confirm'),
+    );
+    expect(screen.getByRole('button', { name: new RegExp(`^${cancel}$`) })).toBe(
+      screen.getByTestId('dialog-cancel'),
+    );
+    await d.press('dialog-cancel');
   });
 });

@@ -12,12 +12,20 @@ import { InnerShadow } from './inner-shadow';
 import { TelegramSupportButton } from './telegram-support-button';
 import { ValidatedInputField } from './validated-input-field';
 
+/**
+ * A question with its two answers, each a labelled button: the confirming one says what it does (red when it
+ * cannot be undone), so neither a screen reader nor a glance has to guess from an icon.
+ */
 function ConfirmFrame({
   children,
+  confirmTitle,
+  destructive = false,
   onConfirm,
   onCancel,
 }: {
   children: ReactNode;
+  confirmTitle: string;
+  destructive?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 }) {
@@ -31,21 +39,25 @@ function ConfirmFrame({
       <View style={styles.confirmButtons}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={tr('تایید', 'Confirm')}
           testID="dialog-confirm"
           onPress={onConfirm}
-          style={[styles.round, styles.yes]}
+          style={[styles.round, destructive ? styles.destroy : styles.yes]}
         >
           <Icon name="circle-done" color={colors.white} />
+          <AppText weight="medium" style={styles.answer}>
+            {confirmTitle}
+          </AppText>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={tr('انصراف', 'Cancel')}
           testID="dialog-cancel"
           onPress={onCancel}
           style={[styles.round, styles.no]}
         >
           <Icon name="circle-error" color={colors.white} />
+          <AppText weight="medium" style={styles.answer}>
+            {tr('انصراف', 'Cancel')}
+          </AppText>
         </Pressable>
       </View>
     </InnerShadow>
@@ -56,7 +68,11 @@ function ConfirmFrame({
 export function DialogLogout({ close }: { close: CloseDialog<boolean> }) {
   const { tr } = useTr();
   return (
-    <ConfirmFrame onConfirm={() => close(true)} onCancel={() => close(false)}>
+    <ConfirmFrame
+      confirmTitle={tr('خروج', 'Log out')}
+      onConfirm={() => close(true)}
+      onCancel={() => close(false)}
+    >
       <AppText style={styles.text}>
         {tr('آیا میخواهید از اکانت خود خارج شوید؟', 'Do you want to log out of your account?')}
       </AppText>
@@ -81,12 +97,20 @@ export function DialogDeleteAccount({
     if (text !== name) return tr('نام کاربری معتبر نیست', 'Username Invalid');
     return null;
   };
+  const confirm = () => {
+    if (form.validate()) close(true);
+  };
   return (
-    <ConfirmFrame onConfirm={() => form.validate() && close(true)} onCancel={() => close(false)}>
+    <ConfirmFrame
+      confirmTitle={tr('حذف حساب', 'Delete account')}
+      destructive
+      onConfirm={confirm}
+      onCancel={() => close(false)}
+    >
       <AppText style={styles.text}>
         {tr('آیا می خواهید اکانت خود را حذف کنید؟', 'Do you want to delete your account?')}
       </AppText>
-      <AppText style={[styles.text, { color: colors.accentRed }]}>
+      <AppText style={[styles.text, { color: colors.redText }]}>
         {tr(
           'با حذف حساب کاربری تمامی اطلاعات شما پاک شده و قابل بازگشت نیست.',
           'This action is irreversible',
@@ -98,11 +122,12 @@ export function DialogDeleteAccount({
           'To delete your account, please enter your username ' + name + '.',
         )}
       </AppText>
-      <Form form={form}>
+      <Form form={form} onSubmit={confirm}>
         <ValidatedInputField
           controller={field}
           label={tr('نام کاربری', 'Username')}
           validator={rule}
+          textInputAction="done"
           testID="delete-username"
         />
       </Form>
@@ -165,9 +190,19 @@ const styles = StyleSheet.create({
   confirmBody: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   confirmText: { flex: 1, gap: 8 },
   confirmButtons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  round: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
+  round: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
   yes: { backgroundColor: '#2E7D32' },
-  no: { backgroundColor: '#8B1A1A' },
+  destroy: { backgroundColor: colors.darkRed },
+  no: { backgroundColor: colors.surface },
+  answer: { color: colors.white, fontSize: 15 },
   text: { color: colors.white, fontSize: 15 },
   inactiveBox: {
     backgroundColor: colors.background,

@@ -50,7 +50,7 @@ export function AppButton({
   const inactive = disabled === true || loading === true;
   const textColor =
     variant === 'text'
-      ? (color ?? colors.accentRed)
+      ? (color ?? colors.redText)
       : variant === 'surface'
         ? colors.outlinedText
         : variant === 'outlined'
@@ -59,7 +59,8 @@ export function AppButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: inactive, busy: loading === true }}
+      aria-disabled={inactive}
+      aria-busy={loading === true}
       disabled={inactive}
       onPress={onPress}
       testID={testID}

@@ -71,7 +71,9 @@ function DialogFrame({ open }: { open: Open }) {
           style={StyleSheet.absoluteFill}
           onPress={() => open.dismiss?.()}
         />
-        <View style={open.sheet ? styles.sheet : styles.dialog}>{open.node}</View>
+        <View role="dialog" style={open.sheet ? styles.sheet : styles.dialog}>
+          {open.node}
+        </View>
       </View>
     </Modal>
   );

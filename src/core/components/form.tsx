@@ -36,6 +36,8 @@ interface FieldEntry {
 /** The enclosing form of validated fields: `validate()` checks them all and shows every message. */
 export class FormHandle {
   private readonly fields = new Set<FieldEntry>();
+  /** What Enter in one of its fields does (the form's submit button). */
+  onSubmit: (() => void) | null = null;
 
   register(entry: FieldEntry): () => void {
     this.fields.add(entry);
@@ -57,7 +59,17 @@ export function useForm(): FormHandle {
 
 const FormContext = createContext<FormHandle | null>(null);
 
-export function Form({ form, children }: { form: FormHandle; children: ReactNode }) {
+/** The fields of one form; `onSubmit`, when given, is what Enter in any of them does. */
+export function Form({
+  form,
+  onSubmit,
+  children,
+}: {
+  form: FormHandle;
+  onSubmit?: () => void;
+  children: ReactNode;
+}) {
+  form.onSubmit = onSubmit ?? null;
   return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
 }
 

@@ -45,7 +45,7 @@ export function ModalChangeLocale({ close }: { close: CloseDialog<void> }) {
             <Fragment key={choice.locale}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 testID={`locale-${choice.locale}`}
                 onPress={() => void choose(choice.locale)}
                 style={styles.row}

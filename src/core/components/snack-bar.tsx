@@ -6,8 +6,17 @@ import { AppText } from './app-text';
 import { useWatch } from '../state/providers';
 import { SnackBars } from '../state/snack-bars';
 
-/** Rendered once by a screen frame; shows the provided `SnackBars`' current message above its bottom edge. */
-export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
+/**
+ * Rendered once by a screen frame; shows the provided `SnackBars`' current message above its bottom edge, or
+ * below its top edge with `topOffset`.
+ */
+export function SnackBarHost({
+  bottomOffset = 16,
+  topOffset,
+}: {
+  bottomOffset?: number;
+  topOffset?: number;
+}) {
   const snackBars = useWatch(SnackBars);
   const { current } = snackBars;
   useEffect(() => {
@@ -17,7 +26,10 @@ export function SnackBarHost({ bottomOffset = 16 }: { bottomOffset?: number }) {
   }, [current, snackBars]);
   if (!current) return null;
   return (
-    <View pointerEvents="none" style={[styles.wrap, { bottom: bottomOffset }]}>
+    <View
+      pointerEvents="none"
+      style={[styles.wrap, topOffset === undefined ? { bottom: bottomOffset } : { top: topOffset }]}
+    >
       <View style={styles.bar} testID="snack-bar" accessibilityRole="alert" accessibilityLiveRegion="polite">
         <AppText style={styles.text}>{current.text}</AppText>
       </View>

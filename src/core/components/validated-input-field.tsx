@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -30,12 +31,16 @@ export interface ValidatedInputFieldProps {
   inputFormatters?: InputFilter[];
   validator?: Validator;
   helperText?: string;
+  /** What a screen reader calls the field when it has no visible label (else the label). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /**
  * A labelled single-line field. It checks itself once the user has typed into it, and all fields are checked
- * when the enclosing form validates; the message shows under the field.
+ * when the enclosing form validates; the message shows under the field. A screen reader reads the field by
+ * its label, as invalid while a rule fails, with the message under it as its description; Enter submits the
+ * enclosing form (on a phone, from a field whose key is not "next").
  */
 export function ValidatedInputField(props: ValidatedInputFieldProps) {
   const {
@@ -54,6 +59,7 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
   const [interacted, setInteracted] = useState(false);
   const [focused, setFocused] = useState(false);
   const [isVisible, setIsVisible] = useState(!obscureText);
+  const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   useEffect(
     () =>
@@ -82,6 +88,16 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
     setText(filtered);
     setInteracted(true);
   };
+  const returnKey = props.textInputAction ?? 'next';
+  const onSubmitEditing = () => {
+    if (Platform.OS === 'web' || returnKey !== 'next') form?.onSubmit?.();
+  };
+  const message = error ?? props.helperText ?? null;
+  // Read on the web (react-native-web passes them to the element); a phone reads the hint instead.
+  const webDescription = {
+    'aria-invalid': error !== null,
+    'aria-describedby': message ? messageId : undefined,
+  };
 
   return (
     <View style={styles.group}>
@@ -106,13 +122,17 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
         ) : null}
         <TextInput
           testID={testID}
+          accessibilityLabel={props.accessibilityLabel ?? label ?? hint}
+          accessibilityHint={message ?? undefined}
+          {...webDescription}
           value={text}
           onChangeText={onChangeText}
+          onSubmitEditing={onSubmitEditing}
           placeholder={hint}
           placeholderTextColor={colors.white30}
           secureTextEntry={hidden}
           keyboardType={props.keyboardType ?? 'default'}
-          returnKeyType={props.textInputAction ?? 'next'}
+          returnKeyType={returnKey}
           autoCapitalize="none"
           autoCorrect={false}
           onFocus={() => setFocused(true)}
@@ -141,11 +161,18 @@ export function ValidatedInputField(props: ValidatedInputFieldProps) {
         ) : null}
       </View>
       {error ? (
-        <AppText style={styles.error} testID={testID ? `${testID}-error` : undefined}>
+        <AppText
+          style={styles.error}
+          nativeID={messageId}
+          accessibilityLiveRegion="polite"
+          testID={testID ? `${testID}-error` : undefined}
+        >
           {error}
         </AppText>
       ) : props.helperText ? (
-        <AppText style={styles.helper}>{props.helperText}</AppText>
+        <AppText style={styles.helper} nativeID={messageId}>
+          {props.helperText}
+        </AppText>
       ) : null}
     </View>
   );
@@ -219,6 +246,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 15,
   },
-  error: { color: colors.accentRed, fontSize: 12 },
+  error: { color: colors.redText, fontSize: 12 },
   helper: { color: colors.white54, fontSize: 12 },
 });

@@ -28,6 +28,8 @@ export const PreferenceKeys = {
   appsOutsideTunnel: 'appsOutsideTunnel',
   /** The e-mail a recovery code was last asked for, so the reset step survives a reload. */
   recoveryEmail: 'recoveryEmail',
+  /** The tutorial was closed before its end: not shown again until the user asks for it. */
+  tutorialDismissed: 'tutorialDismissed',
 } as const;
 
 /** The loaded preference store handle. */
@@ -103,6 +105,7 @@ export class SharedPreferencesRepository {
   getIranSitesDirect = () => this.bool(PreferenceKeys.iranSitesDirect);
   getAppsOutsideTunnel = () => this.text(PreferenceKeys.appsOutsideTunnel);
   getRecoveryEmail = () => this.text(PreferenceKeys.recoveryEmail) ?? '';
+  getTutorialDismissed = () => this.bool(PreferenceKeys.tutorialDismissed) === true;
 
   setLocale = (code: string) => this.store.set(PreferenceKeys.locale, code);
   setBrandData = (json: string) => this.store.set(PreferenceKeys.brand, json);
@@ -119,4 +122,5 @@ export class SharedPreferencesRepository {
   setIranSitesDirect = (on: boolean) => this.store.set(PreferenceKeys.iranSitesDirect, on);
   setAppsOutsideTunnel = (json: string) => this.store.set(PreferenceKeys.appsOutsideTunnel, json);
   setRecoveryEmail = (email: string) => this.store.set(PreferenceKeys.recoveryEmail, email);
+  setTutorialDismissed = (dismissed: boolean) => this.store.set(PreferenceKeys.tutorialDismissed, dismissed);
 }

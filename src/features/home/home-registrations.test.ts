@@ -2,6 +2,7 @@ import { Locator } from '../../core/state/locator';
 import { ProviderScope, provided } from '../../core/state/provider-scope';
 import { PreferenceStore } from '../../core/utils/shared-preferences-repository';
 import { register } from '../../injection';
+import { LocaleController } from '../../l10n/locale-controller';
 import { FakePreferenceBackend } from '../../platform/preferences/fake';
 import { FakePushMessaging } from '../../platform/push/fake';
 import { FakeTunnelBridges } from '../../platform/tunnel/fake';
@@ -29,7 +30,12 @@ async function setUp() {
     { home: { vpn: { createBridge: bridges.create }, reports: { push: new FakePushMessaging() } } },
   );
   const home = homeProvidedEntries();
-  const scope = new ProviderScope(sl, [provided(BrandShowController), home.locations, home.vpn]);
+  const scope = new ProviderScope(sl, [
+    provided(LocaleController),
+    provided(BrandShowController),
+    home.locations,
+    home.vpn,
+  ]);
   return { sl, bridges, scope };
 }
 

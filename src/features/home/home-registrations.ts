@@ -3,6 +3,7 @@ import type { Locator } from '../../core/state/locator';
 import { provided } from '../../core/state/provider-scope';
 import { SecurePref } from '../../core/utils/secure-pref';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
+import { LocaleController } from '../../l10n/locale-controller';
 import { BrandShowController } from '../settings';
 import {
   LocationRemoteDatasource,
@@ -125,8 +126,12 @@ export function registerHomeSingletons(locator: Locator, options: HomeSingletonO
 export function homeProvidedEntries() {
   return {
     locations: provided(LocationIndexController, {
-      sources: [BrandShowController],
-      update: (locations, scope) => locations.delays.useBrand(scope.read(BrandShowController).brand),
+      sources: [BrandShowController, LocaleController],
+      update: (locations, scope) => {
+        locations.delays.useBrand(scope.read(BrandShowController).brand);
+        // The one place the locations follow the language: their names come in the language asked for.
+        locations.followLocale(scope.read(LocaleController).locale);
+      },
     }),
     serversSheet: provided(ServersSheetController),
     vpn: provided(VpnController),

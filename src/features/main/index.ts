@@ -6,5 +6,6 @@ export {
   type TutorialContext,
   type TutorialOverlay,
   type TutorialSlide,
+  type TextPair,
 } from './presentation/tutorial/tutorial-coach';
 export { TutorialTarget } from './presentation/tutorial/tutorial-target';

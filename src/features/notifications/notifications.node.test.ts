@@ -219,6 +219,28 @@ describe('NotificationIndexController', () => {
     expect(controller.failure).toBeNull();
   });
 
+  it('fetches again in the background keeping the entries shown, and keeps them when that fails', async () => {
+    server.lists.set('alice-token', [entry(1)]);
+    const { usecases } = await stack();
+    const controller = new NotificationIndexController(usecases);
+    await controller.refreshInBackground();
+    expect(server.received).toHaveLength(0);
+    controller.followSession({ username: 'alice', token: 'alice-token' });
+    await settle(controller);
+
+    server.lists.set('alice-token', [entry(2), entry(1)]);
+    const release = server.holdLists();
+    const fetching = controller.refreshInBackground();
+    expect([controller.status, controller.notifications.map((n) => n.id)]).toEqual(['success', [1]]);
+    release();
+    await fetching;
+    expect(controller.notifications.map((n) => n.id)).toEqual([2, 1]);
+
+    server.setListStatus(500);
+    await controller.refreshInBackground();
+    expect([controller.status, controller.notifications.map((n) => n.id)]).toEqual(['success', [2, 1]]);
+  });
+
   it('removes every entry with the id once marked, and keeps it when marking fails', async () => {
     server.lists.set('alice-token', [entry(1), entry(2), entry(1, 'again')]);
     server.seenStatus.set('2', 500);

@@ -17,6 +17,21 @@ export function statusColor(status: TransactionStatus | null): string {
   }
 }
 
+/** The face of a review state's chip, under white text. */
+export function statusChipColor(status: TransactionStatus | null): string {
+  switch (status) {
+    case 'approved':
+      return colors.approvedChip;
+    case 'rejected':
+    case 'failed':
+      return colors.rejectedChip;
+    case 'pending':
+      return colors.pendingChip;
+    default:
+      return colors.noStatusChip;
+  }
+}
+
 export function statusIcon(status: TransactionStatus | null): IconName {
   if (status === 'approved') return 'check-circle';
   if (status === 'rejected' || status === 'failed') return 'info';

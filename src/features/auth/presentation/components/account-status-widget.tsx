@@ -47,7 +47,7 @@ export function AccountStatusWidget({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       onPress={onPress}
       testID={testID}
       style={[styles.card, frame, isSelected && styles.glow]}

@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
   // The gap is the space between question and link, whether or not the question's text ends in one.
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   question: { color: colors.white70 },
-  link: { color: colors.accentRed },
+  link: { color: colors.redText },
 });

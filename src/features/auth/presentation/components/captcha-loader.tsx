@@ -64,7 +64,14 @@ export function CaptchaLoader({ controller }: { controller: CaptchaController })
   } else {
     content = (
       <>
-        <Image source={{ uri }} style={styles.image} resizeMode="contain" testID="captcha-image" />
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel={tr('تصویر کپچا', 'Captcha image')}
+          testID="captcha-image"
+        />
         {refresh}
       </>
     );
@@ -76,5 +83,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 56 },
   image: { width: 160, height: 56, borderRadius: 6, backgroundColor: colors.white },
   refresh: { padding: 8 },
-  error: { color: colors.accentRed },
+  error: { color: colors.redText },
 });

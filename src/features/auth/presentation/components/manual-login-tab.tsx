@@ -35,7 +35,7 @@ export function ManualLoginTab() {
 
   return (
     <View style={styles.column}>
-      <Form form={form}>
+      <Form form={form} onSubmit={() => void submit()}>
         <ValidatedInputField
           controller={username}
           label={tr('نام کاربری', 'Username')}
@@ -76,8 +76,8 @@ export function ManualLoginTab() {
         testID="login-to-forget"
         style={styles.center}
       >
-        <AppText weight="medium" style={{ color: colors.accentRed }}>
-          {tr('فراموشی رمز عبور', 'Forget password')}
+        <AppText weight="medium" style={{ color: colors.redText }}>
+          {tr('فراموشی رمز عبور', 'Forgot password?')}
         </AppText>
       </Pressable>
       {warning.element}

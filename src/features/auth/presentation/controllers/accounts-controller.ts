@@ -1,6 +1,7 @@
 import { colors } from '../../../../config/theme/colors';
 import type { Failure } from '../../../../core/error/failures';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
+import { formatDate } from '../../../../core/utils/dates';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { LocaleCode } from '../../../../l10n/app-localizations';
 import type { DeviceAccountModel } from '../../domain/models/device-account-model';
@@ -15,7 +16,6 @@ export const accountColors = {
 } as const;
 
 const DAY_MS = 86_400_000;
-const ZONED = /\d:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
 function parseMoment(text: string | null): number | null {
   if (text === null) return null;
@@ -125,17 +125,11 @@ export class AccountsController extends ChangeNotifier {
     return account.isTrial === true ? accountColors.trial : accountColors.active;
   }
 
+  /** The expiry date in the Jalali calendar, as every other date of the client, in both languages. */
   formatExpiryDate(text: string | null): string {
     if (text === null) return 'نامحدود';
-    const time = parseMoment(text);
-    if (time === null) return 'نامعلوم';
-    const date = new Date(time);
-    // A moment with a zone is shown in UTC; one without (or a bare date) with its fields as written.
-    const utc = ZONED.test(text.trim()) || !/\d:\d/.test(text);
-    const [y, m, d] = utc
-      ? [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()]
-      : [date.getFullYear(), date.getMonth(), date.getDate()];
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${y}/${pad(m + 1)}/${pad(d)}`;
+    if (parseMoment(text) === null) return 'نامعلوم';
+    const shown = formatDate(text);
+    return shown === '-' ? 'نامعلوم' : shown;
   }
 }

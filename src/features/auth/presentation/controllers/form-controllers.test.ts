@@ -16,6 +16,20 @@ import { LoginEnhancedController } from './login-enhanced-controller';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** A date in the Jalali calendar as the platform's own calendar data writes it (year/month/day). */
+function jalali(isoDate: string): string {
+  const format = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+    timeZone: 'UTC',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  });
+  const parts = Object.fromEntries(
+    format.formatToParts(new Date(`${isoDate}T00:00:00Z`)).map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}/${parts.month}/${parts.day}`;
+}
+
 describe('sign-in form controllers', () => {
   it.each([
     ['LoginController', LoginController, 'login'],
@@ -230,7 +244,7 @@ describe('AccountsController', () => {
       0,
       'Expired',
       '#FF9800',
-      '2030/05/01',
+      jalali('2030-05-01'),
     ],
     [
       '2.5 days ahead',
@@ -239,7 +253,7 @@ describe('AccountsController', () => {
       2,
       'Active',
       '#4CAF50',
-      '2030/06/04',
+      jalali('2030-06-04'),
     ],
     [
       'trial',
@@ -248,7 +262,7 @@ describe('AccountsController', () => {
       29,
       'Trial',
       '#2196F3',
-      '2030/07/01',
+      jalali('2030-07-01'),
     ],
     ['inactive', acc('x', false), false, null, 'Inactive', '#FF9800', 'نامحدود'],
     ['unreadable expiry', acc('x', true, { expiresAt: 'soon' }), false, null, 'Active', '#4CAF50', 'نامعلوم'],

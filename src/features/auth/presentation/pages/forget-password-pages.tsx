@@ -56,7 +56,7 @@ export function ForgetPasswordPage() {
   return (
     <AuthScaffold title={tr('ایمیل را وارد کنید', 'Enter Email')} testID="forget-page">
       <View style={styles.column}>
-        <Form form={form}>
+        <Form form={form} onSubmit={() => void submit()}>
           <EmailInputField controller={email} label={tr('ایمیل', 'Email')} testID="forget-email" />
           <CaptchaLoader controller={captcha.controller} />
           <CaptchaInputField controller={captcha.answer} testID="forget-captcha" />
@@ -127,7 +127,7 @@ export function ForgetPasswordResetPage() {
   return (
     <AuthScaffold title={tr('ثبت رمز عبور جدید', 'Set new password')} testID="reset-page">
       <View style={styles.column}>
-        <Form form={form}>
+        <Form form={form} onSubmit={() => void submit()}>
           <ValidatedInputField
             controller={code}
             label={tr('کد تایید', 'Verification code')}

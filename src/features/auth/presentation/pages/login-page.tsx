@@ -53,7 +53,7 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: shown }}
+        aria-selected={shown}
         onPress={() => setTab(index)}
         testID={testID}
         style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
@@ -74,7 +74,7 @@ export function LoginPage({ route }: { route: { params: RouteParams['login'] } }
         </View>
       ) : null}
       {message ? <RegisterMessage html={message} /> : null}
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         {tabButton(0, tr('ورود دستی', 'Manual Login'), 'tab-manual')}
         {tabButton(1, tr('انتخاب اشتراک', 'Subscriptions'), 'tab-subscriptions')}
       </View>

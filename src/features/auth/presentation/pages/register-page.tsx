@@ -42,7 +42,7 @@ export function RegisterPage() {
   return (
     <AuthScaffold title={tr('اطلاعات خود را وارد کنید', 'Enter your information')} testID="register-page">
       <View style={styles.column}>
-        <Form form={form}>
+        <Form form={form} onSubmit={() => void submit()}>
           <ValidatedInputField
             controller={username}
             label={tr('نام کاربری', 'Username')}
@@ -82,8 +82,10 @@ export function RegisterPage() {
         >
           <AppText style={styles.terms}>
             {tr('با ثبت نام ', 'By registering, I accept the ')}
-            <AppText style={{ color: colors.accentRed }}>{tr('قوانین نیمبرا ', 'Nimbra terms')}</AppText>
-            {tr(' را می پذیرم', ' and accept')}
+            <AppText style={{ color: colors.redText }}>
+              {tr('قوانین نیمبرا ', 'Nimbra terms and conditions')}
+            </AppText>
+            {tr(' را می پذیرم', '')}
           </AppText>
         </Pressable>
         <AppButton

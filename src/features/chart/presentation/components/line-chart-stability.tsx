@@ -2,14 +2,18 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
+import { useTr } from '../../../../l10n/use-tr';
 import type { SpeedSample } from '../../../home';
+import { axisScale, waitingForTraffic } from '../axis-scale';
 import { sampleTime } from '../speed-format';
 
 const LEFT_AXIS = 52;
 const RIGHT_SPACE = 18;
-const BOTTOM_AXIS = 38;
-/** Every n-th sample carries a time label; all 50 would overlap. */
-const LABEL_EVERY = 7;
+const BOTTOM_AXIS = 24;
+const UNIT_LINE = 16;
+/** Every n-th sample carries a time label, level and inside the chart: five over the 50 samples. */
+const LABEL_EVERY = 12;
+const LABEL_WIDTH = 52;
 
 export interface ChartPoint {
   value: number;
@@ -26,7 +30,10 @@ export function chartPoints(series: readonly SpeedSample[]): ChartPoint[] {
   }));
 }
 
-/** A rolling speed line with a soft area under it; touching it shows a point's time and speed. */
+/**
+ * A rolling speed line with a soft area under it, on an axis of round figures in the unit that suits them;
+ * touching it shows a point's time and speed. Until traffic has been seen it says that it is waiting.
+ */
 export function LineChartStability({
   series,
   color,
@@ -36,30 +43,53 @@ export function LineChartStability({
   color: string;
   testID?: string;
 }) {
+  const { tr } = useTr();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const points = chartPoints(series);
+  const speeds = points.map((point) => point.value);
+  const scale = axisScale(speeds);
+  const waiting = waitingForTraffic(speeds);
   const plotWidth = Math.max(0, size.width - LEFT_AXIS - RIGHT_SPACE);
   // 16:9, but never taller than the space given.
-  const plotHeight = Math.max(40, Math.min(size.height - BOTTOM_AXIS - 16, (plotWidth * 9) / 16));
+  const plotHeight = Math.max(40, Math.min(size.height - BOTTOM_AXIS - UNIT_LINE - 16, (plotWidth * 9) / 16));
   const spacing = points.length > 1 ? plotWidth / (points.length - 1) : plotWidth;
-  const data = points.map((point) => ({
-    value: point.value,
-    labelComponent: point.showLabel
-      ? () => <Text style={[styles.axisLabel, { color }]}>{point.time}</Text>
-      : undefined,
+  const last = points.length - 1;
+  const data = points.map((point, index) => ({
+    value: point.value * scale.factor,
+    // The first label starts at the axis and the last ends at the chart's edge, so none is cut off.
+    labelComponent:
+      point.showLabel && !waiting
+        ? () => (
+            <Text
+              style={[
+                styles.axisLabel,
+                { color },
+                index === 0 ? styles.fromStart : index + LABEL_EVERY > last ? styles.toEnd : null,
+              ]}
+            >
+              {point.time}
+            </Text>
+          )
+        : undefined,
   }));
+  const latest = points.length > 0 ? points[last]!.value * scale.factor : 0;
   return (
     <View
       style={styles.box}
       onLayout={(event) => setSize(event.nativeEvent.layout)}
       testID={testID}
-      accessibilityLabel={
-        points.length > 0 ? `${points[points.length - 1]!.value.toFixed(1)} KB/s` : undefined
-      }
+      accessibilityLabel={`${latest.toFixed(1)} ${scale.unit}`}
     >
+      <Text style={styles.unit} testID={testID ? `${testID}-unit` : undefined}>
+        {scale.unit}
+      </Text>
       {plotWidth > 0 ? (
         <LineChart
           data={data}
+          maxValue={scale.max}
+          noOfSections={scale.sections}
+          stepValue={scale.step}
+          yAxisLabelTexts={scale.labels}
           width={plotWidth}
           height={plotHeight}
           spacing={spacing}
@@ -80,7 +110,7 @@ export function LineChartStability({
           xAxisColor="rgba(255,255,255,0.2)"
           rulesColor="rgba(255,255,255,0.06)"
           xAxisLabelsHeight={BOTTOM_AXIS}
-          xAxisLabelsVerticalShift={8}
+          xAxisLabelsVerticalShift={4}
           disableScroll
           pointerConfig={{
             pointerStripColor: 'red',
@@ -102,6 +132,13 @@ export function LineChartStability({
           }}
         />
       ) : null}
+      {waiting ? (
+        <View style={styles.waiting} pointerEvents="none">
+          <Text style={styles.waitingText} testID={testID ? `${testID}-waiting` : undefined}>
+            {tr('در انتظار ترافیک…', 'Waiting for traffic…')}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -109,12 +146,31 @@ export function LineChartStability({
 const styles = StyleSheet.create({
   box: { flex: 1, paddingRight: RIGHT_SPACE, direction: 'ltr', overflow: 'hidden' },
   axisLabel: {
-    fontSize: 8,
+    fontSize: 10,
     fontWeight: 'bold',
-    width: 44,
-    transform: [{ rotate: '-45deg' }],
-    marginTop: 8,
+    width: LABEL_WIDTH,
+    marginStart: -LABEL_WIDTH / 2,
+    textAlign: 'center',
   },
+  fromStart: { marginStart: 0, textAlign: 'left' },
+  toEnd: { marginStart: -LABEL_WIDTH, textAlign: 'right' },
+  unit: {
+    color: 'rgba(255,255,255,0.7)',
+    fontSize: 10,
+    height: UNIT_LINE,
+    width: LEFT_AXIS,
+    textAlign: 'right',
+  },
+  waiting: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waitingText: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
   yLabel: { color: 'rgba(255,255,255,0.6)', fontSize: 10 },
   tooltip: {
     backgroundColor: '#000000',

@@ -27,16 +27,16 @@ class FakeVpn extends ChangeNotifier {
   isConnected = true;
 }
 
-const series = (at: Date): SpeedSample[] => Array.from({ length: 50 }, () => ({ time: at, speed: 1.5 }));
+const series = (at: Date, speed = 1.5): SpeedSample[] => Array.from({ length: 50 }, () => ({ time: at, speed }));
 
-async function renderBoth(downloadSpeed: number, uploadSpeed: number) {
+async function renderBoth(downloadSpeed: number, uploadSpeed: number, sampled = 1.5) {
   const prefs = new SharedPreferencesRepository(
     await PreferenceStore.open(new FakePreferenceBackend({ locale: JSON.stringify('en') })),
   );
   const vpn = new FakeVpn(
     { ...DISCONNECTED_STATUS, state: 'CONNECTED', downloadSpeed, uploadSpeed },
-    series(new Date(2024, 0, 1, 12, 8, 6)),
-    series(new Date(2024, 0, 1, 9, 5, 7)),
+    series(new Date(2024, 0, 1, 12, 8, 6), sampled),
+    series(new Date(2024, 0, 1, 9, 5, 7), sampled * 1024 * 12),
   );
   const sl = new Locator();
   sl.registerFactory(
@@ -67,5 +67,18 @@ describe('ChartPage speeds', () => {
     expect(screen.getByTestId('chart-upload-speed')).toHaveTextContent(upText);
     expect(screen.getByTestId('home-download-speed')).toHaveTextContent(downText);
     expect(screen.getByTestId('home-upload-speed')).toHaveTextContent(upText);
+  });
+});
+
+describe('ChartPage axes', () => {
+  it('names each axis by its unit, and says it waits until traffic has been seen', async () => {
+    await renderBoth(0, 0);
+    expect(screen.getByTestId('chart-download-unit')).toHaveTextContent('KB/s');
+    expect(screen.getByTestId('chart-upload-unit')).toHaveTextContent('MB/s');
+    expect(screen.queryByTestId('chart-download-waiting')).toBeNull();
+    screen.unmount();
+    await renderBoth(0, 0, 0);
+    expect(screen.getByTestId('chart-download-waiting')).toHaveTextContent('Waiting for traffic…');
+    expect(screen.getByTestId('chart-upload-waiting')).toHaveTextContent('Waiting for traffic…');
   });
 });

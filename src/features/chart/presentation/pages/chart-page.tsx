@@ -10,7 +10,8 @@ import { VpnController } from '../../../home';
 import { LineChartStability } from '../components/line-chart-stability';
 
 const GREEN = '#4CAF50';
-const DEEP_PURPLE = '#7E57C2';
+// Light enough for its time labels to read on the page (5.5:1).
+const DEEP_PURPLE = '#B39DDB';
 
 /** The tunnel's current download and upload speed, as numbers and as rolling charts. */
 export function ChartPage() {

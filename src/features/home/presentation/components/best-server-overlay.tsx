@@ -4,12 +4,14 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
+import { useTr } from '../../../../l10n/use-tr';
 
 const RING = 64;
 const STROKE = 5;
 
 /** Covers the home screen while the best server is searched: progress bar, measured / total and a ring. */
 export function BestServerOverlay({ fetched, total }: { fetched: number; total: number }) {
+  const { tr } = useTr();
   const slide = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const loop = Animated.loop(
@@ -61,8 +63,11 @@ export function BestServerOverlay({ fetched, total }: { fetched: number; total: 
         <AppText style={styles.count} testID="best-server-progress">
           {`${fetched}/${total}`}
         </AppText>
-        <AppText lang="fa" style={styles.text}>
-          {'در حال گرفتن پینگ سرورها و اتصال به بهترین سرور\n لطفا منتظر بمانید'}
+        <AppText style={styles.text}>
+          {tr(
+            'در حال گرفتن پینگ سرورها و اتصال به بهترین سرور\n لطفا منتظر بمانید',
+            'Measuring the servers and connecting to the best one\nPlease wait',
+          )}
         </AppText>
       </View>
     </View>

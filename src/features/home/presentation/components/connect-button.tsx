@@ -28,7 +28,8 @@ export function ConnectButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={isConnected ? tr('قطع اتصال', 'Disconnect') : tr('اتصال', 'Connect')}
-      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      aria-disabled={isLoading}
+      aria-busy={isLoading}
       disabled={isLoading}
       onPress={onPress}
       style={[
@@ -47,7 +48,7 @@ export function ConnectButton({
 
 /**
  * The dot and word under the button: "Connecting…" while an operation runs, "Active" while connected (its
- * dot amber when the server does not answer), else "DeActive".
+ * dot amber when the server does not answer), else "Inactive".
  */
 export function ConnectionStatusLine({
   isConnected,
@@ -64,9 +65,10 @@ export function ConnectionStatusLine({
     ? tr('در حال اتصال…', 'Connecting…')
     : isConnected
       ? tr('فعال', 'Active')
-      : tr('غیرفعال', 'DeActive');
+      : tr('غیرفعال', 'Inactive');
   return (
-    <View style={styles.statusRow}>
+    // A change of the connection is read out when the reader is done with what it is saying.
+    <View style={styles.statusRow} aria-live="polite" accessibilityLiveRegion="polite">
       <View style={[styles.dotHalo, { backgroundColor: color + '40' }]}>
         <View style={[styles.dot, { backgroundColor: color }]} />
       </View>

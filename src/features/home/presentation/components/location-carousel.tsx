@@ -13,7 +13,11 @@ export const CAROUSEL_ITEM = 90;
 
 export type CarouselItem = { smart: true } | { smart: false; location: LocationModel };
 
-/** The sheet's carousel of "Smart connection" and the locations' flags; a snap or a tap focuses an item. */
+/**
+ * The sheet's carousel of "Smart connection" and the locations' flags; a snap or a tap focuses an item. It
+ * runs in the reading direction: in Persian "Smart connection" is at the right and the flags follow leftwards
+ * (the carousel itself only runs left to right, so its items are handed over mirrored).
+ */
 export function LocationCarousel({
   items,
   defaultIndex,
@@ -25,45 +29,51 @@ export function LocationCarousel({
   focusedIndex: number;
   onFocus: (position: number) => void;
 }) {
-  const { tr } = useTr();
+  const { tr, isRtl } = useTr();
   const carousel = useRef<CarouselRef>(null);
   const haptics = useService(HapticsFacility);
+  const last = items.length - 1;
+  // A position on screen and the item's position in `items` are the same in English, mirrored in Persian.
+  const toItem = useCallback((shown: number) => (isRtl ? last - shown : shown), [isRtl, last]);
+  const shownItems = isRtl ? [...items].reverse() : items;
 
   const onSnap = useCallback(
-    (position: number) => {
-      onFocus(position);
+    (shown: number) => {
+      onFocus(toItem(shown));
       haptics.selectionClick();
     },
-    [onFocus, haptics],
+    [onFocus, toItem, haptics],
   );
 
   return (
     <GestureHandlerRootView style={styles.carouselRow}>
       <Carousel
         ref={carousel}
-        data={items}
+        // Remounted on a language switch: the mirrored order starts from another end.
+        key={isRtl ? 'rtl' : 'ltr'}
+        data={shownItems}
         itemSize={CAROUSEL_ITEM}
-        defaultIndex={Math.min(Math.max(defaultIndex, 0), items.length - 1)}
+        defaultIndex={toItem(Math.min(Math.max(defaultIndex, 0), last))}
         loop={false}
         snapMode="nearest"
         style={styles.carousel}
         contentContainerStyle={styles.carouselContent}
         onSnapToItem={onSnap}
         testID="servers-carousel"
-        renderItem={({ item, index: position }) => (
+        renderItem={({ item, index: shown }) => (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={item.smart ? tr('اتصال هوشمند', 'Smart connection') : item.location.name}
             onPress={() => {
-              carousel.current?.scrollTo({ index: position, animated: true });
-              if (position !== focusedIndex) onSnap(position);
+              carousel.current?.scrollTo({ index: shown, animated: true });
+              if (toItem(shown) !== focusedIndex) onSnap(shown);
             }}
             testID={item.smart ? 'location-smart' : `location-${item.location.id}`}
           >
             <LocationFlagItem
               size={CAROUSEL_ITEM}
               isSmart={item.smart}
-              isSelected={position === focusedIndex}
+              isSelected={toItem(shown) === focusedIndex}
               icon={item.smart ? null : item.location.icon}
             />
           </Pressable>

@@ -12,7 +12,7 @@ import { AssetIcon } from '../../../../core/components/asset-icon';
 export function UploadAndDownloadLine() {
   const { tr } = useTr();
   const vpn = useWatch(VpnController);
-  const tint = vpn.isConnected ? colors.white : colors.white30;
+  const tint = vpn.isConnected ? colors.white : colors.white70;
   return (
     // Laid out right to left in both languages.
     <View style={[styles.row, { direction: 'rtl' }]} testID="home-traffic">

@@ -16,15 +16,17 @@ import { LocationIndexController } from './location-index-controller';
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
 
 /** Locations as the back end sends them: each server's link encrypted, its address 10.0.0.<server id>. */
-function backendList(...groups: { id: number; servers: number[]; full?: number[] }[]): LocationModel[] {
+function backendList(
+  ...groups: { id: number; servers: number[]; full?: number[]; names?: [string, string] }[]
+): LocationModel[] {
   return LocationModel.listFromJson(
     groups.map((g) => ({
       id: g.id,
-      name: `L${g.id}`,
+      name: g.names?.[0] ?? `L${g.id}`,
       icon: `http://flags/${g.id}.png`,
-      servers: g.servers.map((id) => ({
+      servers: g.servers.map((id, i) => ({
         id,
-        name: `S${id}`,
+        name: i === 0 && g.names ? g.names[1] : `S${id}`,
         max_connections: 5,
         connection_quantity: g.full?.includes(id) ? 5 : 0,
         has_connection_limit: true,
@@ -111,14 +113,34 @@ describe('LocationIndexController: loading and selection', () => {
     const chosen = controller.selectedServer;
     store.values.set('server', '12');
     await controller.refresh();
-    expect(controller.selectedServer).toBe(chosen);
+    // The same server, as the record of the list just fetched.
+    const kept = controller.selectedServer;
+    expect(kept?.id).toBe(chosen?.id);
+    expect(controller.locations[0]!.servers).toContain(kept);
     await controller.refresh();
     expect([controller.status, controller.locations, controller.failure?.message]).toEqual([
       'failed',
       [],
       'sign in',
     ]);
-    expect(controller.selectedServer).toBe(chosen);
+    expect(controller.selectedServer).toBe(kept);
+  });
+
+  it('fetches the list again when the language changes, and the selection takes the new names', async () => {
+    const english = backendList({ id: 1, servers: [11, 12], names: ['Germany', 'Frankfurt'] });
+    const { controller } = fixture([ok(backendList({ id: 1, servers: [11, 12] })), ok(english)]);
+    controller.followLocale('fa');
+    expect(controller.status).toBe('initial');
+    await controller.refresh();
+    controller.followLocale('fa');
+    expect(controller.status).toBe('success');
+    controller.followLocale('en');
+    expect(controller.status).toBe('loading');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([controller.selectedLocation?.name, controller.selectedServer?.name]).toEqual([
+      'Germany',
+      'Frankfurt',
+    ]);
   });
 
   it('keeps a server whose link does not read, without an address, and says why', async () => {

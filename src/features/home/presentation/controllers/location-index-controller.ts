@@ -50,6 +50,15 @@ export class LocationIndexController extends ChangeNotifier {
     return this.loadLocations();
   }
 
+  private language: string | null = null;
+
+  /** Location and server names come in the language asked for: a list already loaded is fetched again. */
+  followLocale(locale: string): void {
+    const changed = this.language !== null && this.language !== locale;
+    this.language = locale;
+    if (changed && this.status !== 'initial') void this.refresh();
+  }
+
   async selectServer(location: LocationModel, server: ServerModel): Promise<void> {
     this.defaulted = false;
     await this.select(location, server);
@@ -155,6 +164,7 @@ export class LocationIndexController extends ChangeNotifier {
     this.status = 'success';
     this.locations = this.processLocations(list);
     this.refused.clear();
+    this.keepSelectionIn(this.locations);
     await this.storeLocationsToLocalStorage(list);
     await this.loadSelectedServerFromStorage();
     if (this.shouldSelectRandomServer()) await this.selectRandomServer();
@@ -193,6 +203,15 @@ export class LocationIndexController extends ChangeNotifier {
     } catch (error) {
       debugLog('Error storing locations to local storage: ' + errorText(error));
     }
+  }
+
+  /** A list fetched again (in another language) holds new records: the selection moves to the same ids. */
+  private keepSelectionIn(list: LocationModel[]): void {
+    if (this.selectedLocation === null) return;
+    const location = list.find((candidate) => candidate.id === this.selectedLocation!.id) ?? null;
+    const server = location?.servers.find((candidate) => candidate.id === this.selectedServer?.id) ?? null;
+    this.selectedLocation = location;
+    this.selectedServer = location ? server : null;
   }
 
   /** Restores the stored selection, but only into an empty one. */

@@ -232,7 +232,7 @@ describe('HomePage local proxies', () => {
 describe('HomePage connect button', () => {
   it.each([
     // loading, connected, image, label, status
-    [false, false, 'connect-button-off', 'Connect', 'DeActive'],
+    [false, false, 'connect-button-off', 'Connect', 'Inactive'],
     [false, true, 'connect-button-active', 'Disconnect', 'Active'],
     [true, false, 'connect-button-loading', 'Connect', 'Connecting…'],
     [true, true, 'connect-button-loading', 'Disconnect', 'Connecting…'],

@@ -78,7 +78,7 @@ export function CurvedBottomBar({
             <Pressable
               key={tab.branch}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               accessibilityLabel={tab.label(tr)}
               onPress={() => onSelect(position)}
               style={styles.tab}

@@ -60,7 +60,8 @@ export function MainPage({
     <TutorialOverlayFrame onReady={onOverlay}>
       <View style={styles.page} testID="main-page">
         {children}
-        <SnackBarHost bottomOffset={84} />
+        {/* At the top: at the bottom it would cover home's connection status and its server card. */}
+        <SnackBarHost topOffset={64} />
         <PushMessageHost />
         {prompt.element}
       </View>

@@ -34,7 +34,16 @@ describe('TutorialCoach', () => {
     coach.generateSlides({ paid });
     expect(coach.slides.map((slide) => slide.identifier)).toEqual(identifiers);
     expect(coach.slides.map((slide) => slide.order)).toEqual(identifiers.map((_, i) => i + 1));
-    expect(coach.slides.at(-1)).toMatchObject({ side: 'below', button: 'بستن', action: 'finish' });
+    expect(coach.slides.at(-1)).toMatchObject({
+      side: 'below',
+      button: ['متوجه شدم', 'Got it'],
+      action: 'finish',
+    });
+    // One wording for every step but the last, and none that repeats the close link.
+    expect(new Set(coach.slides.slice(0, -1).map((slide) => slide.button.join('/')))).toEqual(
+      new Set(['بعدی/Next']),
+    );
+    for (const slide of coach.slides) expect(slide.title[1]).toMatch(/^[A-Z][a-z]/);
   });
 
   it.each([
@@ -121,7 +130,7 @@ describe('TutorialCoach', () => {
     expect(coach.show()).toBe(false);
   });
 
-  it('skipping closes the overlay and stores nothing, so it is shown again', async () => {
+  it('skipping closes the overlay, stores no completion, and keeps it closed until asked for again', async () => {
     const { coach, overlay, pushPrompt, backend } = await coachWith();
     coach.generateSlides({ paid: true });
     coach.createTutorial({ showPushPrompt: pushPrompt }, overlay);
@@ -129,6 +138,17 @@ describe('TutorialCoach', () => {
     expect(overlay.stop).toHaveBeenCalled();
     expect(pushPrompt).not.toHaveBeenCalled();
     expect(backend.values.has('showTutorialCoach')).toBe(false);
-    expect(coach.show()).toBe(true);
+    expect(coach.show()).toBe(false);
+
+    // A later start of the same installation (a reload, a new sign-in) does not bring it back either.
+    const restarted = new TutorialCoach(new SharedPreferencesRepository(await PreferenceStore.open(backend)));
+    restarted.generateSlides({ paid: true });
+    restarted.createTutorial({ showPushPrompt: pushPrompt }, overlay);
+    expect(restarted.show()).toBe(false);
+    expect(overlay.start).not.toHaveBeenCalled();
+
+    expect(await restarted.showAgain()).toBe(true);
+    expect(overlay.start).toHaveBeenCalledWith();
+    expect(restarted.show()).toBe(true);
   });
 });

@@ -6,14 +6,17 @@ import { sleep } from '../../../../lib/sleep';
 
 export type SlideAction = 'next' | 'openServers' | 'finish';
 
+/** A text in Persian and in English, chosen by the card with `tr`. */
+export type TextPair = readonly [fa: string, en: string];
+
 export interface TutorialSlide {
   /** Also the target key: the control that carries it is highlighted. */
   identifier: string;
   order: number;
   side: 'above' | 'below';
-  title: string;
-  body: string;
-  button: string;
+  title: TextPair;
+  body: TextPair;
+  button: TextPair;
   action: SlideAction;
 }
 
@@ -45,6 +48,8 @@ const TARGET_KEYS = {
   refreshServers: 'Refresh Server Button',
 } as const;
 
+const NEXT: TextPair = ['بعدی', 'Next'];
+
 // The sheet needs a moment to open before its refresh button can be measured.
 const SHEET_OPEN_MS = 600;
 
@@ -67,34 +72,46 @@ export class TutorialCoach {
       {
         identifier: TARGET_KEYS.connectButton,
         side: 'above',
-        title: 'اتصال و قطع اتصال',
-        body: 'با استفاده از این دکمه می توانید به vpn متصل شوید و یا اتصال را قطع کنید.',
-        button: 'بعدی',
+        title: ['اتصال و قطع اتصال', 'Connect and disconnect'],
+        body: [
+          'با استفاده از این دکمه می توانید به vpn متصل شوید و یا اتصال را قطع کنید.',
+          'Use this button to connect to the VPN or to disconnect.',
+        ],
+        button: NEXT,
         action: 'next',
       },
       {
         identifier: TARGET_KEYS.renewalBottomBar,
         side: 'above',
-        title: 'تمدید اشتراک',
-        body: 'در صورت پایان اشتراک می توانید با وارد شدن به بخش تمدید، اقدام به تمدید اشتراک خود کنید.',
-        button: 'ادامه',
+        title: ['تمدید اشتراک', 'Renew your subscription'],
+        body: [
+          'در صورت پایان اشتراک می توانید با وارد شدن به بخش تمدید، اقدام به تمدید اشتراک خود کنید.',
+          'When your subscription ends, open the renewal section to renew it.',
+        ],
+        button: NEXT,
         action: 'next',
         paidOnly: true,
       },
       {
         identifier: TARGET_KEYS.selectedServer,
         side: 'above',
-        title: 'سرور متصل',
-        body: 'سروری که به آن متصل هستید یا متصل می شوید در این بخش نمایش داده می شود. برای نمایش لیست همه سرورها باید روی این بخش کلیک کنید',
-        button: 'بعدی',
+        title: ['سرور متصل', 'Your server'],
+        body: [
+          'سروری که به آن متصل هستید یا متصل می شوید در این بخش نمایش داده می شود. برای نمایش لیست همه سرورها باید روی این بخش کلیک کنید',
+          'The server you are connected to, or will connect to, is shown here. Tap it to see the list of all servers.',
+        ],
+        button: NEXT,
         action: 'openServers',
       },
       {
         identifier: TARGET_KEYS.refreshServers,
         side: 'below',
-        title: 'بروزرسانی سرورها',
-        body: 'در صورتی که به هیچ کدام از سرورها متصل نمی شوید، میتوانید با بارگذاری مجدد از این بخش لیست سرورها را بروزرسانی کنید.',
-        button: 'بستن',
+        title: ['بروزرسانی سرورها', 'Refresh the servers'],
+        body: [
+          'در صورتی که به هیچ کدام از سرورها متصل نمی شوید، میتوانید با بارگذاری مجدد از این بخش لیست سرورها را بروزرسانی کنید.',
+          'If none of the servers connects, reload the list of servers here.',
+        ],
+        button: ['متوجه شدم', 'Got it'],
         action: 'finish',
       },
     ];
@@ -113,10 +130,13 @@ export class TutorialCoach {
     return this.slides.find((slide) => slide.identifier === identifier);
   }
 
-  /** Shows the overlay unless the tutorial was completed before. Answers whether it started. */
+  /**
+   * Shows the overlay unless the tutorial was completed, or closed by the user, before. Answers whether it
+   * started.
+   */
   show(): boolean {
-    if (this.prefs.getShowTutorialCoach() === false || !this.overlay || this.slides.length === 0)
-      return false;
+    if (this.prefs.getShowTutorialCoach() === false || this.prefs.getTutorialDismissed()) return false;
+    if (!this.overlay || this.slides.length === 0) return false;
     void this.overlay.start();
     return true;
   }
@@ -135,9 +155,22 @@ export class TutorialCoach {
     }
   }
 
-  /** The skip button: closes the overlay and stores nothing, so the tutorial comes back next time. */
+  /**
+   * The skip button: closes the overlay and keeps it closed in this installation. It stores no completion:
+   * the push prompt that follows a completed tutorial is not shown, and asking for the tutorial again
+   * (`showAgain`) runs it from its first slide.
+   */
   async skip(): Promise<void> {
+    await this.prefs.setTutorialDismissed(true);
     await this.overlay?.stop();
+  }
+
+  /** The user asks for the tutorial again, completed or closed before: it starts from its first slide. */
+  async showAgain(): Promise<boolean> {
+    await this.prefs.setTutorialDismissed(false);
+    if (!this.overlay || this.slides.length === 0) return false;
+    await this.overlay.start();
+    return true;
   }
 
   private async openServersAndContinue(): Promise<void> {

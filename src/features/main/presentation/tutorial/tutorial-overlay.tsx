@@ -5,6 +5,7 @@ import { CopilotProvider, useCopilot } from 'react-native-copilot';
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useService } from '../../../../core/state/providers';
+import { useTr } from '../../../../l10n/use-tr';
 import { TutorialCoach, type TutorialOverlay } from './tutorial-coach';
 import { TutorialScope } from './tutorial-target';
 
@@ -14,34 +15,31 @@ import { TutorialScope } from './tutorial-target';
 function TutorialCard() {
   const { currentStep } = useCopilot();
   const coach = useService(TutorialCoach);
+  const { tr, direction } = useTr();
   const slide = coach.slideFor(currentStep?.name);
   if (!slide) return null;
   return (
-    <View style={styles.card} testID="tutorial-card">
+    <View style={[styles.card, { direction }]} testID="tutorial-card">
       <Pressable
         accessibilityRole="button"
         onPress={() => void coach.skip()}
         style={styles.skip}
         testID="tutorial-skip"
       >
-        <AppText lang="fa" style={styles.skipText}>
-          بستن
-        </AppText>
+        <AppText style={styles.skipText}>{tr('بستن', 'Close')}</AppText>
       </Pressable>
-      <AppText lang="fa" weight="bold" style={styles.title}>
-        {slide.title}
+      <AppText weight="bold" style={styles.title}>
+        {tr(...slide.title)}
       </AppText>
-      <AppText lang="fa" style={styles.body}>
-        {slide.body}
-      </AppText>
+      <AppText style={styles.body}>{tr(...slide.body)}</AppText>
       <Pressable
         accessibilityRole="button"
         onPress={() => void coach.pressButton(slide.identifier)}
         style={styles.button}
         testID="tutorial-button"
       >
-        <AppText lang="fa" weight="medium" style={styles.buttonText}>
-          {slide.button}
+        <AppText weight="medium" style={styles.buttonText}>
+          {tr(...slide.button)}
         </AppText>
       </Pressable>
     </View>
@@ -90,8 +88,8 @@ function NoStepNumber() {
 
 const styles = StyleSheet.create({
   tooltip: { backgroundColor: colors.tutorialCard, borderRadius: 12, padding: 0 },
-  card: { padding: 20, paddingTop: 34, gap: 10, direction: 'rtl' },
-  skip: { position: 'absolute', top: 6, left: 10, padding: 4, zIndex: 1 },
+  card: { padding: 20, paddingTop: 34, gap: 10 },
+  skip: { position: 'absolute', top: 6, end: 10, padding: 4, zIndex: 1 },
   skipText: { color: colors.white, fontSize: 13 },
   title: { color: colors.white, fontSize: 20 },
   body: { color: colors.white, fontSize: 14, lineHeight: 24 },

@@ -28,7 +28,7 @@ export function TutorialTarget({
     <CopilotStep
       name={targetKey}
       order={slide?.order ?? 0}
-      text={slide?.body ?? ''}
+      text={slide?.body[0] ?? ''}
       active={slide !== undefined}
     >
       <WalkthroughableView style={style} collapsable={false}>

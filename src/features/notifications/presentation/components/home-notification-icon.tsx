@@ -6,10 +6,15 @@ import { AppText } from '../../../../core/components/app-text';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { NotificationIndexController } from '../controllers/notification-index-controller';
+import { useFreshNotifications } from '../hooks/use-fresh-notifications';
 import { LineIcon } from './line-icon';
 
-/** The home top bar's bell, with the number of notifications while there are any. */
+/**
+ * The home top bar's bell, with the number of notifications while there are any. It is on home whenever home
+ * is, so it is what fetches the list again when home is shown again or the app comes back to the front.
+ */
 export function HomeNotificationIcon() {
+  useFreshNotifications();
   const router = useService(Router);
   const { tr } = useTr();
   const { notifications } = useWatch(NotificationIndexController);

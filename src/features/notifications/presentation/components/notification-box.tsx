@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, color: colors.white, fontSize: 12 },
   more: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.darkRed,
     borderRadius: 10,
     paddingHorizontal: 8,
     minWidth: 28,

@@ -62,6 +62,21 @@ export class NotificationIndexController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Fetches the list again while it is shown: the entries stay on screen meanwhile, and a failure keeps them.
+   * Nothing happens before the first load or while a load is under way.
+   */
+  async refreshInBackground(): Promise<void> {
+    if (this.status === 'initial' || this.status === 'loading' || this.session === null) return;
+    const generation = ++this.generation;
+    const result = await this.usecases.index();
+    if (generation !== this.generation || this.isDisposed || !result.ok) return;
+    this.status = 'success';
+    this.failure = null;
+    this.notifications = result.value;
+    this.notifyListeners();
+  }
+
   /** Removes every entry with that id; no request. */
   deleteNotification(id: number): void {
     this.notifications = this.notifications.filter((notification) => notification.id !== id);

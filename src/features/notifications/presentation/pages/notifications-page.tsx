@@ -10,9 +10,11 @@ import { useWatch } from '../../../../core/state/providers';
 import { useTr } from '../../../../l10n/use-tr';
 import { NotificationCard } from '../components/notification-card';
 import { NotificationIndexController } from '../controllers/notification-index-controller';
+import { useFreshNotifications } from '../hooks/use-fresh-notifications';
 
 /** Every notification of the account, each with "I read". */
 export function NotificationsPage() {
+  useFreshNotifications();
   const back = useBack('home');
   const { tr } = useTr();
   const index = useWatch(NotificationIndexController);

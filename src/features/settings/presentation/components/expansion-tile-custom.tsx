@@ -29,7 +29,7 @@ export function ExpansionTileCustom({
     <View style={tileStyles.box} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={tileStyles.row}
         testID={testID ? `${testID}-header` : undefined}

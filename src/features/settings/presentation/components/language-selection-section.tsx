@@ -32,7 +32,7 @@ export function LanguageSelectionSection() {
             <Pressable
               key={choice.locale}
               accessibilityRole="button"
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               onPress={() => choose(choice.locale)}
               style={[styles.chip, current && styles.chipOn]}
               testID={`profile-language-${choice.locale}`}

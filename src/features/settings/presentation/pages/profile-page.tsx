@@ -11,8 +11,10 @@ import { TopBar } from '../../../../core/components/top-bar';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { SnackBars } from '../../../../core/state/snack-bars';
 import { showPaidSections } from '../../../../core/utils/versions';
+import { sleep } from '../../../../lib/sleep';
 import { useTr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth';
+import { TutorialCoach } from '../../../main';
 import { AppVersionController } from '../../../splash';
 import { ActiveSessionsSection } from '../components/active-sessions-section';
 import { ConnectionSection } from '../components/connection-section';
@@ -24,6 +26,8 @@ import { TileCustom } from '../components/tile-custom';
 import { VersionBadge } from '../components/version-badge';
 import { BrandShowController } from '../controllers/brand-show-controller';
 
+const TUTORIAL_AFTER_MS = 600;
+
 /** The profile and settings tab: the account, language, sessions, support, applications, terms, sign-out. */
 export function ProfilePage() {
   const { tr, isRtl } = useTr();
@@ -33,6 +37,7 @@ export function ProfilePage() {
   const brand = useWatch(BrandShowController);
   const appVersion = useWatch(AppVersionController);
   const dialog = useDialog();
+  const coach = useService(TutorialCoach);
   const paid = showPaidSections(appVersion, brand);
   const loggingOut = auth.logoutStatus === 'loading';
   const deleting = auth.deleteAccountStatus === 'loading';
@@ -58,6 +63,13 @@ export function ProfilePage() {
     router.go('home');
   };
 
+  // The tutorial points at the home screen's controls: show it there once the screen is in front.
+  const replayTutorial = async () => {
+    router.go('home');
+    await sleep(TUTORIAL_AFTER_MS);
+    await coach.showAgain();
+  };
+
   return (
     <View style={styles.page} testID="profile-page">
       <TopBar title={tr('تنظیمات', 'Settings')} />
@@ -78,6 +90,12 @@ export function ProfilePage() {
         <SupportSection />
         <SettingsApplicationsBox />
         <TileCustom
+          leading={<AssetIcon name="note" />}
+          title={tr('راهنمای برنامه', 'App tutorial')}
+          onPress={() => void replayTutorial()}
+          testID="profile-tutorial"
+        />
+        <TileCustom
           leading={<AssetIcon name="privacy-and-policy" />}
           title={tr('قوانین و مقررات', 'Privacy and policy')}
           onPress={() => router.go('privacyAndPolicy')}
@@ -86,9 +104,9 @@ export function ProfilePage() {
         <View style={styles.buttons}>
           <AppButton
             variant="outlined"
-            color={colors.accentRed}
+            color={colors.redText}
             title={tr('خروج', 'Logout')}
-            icon={<AssetIcon name="logout" size={18} color={colors.accentRed} mirrored={isRtl} />}
+            icon={<AssetIcon name="logout" size={18} color={colors.redText} mirrored={isRtl} />}
             loading={loggingOut}
             disabled={deleting}
             onPress={() => void logout()}
@@ -97,10 +115,10 @@ export function ProfilePage() {
           />
           <AppButton
             variant="outlined"
-            color={colors.accentRed}
+            color={colors.redText}
             title={tr('حذف حساب کاربری', 'Delete Account')}
             textStyle={styles.smaller}
-            icon={<AssetIcon name="delete" size={18} color={colors.accentRed} />}
+            icon={<AssetIcon name="delete" size={18} color={colors.redText} />}
             loading={deleting}
             disabled={loggingOut}
             onPress={() => void deleteAccount()}

@@ -8,6 +8,7 @@ import { ForbiddenFailure, NetworkFailure } from '../../../../core/error/failure
 import { fail, ok, type Result } from '../../../../core/error/result';
 import { ChangeNotifier } from '../../../../core/state/change-notifier';
 import { Locator } from '../../../../core/state/locator';
+import { TutorialCoach } from '../../../main';
 import { provided } from '../../../../core/state/provider-scope';
 import { ControllerProviders } from '../../../../core/state/providers';
 import {
@@ -106,6 +107,7 @@ async function renderPage(setup: Setup = {}) {
   router.bind({ go: (name) => navigations.push(name), back: () => undefined, canGoBack: () => false });
   sl.registerFactory(SnackBars, () => new SnackBars());
   sl.registerLazySingleton(RoutingChoices, () => routing);
+  sl.registerLazySingleton(TutorialCoach, () => new TutorialCoach(prefs));
   const entries = [
     SnackBars,
     LocaleController,

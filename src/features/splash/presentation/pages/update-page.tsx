@@ -10,7 +10,7 @@ import { AppText } from '../../../../core/components/app-text';
 import { HtmlText } from '../../../../core/components/html-text';
 import { AppButton } from '../../../../core/components/app-button';
 import { TopBar } from '../../../../core/components/top-bar';
-import { useTr } from '../../../../l10n/use-tr';
+import { isolated, useTr } from '../../../../l10n/use-tr';
 import { BrandShowController } from '../../../settings';
 import { isUpdateMandatory } from '../../domain/splash-sequence';
 import { AppVersionController } from '../controllers/app-version-controller';
@@ -46,11 +46,21 @@ export function UpdatePage() {
         <AppText weight="bold" style={styles.headline}>
           {tr('نسخه جدید Nimbra VPN آماده است', 'The new version of Nimbra VPN is ready')}
         </AppText>
-        <AppText style={styles.text}>
-          {tr(
-            'برای استفاده از Nimbra VPN لازم است تا آن را بروزرسانی کنید.',
-            'To use Nimbra VPN, you need to update it.',
-          )}
+        {current?.version ? (
+          <AppText style={styles.text} testID="update-version">
+            {tr('نسخه ', 'Version ') + isolated(current.version)}
+          </AppText>
+        ) : null}
+        <AppText style={styles.text} testID="update-reason">
+          {mandatory
+            ? tr(
+                'برای استفاده از Nimbra VPN لازم است تا آن را بروزرسانی کنید.',
+                'To use Nimbra VPN, you need to update it.',
+              )
+            : tr(
+                'پیشنهاد می‌کنیم Nimbra VPN را بروزرسانی کنید؛ نسخه فعلی هم همچنان کار می‌کند.',
+                'We recommend updating Nimbra VPN; the version you have keeps working.',
+              )}
         </AppText>
         {current?.releaseNotes ? (
           <HtmlText html={current.releaseNotes} testID="update-release-notes" />

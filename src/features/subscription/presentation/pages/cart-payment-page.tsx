@@ -114,7 +114,10 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
     body = (
       <View style={styles.center} testID="cart-failed">
         <AppText style={styles.centerText}>
-          خطایی در دریافت اطلاعات شماره کارت رخ داد. لطفا مجددا تلاش کنید
+          {tr(
+            'خطایی در دریافت اطلاعات شماره کارت رخ داد. لطفا مجددا تلاش کنید',
+            'An error occurred while loading the card details. Please try again',
+          )}
         </AppText>
         <AppButton
           title={tr('بارگذاری مجدد', 'Refresh')}
@@ -147,9 +150,9 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
             {`${tr('نام:', 'Name:')} ${card?.name || '-----'}`}
           </AppText>
           <AppText style={styles.text} testID="card-amount">
-            {'مبلغ: '}
+            {tr('مبلغ: ', 'Amount: pay ')}
             <LtrToken>{formatAmount(amount)}</LtrToken>
-            {' تومان به شماره کارت بالا واریز شود'}
+            {tr(' تومان به شماره کارت بالا واریز شود', ' Toman to the card number above')}
           </AppText>
           <View style={styles.divider} />
           {info?.message ? (
@@ -164,12 +167,12 @@ export function CartPaymentPage({ route }: { route: { params?: RouteParams['cart
             <AppText style={styles.text} testID="card-message">
               {tr('لطفا مبلغ ', 'Please pay ')}
               <LtrToken>{formatAmount(planAmount)}</LtrToken>
-              {tr(' تومان را به شماره کارت زیر واریز کنید.', ' Toman to the card number below.')}
+              {tr(' تومان را به شماره کارت بالا واریز کنید.', ' Toman to the card number above.')}
             </AppText>
           )}
         </View>
         <View style={styles.formCard}>
-          <Form form={form}>
+          <Form form={form} onSubmit={() => void handlePayment()}>
             <AppText weight="medium" style={styles.text}>
               {tr('تصویر فیش', 'Receipt image')}
             </AppText>

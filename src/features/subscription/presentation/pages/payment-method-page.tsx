@@ -16,7 +16,7 @@ import { launchUrlLoader } from '../../../../core/utils/launch-url-loader';
 import { useRead, useService, useWatch } from '../../../../core/state/providers';
 import { formatAmount } from '../../../../lib/amount';
 import { debugLog, errorText } from '../../../../lib/logger';
-import { useTr, type Tr } from '../../../../l10n/use-tr';
+import { isolated, useTr, type Tr } from '../../../../l10n/use-tr';
 import { AuthController } from '../../../auth';
 import { BrandShowController } from '../../../settings';
 import { gatewayAddress } from '../../domain/gateway-address';
@@ -76,7 +76,7 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
       {plan === null ? (
         <View style={styles.center}>
           <AppText style={styles.text} testID="payment-method-not-found">
-            سرویس مورد نظر یافت نشد
+            {tr('سرویس مورد نظر یافت نشد', 'The chosen plan was not found')}
           </AppText>
         </View>
       ) : (
@@ -88,7 +88,9 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
               </AppText>
               {(plan.discount ?? 0) > 0 ? (
                 <View style={styles.badge}>
-                  <AppText style={styles.badgeText}>{`${plan.discount}% ${tr('تخفیف', 'Discount')}`}</AppText>
+                  <AppText
+                    style={styles.badgeText}
+                  >{`${isolated(`${plan.discount}%`)} ${tr('تخفیف', 'Discount')}`}</AppText>
                 </View>
               ) : null}
             </View>
@@ -102,13 +104,13 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
               testID="summary-total"
             />
             <SummaryRow
-              label={`${tr('تخفیف (', 'Discount (')}${plan.discount ?? 0}%)`}
+              label={`${tr('تخفیف', 'Discount')} (${isolated(`${plan.discount ?? 0}%`)})`}
               value={
                 <>
                   <LtrToken>{formatAmount((plan.price ?? 0) - (plan.finalPrice ?? 0))}</LtrToken> {toman}
                 </>
               }
-              color={colors.connected}
+              color={colors.connectedText}
               testID="summary-discount"
             />
             <View style={styles.divider} />
@@ -133,7 +135,6 @@ export function PaymentMethodPage({ route }: { route: { params?: RouteParams['pa
               <Pressable
                 key={id}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
                 aria-checked={on}
                 testID={`method-${id}`}
                 onPress={() => setChosen(id)}
@@ -209,10 +210,10 @@ const styles = StyleSheet.create({
     borderColor: colors.white30,
     backgroundColor: colors.white10,
   },
-  methodOn: { borderColor: colors.primary, borderWidth: 2, backgroundColor: colors.white30 },
+  methodOn: { borderColor: colors.primary, borderWidth: 2, backgroundColor: colors.white10 },
   radio: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: colors.white70 },
   radioOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   text: { color: colors.white, fontSize: 14 },
-  subtitle: { color: colors.white70, fontSize: 13 },
+  subtitle: { color: colors.white85, fontSize: 13 },
   button: { height: 50, marginTop: 8 },
 });

@@ -8,7 +8,7 @@ import { Icon } from '../../../../core/components/icons';
 import { TopBar } from '../../../../core/components/top-bar';
 import { useService, useWatch } from '../../../../core/state/providers';
 import { formatAmount } from '../../../../lib/amount';
-import { useTr } from '../../../../l10n/use-tr';
+import { isolated, useTr } from '../../../../l10n/use-tr';
 import { type ServiceBrandModel, BrandShowController } from '../../../settings';
 import { generateTitle } from '../../domain/generate-title';
 
@@ -23,7 +23,7 @@ export function SubscriptionPlansPage() {
       <ScrollView contentContainerStyle={styles.content}>
         <AppText style={styles.intro}>
           {tr(
-            'با تمدید اشتراک خود از امتیازات نیمبرا بهرهمند شوید.',
+            'با تمدید اشتراک خود از امتیازات نیمبرا بهره‌مند شوید.',
             'By renewing your subscription, enjoy Nimbra benefits.',
           )}
         </AppText>
@@ -56,7 +56,9 @@ function PlanCard({ plan }: { plan: ServiceBrandModel }) {
     >
       {discount > 0 ? (
         <View style={styles.discount} testID={`plan-${plan.id}-discount`}>
-          <AppText weight="bold" style={styles.discountText}>{`${discount}%`}</AppText>
+          <AppText weight="bold" style={styles.discountText}>
+            {isolated(`${discount}%`)}
+          </AppText>
           <AppText style={styles.discountText}>{tr('تخفیف', 'Discount')}</AppText>
           <Icon name="star" size={18} color={colors.white} />
         </View>

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Router } from '../../../../config/routes/router';
+import { useBack } from '../../../../config/routes/use-back';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
@@ -21,11 +22,12 @@ import { formatAmount } from '../../../../lib/amount';
 import { useTr } from '../../../../l10n/use-tr';
 import { translatedStatus, type TransactionModel } from '../../domain/models/transaction-model';
 import { TransactionIndexController } from '../controllers/transaction-index-controller';
-import { statusColor } from '../status-look';
+import { statusChipColor, statusColor } from '../status-look';
 
 /** The signed-in user's payments, page by page as the list is scrolled. */
 export function TransactionsPage() {
   const { tr } = useTr();
+  const back = useBack('profile');
   const history = useWatch(TransactionIndexController);
   const { paging } = history;
 
@@ -104,7 +106,7 @@ export function TransactionsPage() {
 
   return (
     <View style={styles.page} testID="transactions-page">
-      <TopBar title={tr('تراکنش ها', 'Transactions')} />
+      <TopBar onBack={back} title={tr('تراکنش ها', 'Transactions')} />
       {body}
     </View>
   );
@@ -133,7 +135,7 @@ function TransactionCard({ transaction }: { transaction: TransactionModel }) {
       </View>
       <View style={styles.column}>
         <AppText style={styles.label}>{tr('وضعیت', 'Status')}</AppText>
-        <View style={[styles.chip, { backgroundColor: color }]}>
+        <View style={[styles.chip, { backgroundColor: statusChipColor(transaction.status) }]}>
           <AppText style={styles.chipText} testID={`transaction-${transaction.id}-status`}>
             {transaction.status ? translatedStatus(transaction.status, tr) : '-'}
           </AppText>
