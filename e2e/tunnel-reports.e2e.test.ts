@@ -102,8 +102,15 @@ async function connectFirstServer(page: Page) {
   await waitForText(page, 'connection-status', 'فعال');
 }
 
+/** The bridge connections each page opened to the host. */
+const bridgeSockets = new Map<Page, number>();
+
 async function openHome(context: BrowserContext, base: string): Promise<Page> {
   const page = await context.newPage();
+  bridgeSockets.set(page, 0);
+  page.on('websocket', (socket) => {
+    if (new URL(socket.url()).pathname === '/bridge') bridgeSockets.set(page, bridgeSockets.get(page)! + 1);
+  });
   await page.goto(base);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   return page;
@@ -142,6 +149,8 @@ describe('usage is reported once', () => {
 
     const others = [await openHome(context, base), await openHome(context, base)];
     for (const other of others) await waitForText(other, 'connection-status', 'فعال');
+    // One connection to the host per page, whatever reads the tunnel in it (home, the sign-out, the delays).
+    expect(others.map((other) => bridgeSockets.get(other))).toEqual([1, 1]);
     let carried = 0;
     for (let i = 0; i < 4; i += 1) carried += await throughTunnel(harness.system.host.proxyPorts.http);
     expect(carried).toBeGreaterThanOrEqual(4 * BODY_BYTES);

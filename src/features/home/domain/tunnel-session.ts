@@ -274,7 +274,7 @@ export class TunnelSession extends ChangeNotifier {
     this.checkedRecord = true;
     const kept = this.record.read();
     if (kept === null || (named !== null && kept.id === named)) return;
-    this.known = { id: kept.id, server: { id: kept.serverId }, totals: this.reports.lastTotals() };
+    this.tunnelEnded({ id: kept.id, server: { id: kept.serverId }, totals: this.reports.lastTotals() });
   }
 
   /** The tunnel went down without `disconnect` (the core died, the host went, another page stopped it). */

@@ -634,6 +634,25 @@ describe('VpnController: a tunnel whose end the page missed', () => {
     expect(f.prefs.getOpenTunnel()).toBe('');
   });
 
+  it('a bridge that names no tunnel (Android): the app started again after its tunnel ended reports it once', async () => {
+    const f = await fixture();
+    f.bridges.namesTunnels = false;
+    expect(await f.vpn.connect(serverNo(7))).toBeNull();
+    f.bridges.emitStatus({ state: 'CONNECTED', download: 77, upload: 7 });
+    // The app's process ends; the tunnel ends while no app listens.
+    f.vpn.dispose();
+    f.tunnel.dispose();
+    f.bridges.emitStatus({ state: 'DISCONNECTED' });
+    f.servers.calls.length = 0;
+    const restarted = await f.make();
+    await restarted.reports.settled();
+    expect(f.servers.calls).toEqual(['bandwidth 7 down 77 up 7 token tok', 'disconnect 7']);
+    // Once: a later start finds nothing kept.
+    const again = await f.make();
+    await again.reports.settled();
+    expect(f.servers.calls).toHaveLength(2);
+  });
+
   it.each(['unreachable', 'keyRefused'] as const)(
     'says the host is %s until it is heard again',
     async (trouble) => {
