@@ -46,11 +46,15 @@ afterAll(async () => {
   for (const server of targets) await new Promise((resolve) => server.close(resolve));
 });
 
-/** One GET through the host's HTTP proxy; answers the body's length. */
+/**
+ * One GET through the host's HTTP proxy, on a connection of its own; answers the body's length. (Node keeps
+ * connections alive by default, and the core's HTTP inbound may close one after its answer: a second request
+ * on it would meet a hang-up that says nothing of the routing.)
+ */
 function viaHttpProxy(port: number, url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: url, headers: { host: new URL(url).host } },
+      { host: '127.0.0.1', port, path: url, headers: { host: new URL(url).host }, agent: false },
       (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
