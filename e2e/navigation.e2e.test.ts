@@ -163,15 +163,14 @@ describe.each(['fa', 'en'] as const)('Back, in %s', (locale) => {
 
     await page.goBack();
     expect(await waitForPath(page, '/profile/transactions')).toBe('/profile/transactions');
-    // Opened by its address, the list still has the profile below it.
-    await visible(page, 'transactions-page').getByTestId('top-bar-back').click();
+    await page.goBack();
     expect(await waitForPath(page, '/profile')).toBe('/profile');
     await page.goBack();
     expect(await waitForPath(page, '/home')).toBe('/home');
   });
 
   it.each([
-    ['/profile/transactions', 'transactions-page', null],
+    ['/profile/transactions', 'transactions-page', '/profile'],
     ['/home/notifications', 'notifications-page', '/home'],
     ['/profile/privacy-and-policy', 'privacy-page', '/profile'],
     ['/renewal/payment-method/2', 'payment-method-page', '/renewal'],
@@ -179,10 +178,6 @@ describe.each(['fa', 'en'] as const)('Back, in %s', (locale) => {
     await page.goto(`${harness.system.url}${path}`);
     await visible(page, testId).waitFor({ timeout: 20_000 });
     const arrow = visible(page, testId).getByTestId('top-bar-back');
-    if (parent === null) {
-      expect(await arrow.count()).toBe(0);
-      return;
-    }
     await shot(page, `${testId}-${locale}`);
     await arrow.click();
     expect(await waitForPath(page, parent)).toBe(parent);

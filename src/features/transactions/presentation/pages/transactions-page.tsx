@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Router } from '../../../../config/routes/router';
+import { useBack } from '../../../../config/routes/use-back';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
@@ -26,6 +27,7 @@ import { statusColor } from '../status-look';
 /** The signed-in user's payments, page by page as the list is scrolled. */
 export function TransactionsPage() {
   const { tr } = useTr();
+  const back = useBack('profile');
   const history = useWatch(TransactionIndexController);
   const { paging } = history;
 
@@ -104,7 +106,7 @@ export function TransactionsPage() {
 
   return (
     <View style={styles.page} testID="transactions-page">
-      <TopBar title={tr('تراکنش ها', 'Transactions')} />
+      <TopBar onBack={back} title={tr('تراکنش ها', 'Transactions')} />
       {body}
     </View>
   );
