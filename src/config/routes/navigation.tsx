@@ -112,8 +112,7 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
     if (redirect?.to === 'splash') {
       setAside.note(path);
       router.go('splash');
-    }
-    else if (redirect?.to === 'login')
+    } else if (redirect?.to === 'login')
       router.go('login', { username: redirect.username, password: redirect.password });
   }, [memory, router, setAside]);
 
