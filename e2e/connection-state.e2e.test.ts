@@ -1,13 +1,13 @@
 // What home says about the tunnel when things go wrong on the real stack: a server that carries nothing, a
-// full server the back end refuses, a back end that hangs while connecting, and the best-server search that
-// ends connected.
+// full server the back end refuses, a back end that hangs while connecting (the tunnel stays and its report
+// waits), and the best-server search that ends connected.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
-import { waitForText } from './page-waits';
+import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'ST4TE';
 const shots = join(__dirname, '..', 'test-results', 'screenshots');
@@ -44,6 +44,13 @@ const openConnections = async () =>
   ((await admin('/state')) as { data: { open_connections: OpenConnection[] } }).data.open_connections.map(
     (c) => c.serverId,
   );
+
+/** An expression, in the page, for the connection reports it keeps for later, as it stored them. */
+const keptConnectionReports = `(() => {
+  const raw = localStorage.getItem('nimbra.pref.pendingConnectionReports');
+  const stored = raw === null ? '[]' : JSON.parse(raw);
+  return typeof stored === 'string' ? JSON.parse(stored) : stored;
+})()`;
 
 async function signedInPage(locale: 'fa' | 'en') {
   const { page, context } = await harness.newPage();
@@ -98,18 +105,31 @@ describe('failures the back end causes', () => {
     await page.screenshot({ path: join(shots, 'full-server-fa.png') });
   });
 
-  it('ends a connect during a hung back end with a message, without a tunnel', async () => {
+  it('keeps the tunnel of a connect during a hung back end, and reports it once the back end answers', async () => {
     await chooseServer(page, 'آلمان', 101);
     await disconnect(page);
     await setFaults('hang');
     try {
       await page.getByTestId('connect-button').click();
-      await waitForText(page, 'snack-bar', /ارتباط با نیمبرا برای ثبت اتصال برقرار نشد/, 60_000);
-      await page.getByTestId('connect-button-off').waitFor({ timeout: 10_000 });
+      // The connection report cannot reach the back end: it waits on the device, and the tunnel stays.
+      await waitFor(
+        page,
+        `return ${keptConnectionReports}.some((r) => r.server_id === 101 && r.kind === 'connect')`,
+        undefined,
+        60_000,
+      );
+      await waitForText(page, 'connection-status', /^فعال$/, 30_000);
+      await page.getByTestId('connect-button-active').waitFor({ timeout: 10_000 });
+      expect(harness.system.host.tunnelCorePid()).toBeDefined();
+      expect(await openConnections()).not.toContain(101);
       await page.screenshot({ path: join(shots, 'hung-backend-fa.png') });
     } finally {
       await setFaults('none');
     }
+    // The disconnection sends the kept connection first, then itself: nothing is left waiting or open.
+    await disconnect(page);
+    await waitFor(page, `return ${keptConnectionReports}.length === 0`, undefined, 30_000);
+    expect(await openConnections()).not.toContain(101);
   });
 
   it('"Connect to best server" ends connected to the server it found, registered with the back end', async () => {
