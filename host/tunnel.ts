@@ -342,7 +342,8 @@ export class TunnelSupervisor {
     void core.exited.then((exit) => {
       if (this.running !== running) return; // stopped on purpose
       log.warn(`tunnel core ${core.pid} exited on its own (${exit.signal ?? `code ${exit.code}`})`);
-      const ended = this.ending(running);
+      // A dead core's counters cannot be read: a split tunnel ends with the totals it last reported.
+      const ended = this.ending(running, running.counters ? running.status : relayTotals(running));
       this.release(running);
       this.emit(ended);
     });
@@ -384,12 +385,7 @@ export class TunnelSupervisor {
 
   /** Bytes through the tunnel so far: at the relays, or the proxy outbound's counters for a split tunnel. */
   private async totals(running: Running): Promise<{ upload: number; download: number }> {
-    if (running.counters === undefined) {
-      return {
-        upload: running.relays.reduce((sum, r) => sum + r.uplink, 0),
-        download: running.relays.reduce((sum, r) => sum + r.downlink, 0),
-      };
-    }
+    if (running.counters === undefined) return relayTotals(running);
     const prefix = `outbound>>>${running.counters.outbound}>>>traffic>>>`;
     try {
       const stats = await running.counters.client.query(prefix);
@@ -421,11 +417,8 @@ export class TunnelSupervisor {
   }
 
   /** The event that ends a tunnel: named, with its final totals (also kept for its report's claim). */
-  private ending(running: Running): TunnelStatus {
-    const totals = {
-      upload: running.relays.reduce((sum, r) => sum + r.uplink, 0),
-      download: running.relays.reduce((sum, r) => sum + r.downlink, 0),
-    };
+  private ending(running: Running, final: { upload: number; download: number }): TunnelStatus {
+    const totals = { upload: final.upload, download: final.download };
     this.ended.set(running.identity.id, totals);
     if (this.ended.size > REMEMBERED_ENDS) this.ended.delete(this.ended.keys().next().value!);
     return { ...DISCONNECTED_STATUS, ...totals, tunnel: running.identity };
@@ -441,8 +434,9 @@ export class TunnelSupervisor {
   private async stopRunning(): Promise<boolean> {
     const running = this.running;
     if (!running) return false;
-    // The relays' counts are final once they close; read them first.
-    const ended = this.ending(running);
+    // The relays' counts are final once they close, and a split tunnel's counters go with its core: read
+    // them first.
+    const ended = this.ending(running, await this.totals(running));
     this.release(running);
     await running.core.stop();
     log.info(`tunnel core ${running.core.pid} stopped`);
@@ -457,4 +451,11 @@ export class TunnelSupervisor {
       log.error(`status listener failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+}
+
+function relayTotals(running: Running): { upload: number; download: number } {
+  return {
+    upload: running.relays.reduce((sum, r) => sum + r.uplink, 0),
+    download: running.relays.reduce((sum, r) => sum + r.downlink, 0),
+  };
 }

@@ -48,13 +48,14 @@ const signInPages = new Set<RouteName>([
  * left keep what was typed. Any other page of the root navigator becomes the only route. Inside the shell a
  * move to a deeper screen of a branch stacks the missing screens on the ones shown (a step for Back), a move
  * to a screen below goes back to it, and a branch opened for the first time or a move elsewhere in a branch
- * rebuilds that branch's stack from the route table; the other branches keep theirs.
+ * rebuilds that branch's stack from the route table; the other branches keep theirs. False when the route
+ * was already the one shown, so nothing moved.
  */
 export function go(
   ref: NavigationContainerRefWithCurrent<Record<string, object | undefined>>,
   name: RouteName,
   params?: object,
-): void {
+): boolean {
   const route = byName.get(name);
   if (!route) throw new Error(`Unknown route ${name}`);
   const root = ref.getRootState() as NavigationState | undefined;
@@ -62,10 +63,10 @@ export function go(
     const current = root?.routes[root.index]?.name as RouteName | undefined;
     if (current && current !== name && signInPages.has(current) && signInPages.has(name)) {
       ref.dispatch(CommonActions.navigate({ name, params, pop: true }));
-      return;
+      return true;
     }
     ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
-    return;
+    return true;
   }
   const target: StackEntry[] = stackOf(route).map((r) => ({
     name: r.name,
@@ -74,8 +75,7 @@ export function go(
   const shell = root?.routes[root.index];
   const tabs = shell?.name === 'shell' ? (shell.state as AnyState | undefined) : undefined;
   if (tabs?.key && tabs.index !== undefined) {
-    moveInShell(ref, tabs as NavigationState, route.branch, target);
-    return;
+    return moveInShell(ref, tabs as NavigationState, route.branch, target);
   }
   const branchIndex = branches.indexOf(route.branch);
   const tabRoutes = branches.map((branch, i) =>
@@ -87,6 +87,7 @@ export function go(
       routes: [{ name: 'shell', state: { index: branchIndex, routes: tabRoutes } }],
     } as never),
   );
+  return true;
 }
 
 interface StackEntry {
@@ -109,7 +110,7 @@ function moveInShell(
   tabs: NavigationState,
   branch: (typeof branches)[number],
   target: StackEntry[],
-): void {
+): boolean {
   const branchRoute = tabs.routes.find((r) => r.name === branch);
   const stack = branchRoute?.state as AnyState | undefined;
   if (!stack?.key || stack.index === undefined) {
@@ -118,9 +119,10 @@ function moveInShell(
       ...CommonActions.navigate({ name: branch, params: { state: stackState(target) } }),
       target: tabs.key,
     });
-    return;
+    return true;
   }
-  if (tabs.routes[tabs.index]?.name !== branch) {
+  const otherTab = tabs.routes[tabs.index]?.name !== branch;
+  if (otherTab) {
     ref.dispatch({ ...CommonActions.navigate({ name: branch }), target: tabs.key });
   }
   const shown = stack.routes.slice(0, stack.index + 1);
@@ -128,6 +130,7 @@ function moveInShell(
   while (common < shown.length && common < target.length && sameEntry(shown[common]!, target[common]!))
     common++;
   if (common === shown.length) {
+    if (common === target.length) return otherTab;
     for (const entry of target.slice(common)) {
       ref.dispatch({ ...StackActions.push(entry.name, entry.params), target: stack.key });
     }
@@ -136,4 +139,5 @@ function moveInShell(
   } else {
     ref.dispatch({ ...CommonActions.reset(stackState(target) as never), target: stack.key });
   }
+  return true;
 }

@@ -11,7 +11,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Freeze } from 'react-freeze';
 
@@ -85,6 +85,7 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
   const setAside = useRef(new SetAsideAddress()).current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const [recheck, setRecheck] = useState(0);
 
   useEffect(() => {
     router.bind({
@@ -94,7 +95,9 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
           name === 'home' && root?.routes[root.index]?.name === 'splash' ? setAside.take() : null;
         const state = resumed ? getStateFromPath(resumed, linking.config) : undefined;
         if (state) navigationRef.dispatch(CommonActions.reset(state as never));
-        else go(navigationRef, name, params);
+        // A move to the page already shown changes no state, so no state change runs the rule: it runs
+        // after the next render, with the session that render sees (one that just ended leaves the page).
+        else if (!go(navigationRef, name, params)) setRecheck((n) => n + 1);
       },
       back: () => navigationRef.canGoBack() && navigationRef.goBack(),
       canGoBack: () => navigationRef.canGoBack(),
@@ -112,6 +115,10 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
     } else if (redirect?.to === 'login')
       router.go('login', { username: redirect.username, password: redirect.password });
   }, [memory, router, setAside]);
+
+  useEffect(() => {
+    if (recheck > 0) enforce();
+  }, [recheck, enforce]);
 
   const onReady = useCallback(() => {
     // A login link's password must not stay in the address bar or the history.
