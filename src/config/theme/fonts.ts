@@ -1,5 +1,3 @@
-import type { LocaleCode } from '../../l10n/app-localizations';
-
 // Persian text uses Estedad (an open font shipped with the app), English text Poppins.
 export const fontFamilies = {
   fa: { regular: 'Estedad', medium: 'Estedad-Medium', bold: 'Estedad-Bold' },

@@ -1,7 +1,7 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
-import { useBack } from '../../../../config/routes/use-back';
+import { useBack } from '../../../../core/components/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { unknownErrorText } from '../../../../core/components/dialog-warning';

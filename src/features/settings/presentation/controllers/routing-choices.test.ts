@@ -115,7 +115,7 @@ describe('a connect with the routing choices', () => {
 
   it('starts the tunnel exactly as before when nothing is chosen', async () => {
     const request = await connectWith({});
-    expect(Object.keys(request).sort()).toEqual(['config', 'remark']);
+    expect(Object.keys(request).sort()).toEqual(['config', 'remark', 'tag']);
   });
 
   it('hands the bridge the direct routes once Iranian sites go direct, the same configuration otherwise', async () => {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBack } from '../../../../config/routes/use-back';
+import { useBack } from '../../../../core/components/use-back';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import type { RouteParams } from '../../../../config/routes/route-names';
 import { Router } from '../../../../config/routes/router';
 import { colors } from '../../../../config/theme/colors';
-import { useBack } from '../../../../config/routes/use-back';
+import { useBack } from '../../../../core/components/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { LtrToken } from '../../../../core/components/ltr-token';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import type { RouteParams } from '../../../../config/routes/route-names';
 import { colors } from '../../../../config/theme/colors';
-import { useBack } from '../../../../config/routes/use-back';
+import { useBack } from '../../../../core/components/use-back';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';

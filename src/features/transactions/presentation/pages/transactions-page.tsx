@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Router } from '../../../../config/routes/router';
-import { useBack } from '../../../../config/routes/use-back';
+import { useBack } from '../../../../core/components/use-back';
 import { colors } from '../../../../config/theme/colors';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';

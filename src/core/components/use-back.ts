@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
-import { useService } from '../../core/state/providers';
-import type { RouteName } from './route-names';
-import { Router } from './router';
+import type { RouteName } from '../../config/routes/route-names';
+import { Router } from '../../config/routes/router';
+import { useService } from '../state/providers';
 
 /** What a top bar's back arrow does: the system's Back, or `fallback` when the page was opened first. */
 export function useBack(fallback: RouteName): () => void {
