@@ -354,7 +354,7 @@ describe('the tutorial', () => {
   // One installation for both cases: the demo account's devices are few.
   let page: Page;
 
-  it('starts on the connect button a second after the first start, and skipping leaves it for next time', async () => {
+  it('starts on the connect button a second after the first start, and skipping stores no completion', async () => {
     page = await openPage('fa', false);
     await signIn(page, 'demo');
     await page.getByTestId('tutorial-card').waitFor({ timeout: 10_000 });
@@ -367,14 +367,19 @@ describe('the tutorial', () => {
     await page.getByTestId('home-logo').screenshot({ path: join(shots, 'home-logo-fa.png') });
   });
 
-  it('keeps its Persian cards right to left in English, and once completed it does not come back', async () => {
+  it('once closed it waits to be asked for; in English its cards are English, left to right, and once completed it does not come back', async () => {
     await page.evaluate(() => localStorage.setItem('nimbra.pref.locale', JSON.stringify('en')));
     await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2500); // past the second the tutorial waits
+    expect(await page.getByTestId('tutorial-card').count()).toBe(0);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('profile-tutorial').filter({ visible: true }).click();
     await page.getByTestId('tutorial-card').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(700);
     await page.screenshot({ path: join(shots, 'tutorial-en.png') });
-    const title = page.getByTestId('tutorial-card').getByText('اتصال و قطع اتصال');
-    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const title = page.getByTestId('tutorial-card').getByText('Connect and disconnect');
+    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     // The skip button does not cover the title.
     const [skip, heading] = [
       await page.getByTestId('tutorial-skip').boundingBox(),
@@ -390,7 +395,7 @@ describe('the tutorial', () => {
       const text = (await card.textContent()) ?? '';
       titles.push(text);
       await page.getByTestId('tutorial-button').click();
-      if (text.includes('بروزرسانی سرورها') || titles.length > 5) break;
+      if (text.includes('Refresh the servers') || titles.length > 5) break;
       // The next card replaces this one (or the sheet opens first and the card comes back).
       await page.waitForFunction(
         (previous) => document.querySelector('[data-testid="tutorial-card"]')?.textContent !== previous,
@@ -398,7 +403,7 @@ describe('the tutorial', () => {
         { timeout: 10_000, polling: 100 },
       );
     }
-    expect(titles.at(-1)).toContain('بروزرسانی سرورها');
+    expect(titles.at(-1)).toContain('Refresh the servers');
     await page.getByTestId('tutorial-card').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('nimbra.pref.showTutorialCoach'))).toBe('false');
 

@@ -45,11 +45,13 @@ describe.each(['fa', 'en'] as const)('in %s', (locale) => {
       const pageBox = await visible(page, testId).boundingBox();
       const title = visible(page, testId).getByRole('heading').first();
       await title.waitFor({ timeout: 20_000 });
+      // The glyphs themselves, not the box around them (a full-width block would say nothing).
       const side = await title.evaluate((element) => {
+        const glyphs = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()!;
         const range = document.createRange();
-        range.selectNodeContents(element);
-        const text = range.getBoundingClientRect();
-        return { left: text.left, right: text.right };
+        range.selectNodeContents(glyphs);
+        const box = range.getBoundingClientRect();
+        return { left: box.left, right: box.right };
       });
       if (locale === 'fa') expect(pageBox!.x + pageBox!.width - side.right).toBeLessThan(80);
       else expect(side.left - pageBox!.x).toBeLessThan(80);
