@@ -8,7 +8,7 @@ const LOW = 20000;
 const HIGH = 32000;
 
 /** A port of the range above, at random; whoever binds it must be ready for it to be taken. */
-export function lowPort(): number {
+function lowPort(): number {
   return LOW + Math.floor(Math.random() * (HIGH - LOW));
 }
 
