@@ -206,7 +206,8 @@ const GATE_SAMPLE_MS = 50;
 const LAST_CALL_MS = 2000;
 const GATE_BUSY = 0.8;
 const GATE_IDLE = 0.5;
-const probeGate = new ProbeGate(64, { min: 32, max: MAX_BATCH * BRIDGE_LIMITS.batches });
+// A few hundred servers go at once unless the loop is seen to be busy.
+const probeGate = new ProbeGate(256, { min: 64, max: MAX_BATCH * BRIDGE_LIMITS.batches });
 
 /**
  * The core's measurement once a place is free (or, at the latest, a while before the batch's deadline, so
