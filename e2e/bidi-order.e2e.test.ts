@@ -85,11 +85,11 @@ describe.each(['fa', 'en'] as const)('in %s', (locale) => {
     ]);
   });
 
-  it('the amount keeps its digit groups in order, its unit to the left in Persian', async () => {
-    // The sentence around the amount is Persian in both languages.
+  it('the amount keeps its digit groups in order, its unit to the left in Persian and to the right in English', async () => {
     const groups = (await firstPlanPrice()).split(',');
     expect(groups.length).toBeGreaterThan(1);
-    const drawn = await drawnLeftToRight(page, 'card-amount', [...groups.slice().reverse(), 'تومان']);
-    expect(drawn).toEqual(['تومان', ...groups]);
+    const unit = locale === 'fa' ? 'تومان' : 'Toman';
+    const drawn = await drawnLeftToRight(page, 'card-amount', [...groups.slice().reverse(), unit]);
+    expect(drawn).toEqual(locale === 'fa' ? [unit, ...groups] : [...groups, unit]);
   });
 });
