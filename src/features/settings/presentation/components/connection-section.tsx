@@ -125,6 +125,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 14, paddingHorizontal: 12, paddingTop: 10 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 14 },
-  note: { fontSize: 12, color: colors.white54 },
+  // The profile's dim texts read white70: white54 on the tinted row falls under 4.5:1.
+  note: { fontSize: 12, color: colors.white70 },
   divided: { borderTopWidth: 1, borderTopColor: colors.tileEdge },
 });
