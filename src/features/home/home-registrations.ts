@@ -97,6 +97,7 @@ export function registerHomeSingletons(locator: Locator, options: HomeSingletonO
     const prefs = locator.get(SharedPreferencesRepository);
     return new Reconnector(locator.get(TunnelSession), {
       enabled: () => prefs.getReconnectAutomatically(),
+      probe: (link) => locator.get(ServerDelays).measureOne(link),
       ...options.reconnect,
     });
   });

@@ -67,6 +67,10 @@ async function settle(): Promise<void> {
 }
 
 async function fixture(options: { enabled?: boolean; bestPing?: number } = {}) {
+  /** The delays the probes of the running tunnel answer, in order; -1 is no answer. */
+  const probes: number[] = [];
+  const probed: string[] = [];
+  let clock = 0;
   const bridges = new FakeTunnelBridges();
   const servers = new RecordingServers();
   const { prefs } = await memoryPreferences();
@@ -88,17 +92,29 @@ async function fixture(options: { enabled?: boolean; bestPing?: number } = {}) {
       waits.push(ms);
       return hold ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve();
     },
+    probe: async (config) => {
+      if (probes.length > 0) probed.push(config.includes('10.0.0.9') ? 'S9' : 'S7');
+      return probes.shift() ?? 100;
+    },
+    probeEveryMs: 0,
+    now: () => clock,
   });
   const list = picker(options.bestPing);
   reconnector.usePicker(list);
   made.push(reconnector, session);
   expect(await session.connect(list.selectedServer)).toBeNull();
   bridges.emitStatus({ state: 'CONNECTED', download: 5000, upload: 10 });
+  // A first probe that answers: the tunnel worked, and the bytes so far are counted.
+  await reconnector.probeNow();
   servers.calls.length = 0;
   const killCore = () => bridges.emitStatus({ ...DISCONNECTED_STATUS });
   const startsOf = () => bridges.callsOf('start').map((c) => c.request.tag);
   const holdWaits = () => void (hold = true);
-  return { bridges, servers, session, reconnector, list, waits, held, holdWaits, killCore, startsOf };
+  const later = (ms: number) => void (clock += ms);
+  return {
+    ...{ bridges, servers, session, reconnector, list, waits, held, holdWaits, killCore, startsOf },
+    ...{ probes, probed, later },
+  };
 }
 
 describe('Reconnector: the tunnel went down without the user asking', () => {
@@ -234,5 +250,59 @@ describe('Reconnector: the network', () => {
     f.reconnector.networkChanged(true);
     await settle();
     expect([f.reconnector.reconnecting, f.startsOf()]).toEqual([false, ['server:7']]);
+  });
+});
+
+describe('Reconnector: a server that stopped carrying traffic', () => {
+  const received = (f: Awaited<ReturnType<typeof fixture>>, download: number) =>
+    f.bridges.emitStatus({ state: 'CONNECTED', download, upload: 10 });
+
+  it('three failed probes with nothing received move to the best server, with its reports, and say which', async () => {
+    const f = await fixture();
+    f.probes.push(-1, -1, -1);
+    for (let i = 0; i < 3; i += 1) await f.reconnector.probeNow();
+    await settle();
+    expect([f.startsOf(), f.reconnector.movedTo?.id, f.session.isConnected]).toEqual([
+      ['server:7', 'server:9'],
+      9,
+      true,
+    ]);
+    expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 9', 'disconnect 7']);
+    expect(f.probed).toEqual(['S7', 'S7', 'S7']);
+  });
+
+  it.each([
+    ['one or two failed probes', [-1, -1, 80], false],
+    ['failed probes while bytes come in', [-1, -1, -1], true],
+  ])('%s keep the tunnel where it is', async (_case, delays, bytesCome) => {
+    const f = await fixture();
+    f.probes.push(...delays);
+    for (let i = 0; i < 3; i += 1) {
+      if (bytesCome) received(f, 6000 + i * 1000);
+      await f.reconnector.probeNow();
+    }
+    await f.reconnector.probeNow();
+    await settle();
+    expect([f.startsOf(), f.reconnector.movedTo]).toEqual([['server:7'], null]);
+  });
+
+  it('switches on its own at most once in 10 minutes, and not at all with the setting off', async () => {
+    const f = await fixture();
+    f.probes.push(-1, -1, -1, -1, -1, -1);
+    for (let i = 0; i < 6; i += 1) await f.reconnector.probeNow();
+    await settle();
+    expect(f.startsOf()).toEqual(['server:7', 'server:9']);
+    f.later(10 * 60_000);
+    f.probes.push(-1, -1, -1);
+    for (let i = 0; i < 3; i += 1) await f.reconnector.probeNow();
+    await settle();
+    // The best server is 9, where it already is: it stays.
+    expect(f.startsOf()).toEqual(['server:7', 'server:9']);
+
+    const off = await fixture({ enabled: false });
+    off.probes.push(-1, -1, -1);
+    for (let i = 0; i < 3; i += 1) await off.reconnector.probeNow();
+    await settle();
+    expect(off.startsOf()).toEqual(['server:7']);
   });
 });

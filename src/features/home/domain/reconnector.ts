@@ -30,7 +30,17 @@ export interface ReconnectorOptions {
   enabled: () => boolean;
   wait?: (ms: number) => Promise<void>;
   now?: () => number;
+  /** Measures a server's delay (its share link); absent: no probing while connected. */
+  probe?: (link: string) => Promise<number>;
+  /** How often a tunnel that is up is probed; 0: only when `probeNow` is called. */
+  probeEveryMs?: number;
 }
+
+/**
+ * A tunnel that is up is probed every 30 s: with three failures in a row needed, a dead server is left after
+ * about a minute and a half, while a probe costs one small request through a test core.
+ */
+export const PROBE_EVERY_MS = 30_000;
 
 /**
  * Connects again, by the reconnect rule, when the tunnel went down without the user asking or the network
@@ -51,6 +61,10 @@ export class Reconnector extends ChangeNotifier {
   private readonly wait: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly unsubscribe: () => void;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
+  private probing = false;
+  /** The tunnel's download total at the last probe (or as it came up): bytes came in when it grew. */
+  private downloadAtProbe: number | null = null;
 
   constructor(
     private readonly session: TunnelSession,
@@ -60,7 +74,45 @@ export class Reconnector extends ChangeNotifier {
     this.wait = options.wait ?? sleep;
     this.now = options.now ?? Date.now;
     this.state = initialReconnectState(options.enabled());
-    this.unsubscribe = session.onLost((server) => this.tunnelLost(server));
+    const unLost = session.onLost((server) => this.tunnelLost(server));
+    const follow = () => this.followSession();
+    session.addListener(follow);
+    this.unsubscribe = () => {
+      unLost();
+      session.removeListener(follow);
+    };
+  }
+
+  /**
+   * One probe of the tunnel's server: three failures in a row with nothing received meanwhile move to the
+   * best server with room; a single one keeps today's notice.
+   */
+  async probeNow(): Promise<void> {
+    const probe = this.options.probe;
+    if (!probe || this.probing || !this.session.isConnected || this.reconnecting) return;
+    const server = this.sameServer();
+    if (server === null) return;
+    this.probing = true;
+    const spell = this.spell;
+    try {
+      const delay = await probe(server.config);
+      if (spell !== this.spell || !this.session.isConnected || this.reconnecting) return;
+      const download = this.session.status.download;
+      const received = download > (this.downloadAtProbe ?? 0);
+      this.downloadAtProbe = download;
+      const ok = !isUnreachableDelay(delay);
+      const { state, step } = nextStep(
+        { ...this.state, enabled: this.options.enabled() },
+        { kind: 'probe', ok, received },
+        this.now(),
+      );
+      this.state = state;
+      if (step.kind === 'failOver') await this.failOver(server, spell);
+    } catch (error) {
+      debugLog('error probing the tunnel: ' + errorText(error));
+    } finally {
+      this.probing = false;
+    }
   }
 
   /** Reconnecting, or waiting for the network to reconnect. */
@@ -106,11 +158,13 @@ export class Reconnector extends ChangeNotifier {
     this.spell += 1;
     this.gaveUp = null;
     this.movedTo = null;
+    this.lostServerId = null;
     this.apply({ kind: 'cancelled' });
   }
 
   override dispose(): void {
     this.spell += 1;
+    this.stopProbing();
     this.unsubscribe();
     super.dispose();
   }
@@ -181,6 +235,40 @@ export class Reconnector extends ChangeNotifier {
       return null;
     }
     return best;
+  }
+
+  /** Probing runs while a tunnel is up. */
+  private followSession(): void {
+    const every = this.options.probeEveryMs ?? PROBE_EVERY_MS;
+    if (!this.session.isConnected) {
+      this.downloadAtProbe = null;
+      this.stopProbing();
+      return;
+    }
+    this.downloadAtProbe ??= this.session.status.download;
+    if (this.probeTimer === null && this.options.probe && every > 0) {
+      this.probeTimer = setInterval(() => void this.probeNow(), every);
+    }
+  }
+
+  private stopProbing(): void {
+    if (this.probeTimer !== null) clearInterval(this.probeTimer);
+    this.probeTimer = null;
+  }
+
+  /** The server stopped carrying traffic: on to the best other server with room, and say which. */
+  private async failOver(dead: ServerModel, spell: number): Promise<void> {
+    const best = await this.bestServer();
+    if (spell !== this.spell || best === null || best.id === dead.id) return;
+    const code = await this.session.connect(best);
+    if (spell !== this.spell) return;
+    if (code === null && this.session.isConnected) {
+      this.lostServerId = best.id;
+      this.movedTo = best;
+      this.notifyListeners();
+    } else if (code === 'refused') {
+      await this.picker?.passOver(best);
+    }
   }
 
   private currentServerId(): number | null {
