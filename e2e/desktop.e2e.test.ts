@@ -271,7 +271,11 @@ describe('the desktop client', () => {
     expect(fresh[0]!.downloadBytes).toBeGreaterThanOrEqual(carried);
   });
 
-  it('shows the off state within 2 s when the core is killed, reports once, and connects again', async () => {
+  it('with "Reconnect automatically" off, shows the off state within 2 s when the core is killed, reports once, and connects again', async () => {
+    // The choice is read as the app starts.
+    await page.evaluate(() => localStorage.setItem('nimbra.pref.reconnectAutomatically', 'false'));
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
     await page.getByTestId('connect-button').click();
     await waitForText(page, 'connection-status', 'فعال');
     await settledCoreCount();
@@ -300,5 +304,6 @@ describe('the desktop client', () => {
     expect((await backendCounts()).open).toBe(1);
     await page.getByTestId('connect-button').click();
     await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => localStorage.removeItem('nimbra.pref.reconnectAutomatically'));
   });
 });

@@ -24,6 +24,8 @@ export const PreferenceKeys = {
   pendingConnectionReports: 'pendingConnectionReports',
   /** The user's "Iranian sites direct" choice; absent: the brand's default. */
   iranSitesDirect: 'iranSitesDirect',
+  /** The user's "Reconnect automatically" choice; absent: on. */
+  reconnectAutomatically: 'reconnectAutomatically',
   /** Android package names the user keeps outside the tunnel, as a JSON list; absent: the brand's default. */
   appsOutsideTunnel: 'appsOutsideTunnel',
   /** The e-mail a recovery code was last asked for, so the reset step survives a reload. */
@@ -103,6 +105,7 @@ export class SharedPreferencesRepository {
   getOpenTunnel = () => this.text(PreferenceKeys.openTunnel);
   getPendingConnectionReports = () => this.text(PreferenceKeys.pendingConnectionReports);
   getIranSitesDirect = () => this.bool(PreferenceKeys.iranSitesDirect);
+  getReconnectAutomatically = () => this.bool(PreferenceKeys.reconnectAutomatically) ?? true;
   getAppsOutsideTunnel = () => this.text(PreferenceKeys.appsOutsideTunnel);
   getRecoveryEmail = () => this.text(PreferenceKeys.recoveryEmail) ?? '';
   getTutorialDismissed = () => this.bool(PreferenceKeys.tutorialDismissed) === true;
@@ -120,6 +123,7 @@ export class SharedPreferencesRepository {
   setPendingConnectionReports = (json: string) =>
     this.store.set(PreferenceKeys.pendingConnectionReports, json);
   setIranSitesDirect = (on: boolean) => this.store.set(PreferenceKeys.iranSitesDirect, on);
+  setReconnectAutomatically = (on: boolean) => this.store.set(PreferenceKeys.reconnectAutomatically, on);
   setAppsOutsideTunnel = (json: string) => this.store.set(PreferenceKeys.appsOutsideTunnel, json);
   setRecoveryEmail = (email: string) => this.store.set(PreferenceKeys.recoveryEmail, email);
   setTutorialDismissed = (dismissed: boolean) => this.store.set(PreferenceKeys.tutorialDismissed, dismissed);

@@ -14,6 +14,7 @@ import { ServerDelays } from './domain/server-delays';
 import { TunnelReports } from './domain/tunnel-reports';
 import { TunnelSession } from './domain/tunnel-session';
 import { homeProvidedEntries } from './home-registrations';
+import { ConnectivityServiceController } from '../splash';
 import { LocationIndexController } from './presentation/controllers/location-index-controller';
 import { VpnController } from './presentation/controllers/vpn-controller';
 
@@ -33,6 +34,7 @@ async function setUp() {
   const scope = new ProviderScope(sl, [
     provided(LocaleController),
     provided(BrandShowController),
+    provided(ConnectivityServiceController),
     home.locations,
     home.vpn,
   ]);

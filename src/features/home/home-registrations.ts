@@ -5,6 +5,7 @@ import { SecurePref } from '../../core/utils/secure-pref';
 import { SharedPreferencesRepository } from '../../core/utils/shared-preferences-repository';
 import { LocaleController } from '../../l10n/locale-controller';
 import { BrandShowController } from '../settings';
+import { ConnectivityServiceController } from '../splash';
 import {
   LocationRemoteDatasource,
   LocationRemoteDatasourceImpl,
@@ -26,6 +27,7 @@ import {
 import { storedAccountOf } from './domain/kept-bandwidth-reports';
 import { OpenTunnelRecord } from './domain/open-tunnel-record';
 import { ServerDelays } from './domain/server-delays';
+import { Reconnector, type ReconnectorOptions } from './domain/reconnector';
 import { ServersSheetController } from './presentation/controllers/servers-sheet-controller';
 import { TunnelReports, type TunnelReportsOptions } from './domain/tunnel-reports';
 import { TunnelSession, type TunnelSessionOptions } from './domain/tunnel-session';
@@ -43,6 +45,8 @@ export interface HomeSingletonOptions {
   vpn?: Partial<TunnelSessionOptions>;
   /** Tests give a fake push service; the platform's own is used otherwise. */
   reports?: Partial<TunnelReportsOptions>;
+  /** Tests give waits and a clock to the reconnect rule. */
+  reconnect?: Partial<Omit<ReconnectorOptions, 'enabled'>>;
   /** How long past its time-out the bridge may take before a measurement counts as lost. */
   delayGraceMs?: number;
 }
@@ -62,7 +66,10 @@ export function registerHomeFactories(locator: Locator, options: HomeFactoryOpti
         options.locations,
       ),
   );
-  locator.registerFactory(VpnController, () => new VpnController(locator.get(TunnelSession)));
+  locator.registerFactory(
+    VpnController,
+    () => new VpnController(locator.get(TunnelSession), locator.get(Reconnector)),
+  );
   locator.registerFactory(ServersSheetController, () => new ServersSheetController());
 }
 
@@ -86,6 +93,14 @@ export function registerHomeSingletons(locator: Locator, options: HomeSingletonO
         },
       ),
   );
+  locator.registerLazySingleton(Reconnector, () => {
+    const prefs = locator.get(SharedPreferencesRepository);
+    return new Reconnector(locator.get(TunnelSession), {
+      enabled: () => prefs.getReconnectAutomatically(),
+      probe: (link) => locator.get(ServerDelays).measureOne(link),
+      ...options.reconnect,
+    });
+  });
   locator.registerLazySingleton(ServerDelays, () => new ServerDelays(options.delayGraceMs));
   locator.registerLazySingleton(
     TunnelReports,
@@ -134,6 +149,11 @@ export function homeProvidedEntries() {
       },
     }),
     serversSheet: provided(ServersSheetController),
-    vpn: provided(VpnController),
+    // Reconnecting picks from the page's list and follows the device's network.
+    vpn: provided(VpnController, {
+      sources: [LocationIndexController, ConnectivityServiceController],
+      update: (vpn, scope) =>
+        vpn.follow(scope.read(LocationIndexController), scope.read(ConnectivityServiceController).connected),
+    }),
   };
 }

@@ -91,6 +91,7 @@ export class TunnelSession extends ChangeNotifier {
   private lastRetry = Date.now();
   private disconnecting = 0;
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly lostListeners = new Set<(server: ServerRef) => void>();
 
   constructor(
     private readonly reports: TunnelReports,
@@ -178,8 +179,15 @@ export class TunnelSession extends ChangeNotifier {
     return this.reports.allSent(Math.max(0, deadline - Date.now()));
   }
 
+  /** Told of every tunnel that was up and went down without this page asking (the core died, it was stopped). */
+  onLost(listener: (server: ServerRef) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
   override dispose(): void {
     super.dispose();
+    this.lostListeners.clear();
     this.bridge?.dispose();
   }
 
@@ -234,6 +242,7 @@ export class TunnelSession extends ChangeNotifier {
         const totals =
           named !== null && named === known.id ? { upload: status.upload, download: status.download } : null;
         this.tunnelEnded(known, totals);
+        if (wasConnected) for (const listener of [...this.lostListeners]) listener(known.server);
       }
     }
     this.notifyListeners();

@@ -11,26 +11,38 @@ const GREEN = colors.connected;
 const GREY = colors.disconnected;
 const RED = colors.accentRed;
 
-/** The large round button: loading (disabled) while an operation runs, else active or off. */
+/**
+ * The large round button: loading (disabled) while an operation runs, else active or off. While reconnecting
+ * it shows the loading look but stays pressable: a press cancels.
+ */
 export function ConnectButton({
   isConnected,
   isLoading,
+  isReconnecting = false,
   onPress,
 }: {
   isConnected: boolean;
   isLoading: boolean;
+  isReconnecting?: boolean;
   onPress: () => void;
 }) {
   const { tr } = useTr();
-  const image = isLoading ? loadingImage : isConnected ? activeImage : offImage;
-  const state = isLoading ? 'loading' : isConnected ? 'active' : 'off';
+  const busy = isLoading || isReconnecting;
+  const image = busy ? loadingImage : isConnected ? activeImage : offImage;
+  const state = isReconnecting ? 'reconnecting' : isLoading ? 'loading' : isConnected ? 'active' : 'off';
+  const label = isReconnecting
+    ? tr('لغو اتصال مجدد', 'Cancel reconnecting')
+    : isConnected
+      ? tr('قطع اتصال', 'Disconnect')
+      : tr('اتصال', 'Connect');
+  const disabled = isLoading && !isReconnecting;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={isConnected ? tr('قطع اتصال', 'Disconnect') : tr('اتصال', 'Connect')}
-      aria-disabled={isLoading}
-      aria-busy={isLoading}
-      disabled={isLoading}
+      accessibilityLabel={label}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      disabled={disabled}
       onPress={onPress}
       style={[
         styles.halo,
@@ -39,7 +51,7 @@ export function ConnectButton({
       testID="connect-button"
     >
       <Image source={image} style={styles.image} testID={`connect-button-${state}`} />
-      {isLoading ? (
+      {busy ? (
         <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colors.busy} />
       ) : null}
     </Pressable>
@@ -48,24 +60,30 @@ export function ConnectButton({
 
 /**
  * The dot and word under the button: "Connecting…" while an operation runs, "Active" while connected (its
- * dot amber when the server does not answer), else "Inactive".
+ * dot amber when the server does not answer), else "Inactive"; "Reconnecting…" while it connects again on
+ * its own.
  */
 export function ConnectionStatusLine({
   isConnected,
   isLoading = false,
+  isReconnecting = false,
   notAnswering = false,
 }: {
   isConnected: boolean;
   isLoading?: boolean;
+  isReconnecting?: boolean;
   notAnswering?: boolean;
 }) {
   const { tr } = useTr();
-  const color = isLoading ? colors.busy : !isConnected ? RED : notAnswering ? colors.warning : GREEN;
-  const text = isLoading
-    ? tr('در حال اتصال…', 'Connecting…')
-    : isConnected
-      ? tr('فعال', 'Active')
-      : tr('غیرفعال', 'Inactive');
+  const busy = isLoading || isReconnecting;
+  const color = busy ? colors.busy : !isConnected ? RED : notAnswering ? colors.warning : GREEN;
+  const text = isReconnecting
+    ? tr('در حال اتصال مجدد…', 'Reconnecting…')
+    : isLoading
+      ? tr('در حال اتصال…', 'Connecting…')
+      : isConnected
+        ? tr('فعال', 'Active')
+        : tr('غیرفعال', 'Inactive');
   return (
     // A change of the connection is read out when the reader is done with what it is saying.
     <View style={styles.statusRow} aria-live="polite" accessibilityLiveRegion="polite">

@@ -8,20 +8,56 @@ import {
   type TunnelNotice,
   type TunnelSession,
 } from '../../domain/tunnel-session';
+import type { GiveUpReason, Reconnector, ServerPicker } from '../../domain/reconnector';
 
 export type { SpeedSample } from '../../domain/speed-series';
 export { SPEED_SERIES_LENGTH } from '../../domain/speed-series';
 export type { ConnectError, DisconnectError, TunnelNotice } from '../../domain/tunnel-session';
+export type { GiveUpReason } from '../../domain/reconnector';
 
 /** What the screens watch of the page's one tunnel session; it notifies whenever the session does. */
 export class VpnController extends ChangeNotifier {
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly session: TunnelSession) {
+  constructor(
+    private readonly session: TunnelSession,
+    private readonly reconnector: Reconnector | null = null,
+  ) {
     super();
     const follow = () => this.notifyListeners();
     session.addListener(follow);
-    this.unsubscribe = () => session.removeListener(follow);
+    reconnector?.addListener(follow);
+    this.unsubscribe = () => {
+      session.removeListener(follow);
+      reconnector?.removeListener(follow);
+    };
+  }
+
+  /** Connecting again on its own after the tunnel went down ("Reconnecting…"). */
+  get isReconnecting(): boolean {
+    return this.reconnector?.reconnecting === true;
+  }
+  /** Why reconnecting stopped; home offers to try again. */
+  get reconnectGaveUp(): GiveUpReason | null {
+    return this.reconnector?.gaveUp ?? null;
+  }
+  /** The server a reconnect moved to, said in one line while connected. */
+  get movedTo(): ServerModel | null {
+    return this.isConnected ? (this.reconnector?.movedTo ?? null) : null;
+  }
+
+  /** The list a reconnect picks from, and the device's network. */
+  follow(picker: ServerPicker, online: boolean): void {
+    this.reconnector?.usePicker(picker);
+    this.reconnector?.networkChanged(online);
+  }
+
+  cancelReconnect(): void {
+    this.reconnector?.cancel();
+  }
+
+  tryReconnectAgain(): void {
+    this.reconnector?.tryAgain();
   }
 
   get status(): TunnelStatus {
@@ -60,10 +96,12 @@ export class VpnController extends ChangeNotifier {
 
   /** Connects to the server, leaving a running tunnel (with its reports) first. */
   connect(server: ServerModel | null | undefined): Promise<ConnectError | null> {
+    this.reconnector?.forget();
     return this.session.connect(server);
   }
 
   disconnect(): Promise<DisconnectError | null> {
+    this.reconnector?.forget();
     return this.session.disconnect();
   }
 

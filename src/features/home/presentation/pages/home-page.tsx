@@ -19,6 +19,7 @@ import { AppVersionController } from '../../../splash';
 import { HomeNotificationIcon, NotificationBox } from '../../../notifications';
 import { BestServerOverlay } from '../components/best-server-overlay';
 import { ConnectButton, ConnectionStatusLine } from '../components/connect-button';
+import { MovedToLine, ReconnectGaveUpLine } from '../components/reconnect-line';
 import { connectionMessage, type ConnectionMessageCode } from '../connection-messages';
 import { ControlInfo } from '../components/control-card';
 import { HomeAccountBox } from '../components/home-account-box';
@@ -90,6 +91,10 @@ export function HomePage() {
   };
 
   const onConnectPress = async () => {
+    if (vpn.isReconnecting) {
+      vpn.cancelReconnect();
+      return;
+    }
     if (vpn.isConnectionLoading) return;
     if (vpn.isConnected) {
       void vpn.disconnect().then(report);
@@ -133,6 +138,10 @@ export function HomePage() {
       {vpn.isConnected && !vpn.isConnectionLoading && vpn.notice === 'serverNotAnswering' ? (
         <ServerNotAnsweringHint onBestServer={() => void onBestServer()} />
       ) : null}
+      {vpn.reconnectGaveUp && !vpn.isConnected ? (
+        <ReconnectGaveUpLine reason={vpn.reconnectGaveUp} onTryAgain={() => vpn.tryReconnectAgain()} />
+      ) : null}
+      {vpn.movedTo ? <MovedToLine name={vpn.movedTo.name ?? String(vpn.movedTo.id)} /> : null}
       <View style={styles.card}>
         <ControlInfo
           location={locations.selectedLocation}
@@ -151,12 +160,14 @@ export function HomePage() {
             <ConnectButton
               isConnected={vpn.isConnected}
               isLoading={vpn.isConnectionLoading}
+              isReconnecting={vpn.isReconnecting}
               onPress={() => void onConnectPress()}
             />
           </TutorialTarget>
           <ConnectionStatusLine
             isConnected={vpn.isConnected}
             isLoading={vpn.isConnectionLoading}
+            isReconnecting={vpn.isReconnecting}
             notAnswering={vpn.notice === 'serverNotAnswering'}
           />
         </View>

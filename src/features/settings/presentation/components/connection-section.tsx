@@ -77,6 +77,30 @@ function IranSitesDirectRow({ routing }: { routing: RoutingChoices }) {
   );
 }
 
+function ReconnectRow({ routing }: { routing: RoutingChoices }) {
+  const { tr } = useTr();
+  const title = tr('اتصال مجدد خودکار', 'Reconnect automatically');
+  return (
+    <ConnectionRow
+      icon={<AssetIcon name="refresh" />}
+      title={title}
+      note={tr(
+        'اگر اتصال قطع شود یا سرور پاسخ ندهد، دوباره وصل می‌شود.',
+        'Connects again when the connection drops or the server stops answering.',
+      )}
+      control={
+        <SwitchControl
+          value={routing.reconnectAutomatically}
+          onChange={(on) => void routing.setReconnectAutomatically(on)}
+          label={title}
+          testID="profile-reconnect-switch"
+        />
+      }
+      testID="profile-reconnect"
+    />
+  );
+}
+
 function AppsOutsideTunnelRow({ routing }: { routing: RoutingChoices }) {
   const { tr, isRtl } = useTr();
   const [open, setOpen] = useState(false);
@@ -105,6 +129,7 @@ export function ConnectionSection() {
   const routing = useListenable(useService(RoutingChoices));
   const rows: { key: string; row: ReactNode }[] = [
     { key: 'iran-direct', row: <IranSitesDirectRow routing={routing} /> },
+    { key: 'reconnect', row: <ReconnectRow routing={routing} /> },
   ];
   if (routing.appsSupported) rows.push({ key: 'apps', row: <AppsOutsideTunnelRow routing={routing} /> });
   return (

@@ -58,6 +58,17 @@ export class RoutingChoices extends ChangeNotifier implements TunnelRoutingOptio
     await stored;
   }
 
+  /** "Reconnect automatically": on unless the user turned it off. */
+  get reconnectAutomatically(): boolean {
+    return this.prefs.getReconnectAutomatically();
+  }
+
+  async setReconnectAutomatically(on: boolean): Promise<void> {
+    const stored = this.prefs.setReconnectAutomatically(on);
+    this.notifyListeners();
+    await stored;
+  }
+
   /** Package names outside the tunnel: the user's list once they chose, the provider's until then. */
   get excludedApps(): readonly string[] {
     const text = this.prefs.getAppsOutsideTunnel();

@@ -250,6 +250,24 @@ describe('ProfilePage: the Connection section', () => {
     expect(screen.queryByTestId('profile-apps-outside')).toBeNull();
   });
 
+  it.each([
+    ['en', {}, 'Reconnect automatically', true],
+    ['fa', { reconnectAutomatically: false }, 'اتصال مجدد خودکار', false],
+  ] as const)(
+    'in %s, "Reconnect automatically" shows the kept choice (on unless turned off) and keeps a change',
+    async (locale, stored, title, shown) => {
+      const { prefs } = await renderPage({ locale, stored });
+      expect(screen.getByText(title)).toBeTruthy();
+      const toggle = screen.getByTestId('profile-reconnect-switch');
+      expect(toggle.props.accessibilityState?.checked).toBe(shown);
+      fireEvent(toggle, 'valueChange', !shown);
+      await waitFor(() =>
+        expect(screen.getByTestId('profile-reconnect-switch').props.accessibilityState?.checked).toBe(!shown),
+      );
+      expect(prefs.getReconnectAutomatically()).toBe(!shown);
+    },
+  );
+
   it("starts on when the provider's brand says so, in Persian", async () => {
     await renderPage({
       locale: 'fa',
