@@ -1,7 +1,8 @@
 // `npm test`: install what is missing, type-check both file variants, lint, run every test, and end with
 // one line "N passed, N failed" (tests plus the type-check, lint, Android configuration and web build steps).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,11 +15,10 @@ import {
   testToolPackages,
   tunnelPackages,
 } from './setup.mjs';
+import { webBuildInputs } from './build-inputs.mjs';
 
 ensureNodeModules();
-if (
-  !ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...goPackages, ...testToolPackages })
-)
+if (!ensureDebianPackages({ ...tunnelPackages, ...browserPackages, ...goPackages, ...testToolPackages }))
   process.exit(1);
 
 let passed = 0;
@@ -60,7 +60,23 @@ const BROWSER_WORKERS = 6;
 // (the unit run is not slowed, its real cores and servers keep their timing).
 const aside = (command, args) => ['nice', ['-n', '10', command, ...args]];
 const work = mkdtempSync(join(tmpdir(), 'nimbra-test-'));
-const web = join(work, 'web');
+// The browser tests' build is kept between runs (outside dist/, which the host serves) and made again only
+// when what it is made from changed: its sources and configuration, and the harness that sets its address.
+const web = join(root, '.expo', 'e2e-web');
+const webStamp = join(root, '.expo', 'e2e-web-inputs.json');
+const webInputs = JSON.stringify({
+  ...webBuildInputs(root),
+  harness: createHash('sha256')
+    .update(readFileSync(join(root, 'e2e', 'system.ts')))
+    .digest('hex'),
+});
+const webUpToDate = () => {
+  try {
+    return readFileSync(webStamp, 'utf8') === webInputs && existsSync(join(web, 'index.html'));
+  } catch {
+    return false;
+  }
+};
 
 /** Runs jest with the given arguments and adds its counts; its output is printed when it is done. */
 async function jestRun(name, args, env = {}) {
@@ -93,6 +109,10 @@ const checks = Promise.all([
     'Android configuration (npm run check:android)',
     ...aside(process.execPath, [join(root, 'scripts', 'check-android.mjs')]),
   ),
+  exec(
+    'Android tunnel binding (Go vet, builds, tests)',
+    ...aside(bin('tsx'), [join(root, 'scripts', 'tunnel-core-tests.ts')]),
+  ),
 ]);
 // Half the processors: the unit run is not the longest chain, and its real cores and servers keep their
 // timing better on a machine that is not saturated.
@@ -102,10 +122,22 @@ const unit = jestRun('unit and integration tests', [
   'node',
   '--maxWorkers=50%',
 ]);
-const browser = exec('web build for the browser tests', bin('tsx'), [
-  join(root, 'e2e', 'prepare-web.ts'),
-  web,
-]).then((build) => {
+const buildForBrowser = webUpToDate()
+  ? Promise.resolve({
+      name: 'web build for the browser tests (up to date)',
+      code: 0,
+      output: '',
+      seconds: '0.0',
+    })
+  : (rmSync(webStamp, { force: true }),
+    rmSync(web, { recursive: true, force: true }),
+    exec('web build for the browser tests', bin('tsx'), [join(root, 'e2e', 'prepare-web.ts'), web]).then(
+      (build) => {
+        if (build.code === 0) writeFileSync(webStamp, webInputs);
+        return build;
+      },
+    ));
+const browser = buildForBrowser.then((build) => {
   report(build);
   if (build.code !== 0) return undefined;
   return jestRun('browser tests', ['--selectProjects', 'e2e', `--maxWorkers=${BROWSER_WORKERS}`], {
