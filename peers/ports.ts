@@ -1,5 +1,5 @@
-// Ports picked by the kernel for the peers (UDP here; TCP from node-kit). Asking for
-// several at once holds them all until each is known, so no two are the same.
+// Free loopback ports for the peers: UDP ones here, picked by the kernel (all held until each is known, so no
+// two are the same); TCP ones from node-kit, below the kernel's ephemeral range.
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 
 import { freeTcpPort, freeTcpPorts } from '../node-kit/ports';

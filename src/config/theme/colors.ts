@@ -81,6 +81,25 @@ export const colors = {
   accountUnusableEdge: 'rgba(255,152,0,0.5)',
   accountWarningTint: 'rgba(255,152,0,0.1)',
   white03: 'rgba(255,255,255,0.03)',
+  /** Dims and faint tints over the pages, the bottom bar's resting items, the chart's lines and tooltip. */
+  black70: 'rgba(0,0,0,0.7)',
+  black55: 'rgba(0,0,0,0.55)',
+  black20: 'rgba(0,0,0,0.2)',
+  white60: 'rgba(255,255,255,0.6)',
+  white08: 'rgba(255,255,255,0.08)',
+  white04: 'rgba(255,255,255,0.04)',
+  navInactive: '#BDBDBD',
+  tooltip: '#000000',
+  chartDownload: '#4CAF50',
+  /** Light enough for its time labels to read on the page (5.5:1). */
+  chartUpload: '#B39DDB',
+  /** The confirmation dialogs' box and their confirming green; the support button's Telegram blue. */
+  dialogBox: '#26262F',
+  confirmGreen: '#2E7D32',
+  telegram: '#29B6F6',
+  /** The logo: its face and its shield. */
+  shieldFace: '#2B2B38',
+  shieldRed: '#E53E3E',
 } as const;
 
 export const radii = { button: 10, field: 10, tile: 10, input: 8 } as const;

@@ -186,7 +186,7 @@ export function DialogDeActiveAccount({
 }
 
 const styles = StyleSheet.create({
-  confirmBox: { backgroundColor: '#26262F', borderRadius: 16, padding: 16, gap: 16 },
+  confirmBox: { backgroundColor: colors.dialogBox, borderRadius: 16, padding: 16, gap: 16 },
   confirmBody: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   confirmText: { flex: 1, gap: 8 },
   confirmButtons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 12,
   },
-  yes: { backgroundColor: '#2E7D32' },
+  yes: { backgroundColor: colors.confirmGreen },
   destroy: { backgroundColor: colors.darkRed },
   no: { backgroundColor: colors.surface },
   answer: { color: colors.white, fontSize: 15 },

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { PHONE_COLUMN_MAX_WIDTH } from '../../config/theme/layout';
 import { useTr } from '../../l10n/use-tr';
+import { colors } from '../../config/theme/colors';
 
 export type CloseDialog<T> = (answer?: T) => void;
 
@@ -80,7 +81,7 @@ function DialogFrame({ open }: { open: Open }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
+  backdrop: { flex: 1, backgroundColor: colors.black55 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { justifyContent: 'flex-end' },
   dialog: { width: '100%', maxWidth: 420 },

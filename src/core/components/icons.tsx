@@ -1,4 +1,5 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { colors } from '../../config/theme/colors';
 
 // The app's own line icons, drawn on a 24-unit grid with round strokes.
 
@@ -216,7 +217,7 @@ function glyph(name: IconName, c: string) {
   }
 }
 
-export function Icon({ name, size = 24, color = '#FFFFFF', testID }: IconProps) {
+export function Icon({ name, size = 24, color = colors.white, testID }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
       {glyph(name, color)}
@@ -228,9 +229,9 @@ export function Icon({ name, size = 24, color = '#FFFFFF', testID }: IconProps) 
 export function Logo({ size = 96 }: { size?: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 96 96" testID="logo">
-      <Circle cx={48} cy={48} r={46} fill="#2B2B38" stroke="#E53E3E" strokeWidth={3} />
-      <Path d="M48 18l24 9v17c0 14-10 25-24 29-14-4-24-15-24-29V27l24-9z" fill="#E53E3E" />
-      <Path d="M36 52a9 9 0 0 1 9-9 11 11 0 0 1 20 4 7 7 0 0 1-1 14H40a6 6 0 0 1-4-9z" fill="#FFFFFF" />
+      <Circle cx={48} cy={48} r={46} fill={colors.shieldFace} stroke={colors.shieldRed} strokeWidth={3} />
+      <Path d="M48 18l24 9v17c0 14-10 25-24 29-14-4-24-15-24-29V27l24-9z" fill={colors.shieldRed} />
+      <Path d="M36 52a9 9 0 0 1 9-9 11 11 0 0 1 20 4 7 7 0 0 1-1 14H40a6 6 0 0 1-4-9z" fill={colors.white} />
     </Svg>
   );
 }

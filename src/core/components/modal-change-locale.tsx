@@ -86,14 +86,14 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(229,62,62,0.15)',
+    backgroundColor: colors.accountSelectedTint,
   },
   title: { flex: 1, fontSize: 16 },
   list: {
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.white10,
-    backgroundColor: 'rgba(255,255,255,0.04)',
+    backgroundColor: colors.white04,
   },
   row: {
     flexDirection: 'row',

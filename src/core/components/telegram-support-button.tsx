@@ -35,7 +35,7 @@ export function TelegramSupportButton({
       style={[styles.box, primary ? styles.primary : null]}
       testID="support-button"
     >
-      <Icon name="telegram" size={25} color="#29B6F6" />
+      <Icon name="telegram" size={25} color={colors.telegram} />
       <AppText>{tr('پشتیبانی تلگرام', 'Telegram Support')}</AppText>
     </Pressable>
   );

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { colors } from '../../config/theme/colors';
 
 /** The shared top-to-bottom background of the sign-in, registration, recovery, payment and language screens. */
 export function backgroundGradient() {
   return {
-    colors: ['#434353', '#52525E', '#2B2B38'] as const,
+    colors: colors.gradient,
     start: { x: 0.5, y: 0 },
     end: { x: 0.5, y: 1 },
   };

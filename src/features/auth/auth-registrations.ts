@@ -21,10 +21,7 @@ import { LoginEnhancedController } from './presentation/controllers/login-enhanc
 import type { UserModel } from './domain/models/user-model';
 
 export interface AuthFactoryOptions {
-  /**
-   * The session's own VPN controller (a new instance per session controller); until one exists the session
-   * has no tunnel to stop.
-   */
+  /** What a sign-out stops and reports: the page's one tunnel session (tests give a stand-in). */
   vpnController?: () => TunnelHolder;
   /** The phone's description for sign-ins (tests give a fake). */
   deviceUtils?: () => DeviceUtils;

@@ -6,6 +6,7 @@ import { useTr } from '../../../../l10n/use-tr';
 import type { SpeedSample } from '../../../home';
 import { axisScale, waitingForTraffic } from '../axis-scale';
 import { sampleTime } from '../speed-format';
+import { colors } from '../../../../config/theme/colors';
 
 const LEFT_AXIS = 52;
 const RIGHT_SPACE = 18;
@@ -155,7 +156,7 @@ const styles = StyleSheet.create({
   fromStart: { marginStart: 0, textAlign: 'left' },
   toEnd: { marginStart: -LABEL_WIDTH, textAlign: 'right' },
   unit: {
-    color: 'rgba(255,255,255,0.7)',
+    color: colors.white70,
     fontSize: 10,
     height: UNIT_LINE,
     width: LEFT_AXIS,
@@ -170,10 +171,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  waitingText: { color: 'rgba(255,255,255,0.7)', fontSize: 13 },
-  yLabel: { color: 'rgba(255,255,255,0.6)', fontSize: 10 },
+  waitingText: { color: colors.white70, fontSize: 13 },
+  yLabel: { color: colors.white60, fontSize: 10 },
   tooltip: {
-    backgroundColor: '#000000',
+    backgroundColor: colors.tooltip,
     borderRadius: 16,
     paddingHorizontal: 16,
     paddingVertical: 8,

@@ -9,10 +9,6 @@ import { useTr } from '../../../../l10n/use-tr';
 import { VpnController } from '../../../home';
 import { LineChartStability } from '../components/line-chart-stability';
 
-const GREEN = '#4CAF50';
-// Light enough for its time labels to read on the page (5.5:1).
-const DEEP_PURPLE = '#B39DDB';
-
 /** The tunnel's current download and upload speed, as numbers and as rolling charts. */
 export function ChartPage() {
   const { tr } = useTr();
@@ -32,13 +28,17 @@ export function ChartPage() {
           value={formatSpeed(vpn.status.downloadSpeed)}
           testID="chart-download-speed"
         />
-        <LineChartStability series={vpn.downloadSpeeds} color={GREEN} testID="chart-download" />
+        <LineChartStability
+          series={vpn.downloadSpeeds}
+          color={colors.chartDownload}
+          testID="chart-download"
+        />
         <SpeedChip
           label={tr('سرعت آپلود:', 'Upload speed:')}
           value={formatSpeed(vpn.status.uploadSpeed)}
           testID="chart-upload-speed"
         />
-        <LineChartStability series={vpn.uploadSpeeds} color={DEEP_PURPLE} testID="chart-upload" />
+        <LineChartStability series={vpn.uploadSpeeds} color={colors.chartUpload} testID="chart-upload" />
       </View>
     </View>
   );
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignSelf: 'flex-start',
     gap: 6,
-    backgroundColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: colors.white08,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,

@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.black70,
     zIndex: 50,
   },
   bar: { height: 4, overflow: 'hidden', backgroundColor: colors.white10 },

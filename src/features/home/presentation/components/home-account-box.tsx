@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     gap: 6,
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    backgroundColor: 'rgba(0,0,0,0.2)',
+    backgroundColor: colors.black20,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -43,6 +43,6 @@ export function HomeRemainingExpiredAt({
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 12, color: 'rgba(255,255,255,0.85)' },
+  text: { fontSize: 12, color: colors.white85 },
   disabled: { color: colors.accentRed },
 });

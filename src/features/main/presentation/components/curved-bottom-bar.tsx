@@ -70,7 +70,7 @@ export function CurvedBottomBar({
                 xml={svgIcons[tab.icon]}
                 width={22}
                 height={22}
-                color={active ? colors.primary : '#BDBDBD'}
+                color={active ? colors.primary : colors.navInactive}
               />
             </View>
           );
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
     marginTop: -(BUBBLE / 2 + 4),
     marginBottom: 4,
   },
-  label: { fontSize: 11, color: '#BDBDBD' },
+  label: { fontSize: 11, color: colors.navInactive },
   activeLabel: { color: colors.white },
 });
