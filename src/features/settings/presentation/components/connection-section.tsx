@@ -150,6 +150,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 14, paddingHorizontal: 12, paddingTop: 10 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 14 },
-  note: { fontSize: 12, color: colors.white54 },
+  // 0.54 white falls just short of 4.5:1 on the tile.
+  note: { fontSize: 12, color: colors.white70 },
   divided: { borderTopWidth: 1, borderTopColor: colors.tileEdge },
 });
