@@ -182,7 +182,9 @@ describe('tunnel supervisor', () => {
     await supervisor.start(config);
     const pid = supervisor.corePid!;
     process.kill(pid, 'SIGKILL');
-    await status.next((s) => s.state === 'DISCONNECTED');
+    const ended = await status.next((s) => s.state === 'DISCONNECTED');
+    // Marked as a death, so the pages connect again; a stop is not marked.
+    expect(ended.lost).toBe(true);
     expect(supervisor.status.state).toBe('DISCONNECTED');
     expect(supervisor.corePid).toBeUndefined();
     // Nothing goes on accepting on the proxy port as if the tunnel were up.
@@ -198,7 +200,9 @@ describe('tunnel supervisor', () => {
       () => 'completed',
       () => 'dropped',
     );
+    const stopped = status.next((s) => s.state === 'DISCONNECTED');
     await supervisor.stop();
+    expect((await stopped).lost).toBeUndefined();
     expect(await transfer).toBe('dropped');
     expect(await accepts('127.0.0.1', socksPort)).toBe(false);
     await supervisor.start(config);

@@ -345,7 +345,8 @@ export class TunnelSupervisor {
       // A dead core's counters cannot be read: a split tunnel ends with the totals it last reported.
       const ended = this.ending(running, running.counters ? running.status : relayTotals(running));
       this.release(running);
-      this.emit(ended);
+      // Pages connect again after a death, never after another page's stop.
+      this.emit({ ...ended, lost: true });
     });
     this.emit(running.status);
     this.schedule(running, 1);

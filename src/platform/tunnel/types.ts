@@ -16,6 +16,11 @@ export interface TunnelStatus {
   /** Desktop only: the running tunnel (while "CONNECTED"), or the one this event ends. */
   tunnel?: TunnelIdentity;
   /**
+   * Desktop only: this end was nobody's stop (the core exited on its own). Without it a named tunnel's end
+   * was asked for, by this page or another.
+   */
+  lost?: true;
+  /**
    * Desktop only: the page cannot hear the host, so nothing is known of the tunnel (the state says
    * "DISCONNECTED" only because the page can drive none). Not an end of the tunnel.
    */

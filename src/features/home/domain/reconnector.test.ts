@@ -66,12 +66,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function fixture(options: { enabled?: boolean; bestPing?: number } = {}) {
+async function fixture(options: { enabled?: boolean; bestPing?: number; unnamed?: boolean } = {}) {
   /** The delays the probes of the running tunnel answer, in order; -1 is no answer. */
   const probes: number[] = [];
   const probed: string[] = [];
   let clock = 0;
   const bridges = new FakeTunnelBridges();
+  if (options.unnamed) bridges.namesTunnels = false;
   const servers = new RecordingServers();
   const { prefs } = await memoryPreferences();
   const push = new FakePushMessaging();
@@ -107,7 +108,9 @@ async function fixture(options: { enabled?: boolean; bestPing?: number } = {}) {
   // A first probe that answers: the tunnel worked, and the bytes so far are counted.
   await reconnector.probeNow();
   servers.calls.length = 0;
-  const killCore = () => bridges.emitStatus({ ...DISCONNECTED_STATUS });
+  // The desktop host marks a core's death; a platform without names has only the end.
+  const killCore = () =>
+    bridges.emitStatus(options.unnamed ? { ...DISCONNECTED_STATUS } : { ...DISCONNECTED_STATUS, lost: true });
   const startsOf = () => bridges.callsOf('start').map((c) => c.request.tag);
   const holdWaits = () => void (hold = true);
   const later = (ms: number) => void (clock += ms);
@@ -209,6 +212,24 @@ describe('Reconnector: the tunnel went down without the user asking', () => {
     f.killCore();
     f.reconnector.cancel();
     f.held.shift()!();
+    await settle();
+    expect([f.reconnector.reconnecting, f.session.isConnected, f.startsOf()]).toEqual([
+      false,
+      false,
+      ['server:7'],
+    ]);
+  });
+
+  it('on a platform that names no tunnels, an end nobody asked for is a loss', async () => {
+    const f = await fixture({ unnamed: true });
+    f.killCore();
+    await settle();
+    expect([f.session.isConnected, f.startsOf()]).toEqual([true, ['server:7', 'server:7']]);
+  });
+
+  it("another page's stop of a named tunnel is not a loss: it stays off", async () => {
+    const f = await fixture();
+    f.bridges.emitStatus({ ...DISCONNECTED_STATUS });
     await settle();
     expect([f.reconnector.reconnecting, f.session.isConnected, f.startsOf()]).toEqual([
       false,

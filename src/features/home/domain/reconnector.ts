@@ -21,6 +21,8 @@ export interface ServerPicker {
   selectBestServer(): Promise<ServerModel | null>;
   /** The back end refused the server: it is passed over like a full one. */
   passOver(server: ServerModel): Promise<ServerModel | null>;
+  /** Fetches the list again, keeping it when that fails: asked when no server answered. */
+  refetch?(): Promise<void>;
 }
 
 export type GiveUpReason = 'triesExhausted' | 'noServerAnswering';
@@ -232,6 +234,8 @@ export class Reconnector extends ChangeNotifier {
   private async bestServer(): Promise<ServerModel | null> {
     const best = (await this.picker?.selectBestServer()) ?? null;
     if (best === null || best.ping === null || best.ping === undefined || isUnreachableDelay(best.ping)) {
+      // The provider may have replaced blocked servers: the next search sees its new list.
+      void this.picker?.refetch?.();
       return null;
     }
     return best;
@@ -248,6 +252,7 @@ export class Reconnector extends ChangeNotifier {
     this.downloadAtProbe ??= this.session.status.download;
     if (this.probeTimer === null && this.options.probe && every > 0) {
       this.probeTimer = setInterval(() => void this.probeNow(), every);
+      (this.probeTimer as { unref?: () => void }).unref?.();
     }
   }
 

@@ -242,7 +242,10 @@ export class TunnelSession extends ChangeNotifier {
         const totals =
           named !== null && named === known.id ? { upload: status.upload, download: status.download } : null;
         this.tunnelEnded(known, totals);
-        if (wasConnected) for (const listener of [...this.lostListeners]) listener(known.server);
+        // A named tunnel's end says whether it died; an unnamed one (a single-page platform) that nobody
+        // asked for did.
+        const died = named === null ? true : status.lost === true;
+        if (wasConnected && died) for (const listener of [...this.lostListeners]) listener(known.server);
       }
     }
     this.notifyListeners();

@@ -339,3 +339,41 @@ describe('LocationIndexController: the first selection and refusals', () => {
     expect((await controller.passOver(controller.locations[0]!.servers[0]!))?.id).toBe(22);
   });
 });
+
+describe('LocationIndexController: fetching the list again', () => {
+  it('keeps the list and the selection when the fetch fails', async () => {
+    const { controller } = fixture([
+      ok(backendList({ id: 1, servers: [11, 12] })),
+      fail(new AuthenticationFailure('down')),
+    ]);
+    await controller.refresh();
+    const before = controller.locations;
+    const selected = controller.selectedServer;
+    await controller.refetch();
+    expect([controller.status, controller.locations, controller.selectedServer]).toEqual([
+      'success',
+      before,
+      selected,
+    ]);
+    controller.dispose();
+  });
+
+  it.each([
+    ['keeps the selected server when it is still listed', [12, 13], 12],
+    ['falls back to a server of the new list when it is gone', [13, 14], 13],
+  ])('%s', async (_case, next, expected) => {
+    const { controller } = fixture([
+      ok(backendList({ id: 1, servers: [11, 12] })),
+      ok(backendList({ id: 1, servers: next })),
+    ]);
+    await controller.refresh();
+    const [location] = controller.locations;
+    await controller.selectServer(location!, location!.servers[1]!);
+    await controller.refetch();
+    expect([controller.selectedServer?.id, controller.locations[0]!.servers.map((s) => s.id)]).toEqual([
+      expected,
+      next,
+    ]);
+    controller.dispose();
+  });
+});

@@ -15,7 +15,15 @@ export type LocationIndexStatus = 'initial' | 'loading' | 'success' | 'failed';
 export interface LocationIndexOptions {
   /** Uniform in [0, 1); the random first selection uses it. */
   random?: () => number;
+  /** How often a loaded list is fetched again while the app is open; 0: never on its own. */
+  refreshEveryMs?: number;
 }
+
+/**
+ * Providers replace blocked servers within hours, not minutes: a list three hours old may hold dead servers,
+ * while fetching it again costs one small request.
+ */
+export const LIST_REFRESH_MS = 3 * 60 * 60_000;
 
 /**
  * The locations and servers, and the one selected server (kept across starts in the stored keys); the list's
@@ -35,6 +43,9 @@ export class LocationIndexController extends ChangeNotifier {
   /** Servers the back end refused since the list was loaded: passed over like full ones. */
   private readonly refused = new Set<number>();
   private measuring: Promise<void> | null = null;
+  private readonly refreshEveryMs: number;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private refetching: Promise<void> | null = null;
 
   constructor(
     private readonly usecases: LocationUsecases,
@@ -44,6 +55,37 @@ export class LocationIndexController extends ChangeNotifier {
   ) {
     super();
     this.random = options.random ?? Math.random;
+    this.refreshEveryMs = options.refreshEveryMs ?? LIST_REFRESH_MS;
+  }
+
+  /**
+   * Fetches a loaded list again without hiding it (every few hours, and at once when a search found no
+   * server answering): a failed fetch keeps the list there, a changed one keeps the selection when it is
+   * still in it and otherwise falls back to the best server.
+   */
+  refetch(): Promise<void> {
+    if (this.status !== 'success') return this.status === 'loading' ? Promise.resolve() : this.refresh();
+    this.refetching ??= (async () => {
+      try {
+        const result = await this.usecases.index();
+        if (this.isDisposed) return;
+        if (!result.ok) {
+          debugLog('the server list could not be fetched again; the one there stays');
+          return;
+        }
+        await this.handleLoadingSuccess(result.value);
+        this.notifyListeners();
+      } finally {
+        this.refetching = null;
+      }
+    })();
+    return this.refetching;
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    super.dispose();
   }
 
   refresh(): Promise<void> {
@@ -168,6 +210,11 @@ export class LocationIndexController extends ChangeNotifier {
     await this.storeLocationsToLocalStorage(list);
     await this.loadSelectedServerFromStorage();
     if (this.shouldSelectRandomServer()) await this.selectRandomServer();
+    if (this.refreshTimer === null && this.refreshEveryMs > 0 && !this.isDisposed) {
+      this.refreshTimer = setInterval(() => void this.refetch(), this.refreshEveryMs);
+      // Never what keeps a process alive (the test runner).
+      (this.refreshTimer as { unref?: () => void }).unref?.();
+    }
     // Not awaited: the list shows at once, and each delay as it is measured.
     void this.measureList();
   }

@@ -21,6 +21,8 @@ export function useConnectToBest(): () => Promise<void> {
       const best = await locations.selectBestServer();
       if (best === null || best.ping === null || best.ping === undefined || isUnreachableDelay(best.ping)) {
         snackBars.show(tr('هیچ سروری پاسخ نداد', 'No server answered'));
+        // The provider may have replaced blocked servers: fetch the list again for the next search.
+        void locations.refetch();
         return;
       }
       await connectServer(best);

@@ -57,6 +57,11 @@ class FakeVpn extends ChangeNotifier {
   refusal: string | null = null;
   connectAnswer: string | null = null;
   hostTrouble: string | null = null;
+  isReconnecting = false;
+  reconnectGaveUp: string | null = null;
+  movedTo: ServerModel | null = null;
+  cancelReconnect = jest.fn();
+  tryReconnectAgain = jest.fn();
   connect = jest.fn(async (_server: ServerModel | null) => this.connectAnswer);
   disconnect = jest.fn(async () => null);
   /** The delay through the tunnel, for whichever server is selected. */
@@ -253,6 +258,38 @@ describe('HomePage connect button', () => {
     fireEvent.press(screen.getByTestId('connect-button'));
     await waitFor(() => expect(vpn.disconnect).toHaveBeenCalledTimes(1));
     expect(vpn.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['fa', 'en'] as const)(
+    'in %s says it is reconnecting, and the big button cancels it even while a try runs',
+    async (locale) => {
+      const { vpn } = await renderHome(locale);
+      act(() => vpn.set({ isReconnecting: true, isConnectionLoading: true }));
+      expect(screen.getByTestId('connection-status')).toHaveTextContent(
+        locale === 'fa' ? 'در حال اتصال مجدد…' : 'Reconnecting…',
+      );
+      expect(screen.getByTestId('connect-button-reconnecting')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await waitFor(() => expect(vpn.cancelReconnect).toHaveBeenCalledTimes(1));
+      expect([vpn.connect.mock.calls.length, vpn.disconnect.mock.calls.length]).toEqual([0, 0]);
+    },
+  );
+
+  it.each([
+    ['triesExhausted', 'The connection dropped and several tries to reconnect failed.Try again'],
+    ['noServerAnswering', 'The connection dropped and no server answered.Try again'],
+  ])('after giving up (%s) says why, with one tap to try again', async (reason, text) => {
+    const { vpn } = await renderHome();
+    act(() => vpn.set({ reconnectGaveUp: reason }));
+    expect(screen.getByTestId('home-reconnect-gave-up')).toHaveTextContent(text);
+    fireEvent.press(screen.getByTestId('home-reconnect-try-again'));
+    expect(vpn.tryReconnectAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it('says in one line which server a reconnect moved to', async () => {
+    const { vpn } = await renderHome('fa');
+    act(() => vpn.set({ isConnected: true, movedTo: server(9, 'Frankfurt 2') }));
+    expect(screen.getByTestId('home-moved-to')).toHaveTextContent('اتصال به سرور Frankfurt 2 منتقل شد.');
   });
 
   it('does nothing while an operation runs', async () => {
