@@ -1,6 +1,7 @@
 // Usage the provider bills, on the real stack: every tunnel reported once whatever the number of tabs, and a
 // tunnel whose desktop host was killed under it reported when the page next hears of a host.
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { spawnPeer, type PeerProcess } from '../peers';
 import { startHarness, type Harness } from './harness';
 import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
 import { waitFor, waitForText } from './page-waits';
-import { freePort } from './system';
+import { freePort, webBuildFor } from './system';
 
 const CAPTCHA = 'USAGE7';
 const USER = 'demo';
@@ -218,8 +219,10 @@ describe('usage is reported once', () => {
     let port: number;
     let socks: number;
     let httpPort: number;
+    // The build as this run's back end needs it: the shared one names no back end of its own.
+    let dist: string;
 
-    /** The host as users run it: its own process, on the same address every start, a new key each. */
+    /** The host as users run it: its own process, on the same address every start, a new launch code each. */
     async function startHostProcess(): Promise<{ launchUrl: string }> {
       host = await spawnPeer(
         process.execPath,
@@ -227,12 +230,12 @@ describe('usage is reported once', () => {
           '--import',
           'tsx',
           path.join(__dirname, '..', 'host', 'main.ts'),
-          ...['--port', String(port), '--dist', process.env.NIMBRA_E2E_DIST!],
+          ...['--port', String(port), '--dist', dist],
           ...['--socks-port', String(socks), '--http-port', String(httpPort)],
         ],
-        { readyText: '#key=', timeoutMs: 30_000 },
+        { readyText: '#code=', timeoutMs: 30_000 },
       );
-      const found = /(http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+)/.exec(host.output());
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/#code=[\w-]+)/.exec(host.output());
       if (!found) throw new Error(`the host printed no address: ${host.output()}`);
       return { launchUrl: found[1]! };
     }
@@ -253,9 +256,11 @@ describe('usage is reported once', () => {
       port = await freePort();
       socks = await freePort();
       httpPort = await freePort();
+      dist = webBuildFor(process.env.NIMBRA_E2E_DIST!, harness.system.apiBase);
     });
     afterAll(async () => {
       await host?.stop();
+      if (dist) rmSync(dist, { recursive: true, force: true });
       for (const pid of orphans) {
         try {
           process.kill(pid, 'SIGKILL');
@@ -272,7 +277,7 @@ describe('usage is reported once', () => {
       await presetFreshInstall(context, 'fa');
       const base = `http://127.0.0.1:${port}`;
       await page.goto(first.launchUrl);
-      await page.waitForFunction(() => !location.hash.includes('key='), undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => !location.hash.includes('code='), undefined, { timeout: 20_000 });
       await signIn(page, base);
       const baseline = (await backendCounts()).open;
       await connectFirstServer(page);
@@ -294,11 +299,11 @@ describe('usage is reported once', () => {
       expect(await page.getByTestId('home-local-proxies').count()).toBe(0);
       expect((await backendCounts()).open).toBe(baseline + 1); // nobody could say yet
 
-      // The host comes back with a new key: the page says to open its address.
+      // The host comes back with a new launch code: the page says to open its address.
       const second = await startHostProcess();
       await waitForText(page, 'host-trouble-text', /نشانی‌ای را که چاپ کرده باز کنید/, 20_000);
       await page.goto(second.launchUrl);
-      await page.waitForFunction(() => !location.hash.includes('key='), undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => !location.hash.includes('code='), undefined, { timeout: 20_000 });
       await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
       const { open, fresh } = await reportsAfter(before.reports.length);
       expect(open).toBe(baseline);
