@@ -268,7 +268,13 @@ describe('renewal', () => {
     await gateway.getByRole('button', { name: /Approve/ }).click();
     await gateway.waitForLoadState();
     const closed = gateway.waitForEvent('close');
-    await gateway.locator('#return-to-app').click();
+    // The link closes its own tab: the click's last step can find the page gone, which is what it was for.
+    await gateway
+      .locator('#return-to-app')
+      .click()
+      .catch((error: unknown) => {
+        if (!gateway.isClosed()) throw error;
+      });
     await closed;
     await setVisibility(page, 'visible');
 
