@@ -11,7 +11,7 @@ import { LocationModel } from '../../domain/models/location-model';
 import type { LocationRepository } from '../../domain/repositories/location-repository';
 import { LocationUsecases } from '../../domain/usecases/location-usecases';
 import { ServerDelays } from '../../domain/server-delays';
-import { LocationIndexController } from './location-index-controller';
+import { LocationIndexController, MEASURED_FRESH_MS } from './location-index-controller';
 
 const trojan = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
 
@@ -38,7 +38,7 @@ function backendList(
 
 function fixture(
   answers: Result<LocationModel[]>[],
-  options: { random?: number; stored?: Record<string, string> } = {},
+  options: { random?: number; stored?: Record<string, string>; now?: () => number } = {},
 ) {
   const store = new FakeSecureStore(options.stored);
   const repository = {
@@ -51,6 +51,7 @@ function fixture(
     delays,
     {
       random: () => options.random ?? 0,
+      ...(options.now ? { now: options.now } : {}),
     },
   );
   return { controller, store, delays };
@@ -279,13 +280,14 @@ describe('LocationIndexController: the first selection and refusals', () => {
   async function measuredOnLoad(
     delays: Record<number, number | (() => Promise<number>)>,
     stored: Record<string, string> = {},
+    options: { now?: () => number } = {},
   ) {
     const f = fixture(
       [
         ok(backendList({ id: 1, servers: [11, 12], full: [12] }, { id: 2, servers: [21, 22] })),
         ok(backendList({ id: 1, servers: [11, 12], full: [12] }, { id: 2, servers: [21, 22] })),
       ],
-      { stored },
+      { stored, ...options },
     );
     const answering = bridgeAnswering(delays);
     f.delays.useBridge(answering.handle);
@@ -331,6 +333,29 @@ describe('LocationIndexController: the first selection and refusals', () => {
     expect((await controller.selectBestServer())?.id).toBe(11);
     await controller.refresh();
     expect((await controller.selectBestServer())?.id).toBe(22);
+  });
+
+  it('measures again on the sheet opening only once the last measurement of the list is old news', async () => {
+    let clock = 1_000_000;
+    const { controller, bridges } = await measuredOnLoad(
+      { 11: 50, 21: 90, 22: 40 },
+      {},
+      { now: () => clock },
+    );
+    await controller.measureList();
+    const batches = () => bridges.callsOf('measureDelays').length;
+    const afterLoad = batches();
+    clock += MEASURED_FRESH_MS - 1;
+    await controller.measureList();
+    expect(batches()).toBe(afterLoad);
+    clock += 1;
+    await controller.measureList();
+    expect(batches()).toBe(afterLoad + 1);
+    // A search measures the whole list too: the sheet opened right after it shows the search's delays.
+    await controller.selectBestServer();
+    const afterSearch = batches();
+    await controller.measureList();
+    expect(batches()).toBe(afterSearch);
   });
 
   it('a refusal of a server that is not the selection leaves the selection', async () => {

@@ -17,7 +17,12 @@ export interface LocationIndexOptions {
   random?: () => number;
   /** How often a loaded list is fetched again while the app is open; 0: never on its own. */
   refreshEveryMs?: number;
+  /** The clock that dates the last measurement of the whole list. */
+  now?: () => number;
 }
+
+/** A list measured this recently is not measured again when the sheet opens: its delays are still news. */
+export const MEASURED_FRESH_MS = 30_000;
 
 /**
  * Providers replace blocked servers within hours, not minutes: a list three hours old may hold dead servers,
@@ -43,6 +48,9 @@ export class LocationIndexController extends ChangeNotifier {
   /** Servers the back end refused since the list was loaded: passed over like full ones. */
   private readonly refused = new Set<number>();
   private measuring: Promise<void> | null = null;
+  /** When the whole list was last measured (as loaded, on the sheet's opening, or by a search). */
+  private measuredAt: number | null = null;
+  private readonly now: () => number;
   private readonly refreshEveryMs: number;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private refetching: Promise<void> | null = null;
@@ -56,6 +64,7 @@ export class LocationIndexController extends ChangeNotifier {
     super();
     this.random = options.random ?? Math.random;
     this.refreshEveryMs = options.refreshEveryMs ?? LIST_REFRESH_MS;
+    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -126,9 +135,12 @@ export class LocationIndexController extends ChangeNotifier {
    */
   measureList(): Promise<void> {
     if (!this.delays.available || this.locations.length === 0) return Promise.resolve();
+    const fresh = this.measuredAt !== null && this.now() - this.measuredAt < MEASURED_FRESH_MS;
+    if (fresh && this.measuring === null) return Promise.resolve();
     this.measuring ??= (async () => {
       try {
         await this.measure(this.allServers());
+        this.measuredAt = this.now();
         const best = this.defaulted ? this.bestDefault() : null;
         if (best && best.server !== this.selectedServer) await this.select(best.location, best.server);
       } finally {
@@ -205,6 +217,8 @@ export class LocationIndexController extends ChangeNotifier {
   private async handleLoadingSuccess(list: LocationModel[]): Promise<void> {
     this.status = 'success';
     this.locations = this.processLocations(list);
+    // New records carry no delays yet.
+    this.measuredAt = null;
     this.refused.clear();
     this.keepSelectionIn(this.locations);
     await this.storeLocationsToLocalStorage(list);
@@ -325,6 +339,7 @@ export class LocationIndexController extends ChangeNotifier {
   private async checkPingAll(): Promise<void> {
     this.initializePingState();
     await this.performPingChecks();
+    this.measuredAt = this.now();
   }
 
   private initializePingState(): void {
