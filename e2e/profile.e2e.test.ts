@@ -101,7 +101,8 @@ describe('the profile tab', () => {
     const page = await signedInOnProfile();
     await page.getByTestId('profile-privacy').click();
     await waitFor(page, `return location.pathname === '/profile/privacy-and-policy'`);
-    await page.getByTestId('privacy-terms').waitFor({ timeout: 20_000 });
+    // The terms are brand HTML, drawn a moment after their box: wait for the words, not the box.
+    await waitForText(page, 'privacy-terms', /قوانین استفاده \(نمایشی\)/, 20_000);
     expect(await text(page, 'privacy-terms')).toContain('قوانین استفاده (نمایشی)');
     await page.screenshot({ path: join(shots, 'privacy-fa.png') });
 
