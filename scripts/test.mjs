@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
@@ -53,9 +53,9 @@ function report(step) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-// Browser test files at once: each holds a Chromium, a back end with its V2Ray servers and a host. Six keeps
-// the run as long as its longest file.
-const BROWSER_WORKERS = 6;
+// Browser test files at once: each holds a Chromium, a back end with its V2Ray servers and a host, about one
+// and a half processors' worth; ten on a machine of fifteen keeps the run near its longest file.
+const BROWSER_WORKERS = Math.max(2, Math.min(10, Math.floor(availableParallelism() / 1.5)));
 // The web build and the browser tests after it are the longest chain: the checks give them the processor
 // (the unit run is not slowed, its real cores and servers keep their timing).
 const aside = (command, args) => ['nice', ['-n', '10', command, ...args]];
