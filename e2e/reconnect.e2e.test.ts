@@ -1,6 +1,7 @@
 // The client connects again on its own when the desktop host's core dies: a real core killed with SIGKILL,
 // the real host and demo back end, the page in Chromium.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { runningCoreCount } from '../host/core-process';
@@ -10,7 +11,7 @@ import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'RECN7';
 const USER = 'demo';
-const shots = '/work/tmp/reconnect/shots';
+const shots = process.env.NIMBRA_E2E_SHOTS ?? join(__dirname, '..', 'test-results', 'screenshots');
 
 let harness: Harness;
 let page: Page;
