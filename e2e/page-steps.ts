@@ -61,3 +61,17 @@ export async function focusLocation(page: Page, name: string): Promise<void> {
   await target.click();
   await waitForText(page, 'servers-focused-title', name);
 }
+
+/** Picks the first server of Germany in the sheet, which connects to it, and waits until it is up. */
+export async function connectFirstServer(page: Page): Promise<void> {
+  await page.getByTestId('home-selected-server').click();
+  await page.getByTestId('servers-sheet').waitFor();
+  await page.getByTestId('servers-focused-title').waitFor();
+  await focusLocation(page, 'آلمان');
+  const rows = page.locator(
+    '[data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid="servers-sheet"])',
+  );
+  await rows.first().click();
+  await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
+  await waitForText(page, 'connection-status', 'فعال');
+}

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { runningCoreCount } from '../host/core-process';
 import { startHarness, type Harness } from './harness';
-import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
+import { connectFirstServer, presetFreshInstall, submitSignIn } from './page-steps';
 import { waitFor, waitForText } from './page-waits';
 
 const CAPTCHA = 'RECN7';
@@ -51,7 +51,7 @@ async function settledCoreCount(): Promise<number> {
 /** Waits until the back end's counts stop changing for a while: a late second report would show. */
 async function settledCounts() {
   let last = JSON.stringify(await backendCounts());
-  for (let quiet = 0; quiet < 15; ) {
+  for (let quiet = 0; quiet < 15;) {
     await page.waitForTimeout(100);
     const now = JSON.stringify(await backendCounts());
     quiet = now === last ? quiet + 1 : 0;
@@ -60,24 +60,11 @@ async function settledCounts() {
   return backendCounts();
 }
 
-async function connectFirstServer() {
-  await page.getByTestId('home-selected-server').click();
-  await page.getByTestId('servers-sheet').waitFor();
-  await page.getByTestId('servers-focused-title').waitFor();
-  await focusLocation(page, 'آلمان');
-  const rows = page.locator(
-    '[data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid="servers-sheet"])',
-  );
-  await rows.first().click();
-  await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
-  await waitForText(page, 'connection-status', 'فعال', 30_000);
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 describe('reconnecting on its own', () => {
   it('a killed core: "Reconnecting…", then "فعال" on a new core, one disconnect report for the old tunnel and one connection for the new', async () => {
-    await connectFirstServer();
+    await connectFirstServer(page);
     await settledCoreCount();
     const times: number[] = [];
     for (let round = 0; round < 5; round += 1) {

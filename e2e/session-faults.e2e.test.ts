@@ -157,7 +157,9 @@ it('a disabled account is shown as disabled on home, and its connect dialog lead
 
   await page.getByTestId('connect-button').click();
   await page.getByTestId('dialog-inactive-account').waitFor();
-  expect(await page.getByTestId('dialog-inactive-account').textContent()).toContain('حساب کاربری شما غیرفعال است');
+  expect(await page.getByTestId('dialog-inactive-account').textContent()).toContain(
+    'حساب کاربری شما غیرفعال است',
+  );
   await page.getByTestId('support-button').waitFor();
   expect(await page.getByTestId('dialog-renewal').count()).toBe(0);
   expect(await page.getByTestId('connect-button-loading').count()).toBe(0);

@@ -61,7 +61,9 @@ export function buildWeb(outDir: string, apiBaseUrl = BUILD_API_BASE): void {
 
 /** The compressed copies the host sends, as scripts/build-web.mjs makes them. */
 function compress(dir: string): void {
-  const compressed = spawnSync('node', [join(root, 'scripts', 'compress-web.mjs'), dir], { encoding: 'utf8' });
+  const compressed = spawnSync('node', [join(root, 'scripts', 'compress-web.mjs'), dir], {
+    encoding: 'utf8',
+  });
   if (compressed.status !== 0) throw new Error(`compressing the web build failed:\n${compressed.stderr}`);
 }
 
@@ -119,7 +121,11 @@ export interface RunningSystem {
   close(): Promise<void>;
 }
 
-export async function startSystem(options: { dist: string; fixedCaptcha?: string; revealCaptchas?: boolean }) {
+export async function startSystem(options: {
+  dist: string;
+  fixedCaptcha?: string;
+  revealCaptchas?: boolean;
+}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-data-'));
   // Ports below the kernel's ephemeral range: a fault switch closes a port and listens on it again.
   const backend = await onFreshPorts(2, (ports) =>

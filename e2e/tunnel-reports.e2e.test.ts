@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { spawnPeer, type PeerProcess } from '../peers';
 import { startHarness, type Harness } from './harness';
-import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
+import { connectFirstServer, presetFreshInstall, submitSignIn } from './page-steps';
 import { waitFor, waitForText } from './page-waits';
 import { freePort, webBuildFor } from './system';
 
@@ -88,19 +88,6 @@ async function signIn(page: Page, base: string) {
   await submitSignIn(page, { username: USER, captcha: CAPTCHA });
   await waitFor(page, `return location.pathname === '/home'`);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-}
-
-async function connectFirstServer(page: Page) {
-  await page.getByTestId('home-selected-server').click();
-  await page.getByTestId('servers-sheet').waitFor();
-  await page.getByTestId('servers-focused-title').waitFor();
-  await focusLocation(page, 'آلمان');
-  const rows = page.locator(
-    '[data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid="servers-sheet"])',
-  );
-  await rows.first().click();
-  await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
-  await waitForText(page, 'connection-status', 'فعال');
 }
 
 /** The bridge connections each page opened to the host. */

@@ -51,9 +51,7 @@ export function ConnectButton({
       testID="connect-button"
     >
       <Image source={image} style={styles.image} testID={`connect-button-${state}`} />
-      {busy ? (
-        <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colors.busy} />
-      ) : null}
+      {busy ? <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colors.busy} /> : null}
     </Pressable>
   );
 }

@@ -1,12 +1,19 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { useTr } from '../../../../l10n/use-tr';
 import type { GiveUpReason } from '../../domain/reconnector';
+import { NoticeLine, noticeText } from './notice-line';
 
 /** Why reconnecting stopped, with the one tap to try again. */
-export function ReconnectGaveUpLine({ reason, onTryAgain }: { reason: GiveUpReason; onTryAgain: () => void }) {
+export function ReconnectGaveUpLine({
+  reason,
+  onTryAgain,
+}: {
+  reason: GiveUpReason;
+  onTryAgain: () => void;
+}) {
   const { tr } = useTr();
   const text =
     reason === 'noServerAnswering'
@@ -16,14 +23,14 @@ export function ReconnectGaveUpLine({ reason, onTryAgain }: { reason: GiveUpReas
           'The connection dropped and several tries to reconnect failed.',
         );
   return (
-    <View style={[styles.line, styles.alert]} accessibilityRole="alert" testID="home-reconnect-gave-up">
-      <AppText style={styles.text}>{text}</AppText>
+    <NoticeLine alert testID="home-reconnect-gave-up">
+      <AppText style={noticeText}>{text}</AppText>
       <Pressable accessibilityRole="button" onPress={onTryAgain} testID="home-reconnect-try-again">
         <AppText weight="medium" style={styles.action}>
           {tr('تلاش دوباره', 'Try again')}
         </AppText>
       </Pressable>
-    </View>
+    </NoticeLine>
   );
 }
 
@@ -31,28 +38,14 @@ export function ReconnectGaveUpLine({ reason, onTryAgain }: { reason: GiveUpReas
 export function MovedToLine({ name }: { name: string }) {
   const { tr } = useTr();
   return (
-    <View style={styles.line} testID="home-moved-to">
-      <AppText style={styles.text}>
+    <NoticeLine testID="home-moved-to">
+      <AppText style={noticeText}>
         {tr(`اتصال به سرور ${name} منتقل شد.`, `Moved the connection to server ${name}.`)}
       </AppText>
-    </View>
+    </NoticeLine>
   );
 }
 
 const styles = StyleSheet.create({
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.warning,
-  },
-  alert: { borderColor: colors.accentRed },
-  text: { flex: 1, fontSize: 13 },
   action: { fontSize: 13, color: colors.warning },
 });
