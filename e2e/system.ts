@@ -138,11 +138,9 @@ export async function startSystem(options: {
     }),
   );
   const web = webBuildFor(options.dist, `http://127.0.0.1:${backend.ports[0]}/v1`);
-  // Proxy ports of this run's own, so parallel runs and a tunnel on the usual 10808/10809 do not collide.
-  const socks = await freePort();
-  let http = await freePort();
-  while (http === socks) http = await freePort();
-  const host = await startHost({ port: 0, dist: web, proxyPorts: { socks, http } });
+  // Proxy ports of this run's own, picked by the kernel and held by the host from its start, so parallel runs
+  // and a tunnel on the usual 10808/10809 do not collide.
+  const host = await startHost({ port: 0, dist: web, proxyPorts: { socks: 0, http: 0 } });
   const system: RunningSystem = {
     url: `http://127.0.0.1:${host.port}`,
     get launchUrl() {

@@ -23,6 +23,7 @@ import {
   type Fleet,
   type HttpTarget,
 } from '../peers';
+import { onFreshPorts } from '../node-kit/ports';
 import { runningCoreCount } from './core-process';
 import { setHostLogSink } from './log';
 import { startHost, type RunningHost } from './server';
@@ -298,8 +299,7 @@ describe('desktop host: the bridge end to end with the real core', () => {
   beforeAll(async () => {
     fleet = await startFleet(['vmess-tcp', 'vless-tcp']);
     target = await startHttpTarget();
-    const [socks, http] = (await freeTcpPorts(2)) as [number, number];
-    host = await startHost({ port: 0, dist, statusIntervalMs: 200, proxyPorts: { socks, http } });
+    host = await startHost({ port: 0, dist, statusIntervalMs: 200, proxyPorts: { socks: 0, http: 0 } });
   });
   afterAll(async () => {
     handles.forEach((h) => h.dispose());
@@ -366,13 +366,20 @@ describe('desktop host: the bridge end to end with the real core', () => {
   });
 
   it.each(['socks', 'http'] as const)(
-    'fails to start, naming the port, when another program holds the %s proxy port',
+    'fails to start, naming the port, when another program took the %s proxy port first; starts once it is free',
     async (which) => {
-      const taken = host.proxyPorts[which];
-      const squatter = net.createServer();
-      await new Promise<void>((resolve) => squatter.listen(taken, '127.0.0.1', resolve));
+      const { squatter, proxyPorts } = await onFreshPorts(2, async ([socks, http]) => {
+        const server = net.createServer();
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(which === 'socks' ? socks : http, '127.0.0.1', resolve);
+        });
+        return { squatter: server, proxyPorts: { socks: socks!, http: http! } };
+      });
+      const taken = proxyPorts[which];
+      const other = await startHost({ port: 0, dist, statusIntervalMs: 200, proxyPorts });
       try {
-        const a = handle(host.port);
+        const a = handle(other.port, undefined, () => other.key);
         const { config } = parseShareLink(fleet.peers[0]!.link);
         const failure: unknown = await a.bridge
           .start({ remark: 'vmess-tcp', config })
@@ -382,9 +389,17 @@ describe('desktop host: the bridge end to end with the real core', () => {
         expect((failure as Error).message).toContain(`Port ${taken} `);
         await a.until((s) => s.state === 'DISCONNECTED');
         expect(runningCoreCount()).toBe(0);
-      } finally {
+
         await new Promise((resolve) => squatter.close(resolve));
+        await a.bridge.start({ remark: 'vmess-tcp', config });
+        await a.until((s) => s.state === 'CONNECTED');
+        expect(await accepts(taken)).toBe(true);
+        await a.bridge.stop();
+      } finally {
+        squatter.close();
+        await other.close();
       }
+      expect(runningCoreCount()).toBe(0);
     },
   );
 

@@ -24,7 +24,10 @@ export interface HostOptions extends CoreOptions {
   /** Folder of the exported web client. */
   dist?: string;
   statusIntervalMs?: number;
-  /** Where the tunnel's SOCKS and HTTP proxies listen; the client's usual ports by default. */
+  /**
+   * Where the tunnel's SOCKS and HTTP proxies listen (0: a port the kernel picks, bound at once); the
+   * client's usual ports by default. Once bound they are held until the host closes.
+   */
   proxyPorts?: ProxyPorts;
   /** Keep a core process started ahead for the next connect or measurement (on by default). */
   spareCore?: boolean;
@@ -78,6 +81,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     proxyPorts,
     onStatus: (status) => session.broadcast(status),
   });
+  // A port left to the kernel is known only once bound; others are bound at their first tunnel.
+  if (proxyPorts.socks === 0 || proxyPorts.http === 0) await tunnel.holdProxyPorts();
 
   let port = options.port ?? 8080;
   let own = ownOrigins(port);
@@ -122,7 +127,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     close: () =>
       (closing ??= (async () => {
         await session.settled();
-        await tunnel.stop();
+        await tunnel.close();
         session.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -12,7 +12,7 @@ import {
 import { CoreStartError, type CoreProcess, startCore, type CoreOptions } from './core-process';
 import { log } from './log';
 import { freeTcpPort as freePort, isAddressInUse } from '../node-kit/ports';
-import { TrafficRelay } from './traffic-relay';
+import { ProxyPort, type TrafficRelay } from './traffic-relay';
 import {
   checkSections,
   checkTunnelOutbounds,
@@ -44,6 +44,8 @@ export interface TunnelOptions extends CoreOptions {
   proxyPorts?: ProxyPorts;
   /** How often status events go out while connected. */
   statusIntervalMs?: number;
+  /** How long the proxy ports keep connections waiting after a core died (`LOST_HOLD_MS`). */
+  lostHoldMs?: number;
   onStatus: (status: TunnelStatus) => void;
 }
 
@@ -194,37 +196,22 @@ async function prepare(text: string, proxyPorts: ProxyPorts | undefined): Promis
   return { config, userPorts, apiPort, countedOutbound, direct };
 }
 
-async function openRelays(userPorts: PreparedTunnelConfig['userPorts']): Promise<TrafficRelay[]> {
-  const relays: TrafficRelay[] = [];
-  try {
-    for (const { tag, port, corePort, socks } of userPorts) {
-      try {
-        relays.push(await TrafficRelay.listen(port, corePort, { socks }));
-      } catch (e) {
-        if (
-          (e as NodeJS.ErrnoException).code !== 'EADDRINUSE' &&
-          (e as NodeJS.ErrnoException).code !== 'EACCES'
-        ) {
-          throw e;
-        }
-        throw new TunnelStartError(
-          `Port ${port} (${tag}) is not available: another program is using it.`,
-          'port-in-use',
-          port,
-        );
-      }
-    }
-    return relays;
-  } catch (e) {
-    await Promise.all(relays.map((r) => r.close()));
-    throw e;
-  }
+function portInUse(error: unknown, tag: string, port: number): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') return error;
+  return new TunnelStartError(
+    `Port ${port} (${tag}) is not available: another program is using it.`,
+    'port-in-use',
+    port,
+  );
 }
 
 interface Running {
   identity: TunnelIdentity;
   core: CoreProcess;
   relays: TrafficRelay[];
+  /** Ports of the configuration's other inbounds, closed with the tunnel. */
+  ownPorts: ProxyPort[];
   /** The core's counters of the proxy outbound, for a split tunnel. */
   counters?: { client: StatsClient; outbound: string };
   direct: HostDirectRoutes;
@@ -233,6 +220,13 @@ interface Running {
   status: TunnelStatus;
   timer?: NodeJS.Timeout;
 }
+
+/**
+ * How long the proxy ports keep new connections waiting after a core died on its own: the pages' reconnect
+ * (three tries on the same server over 13 s, then two on the best server after a fresh measurement) is over
+ * well within it. A page's stop ends the wait at once.
+ */
+export const LOST_HOLD_MS = 45_000;
 
 /** How many ended tunnels the host remembers for their report claims. */
 const REMEMBERED_ENDS = 200;
@@ -259,8 +253,36 @@ export class TunnelSupervisor {
   private readonly claimed = new Set<string>();
   /** The starter of each running or remembered tunnel, whatever the caller uses to name a page. */
   private readonly starters = new Map<string, unknown>();
+  /** The host's proxy ports, held from their first use (or `holdProxyPorts`) until `close`. */
+  private readonly held = new Map<number, ProxyPort>();
 
   constructor(private readonly options: TunnelOptions) {}
+
+  /**
+   * Binds the host's proxy ports now rather than at the first start; a port given as 0 is one the kernel
+   * picks, written back into the options' `proxyPorts`.
+   */
+  async holdProxyPorts(): Promise<void> {
+    const ports = this.options.proxyPorts;
+    if (!ports) return;
+    ports.socks = (await this.proxyPort(ports.socks, PROXY_INBOUND_TAGS.socks)).port;
+    ports.http = (await this.proxyPort(ports.http, PROXY_INBOUND_TAGS.http)).port;
+  }
+
+  private async proxyPort(port: number, tag: string): Promise<ProxyPort> {
+    const held = this.held.get(port);
+    if (held) return held;
+    const bound = await ProxyPort.listen(port).catch((e: unknown) => Promise.reject(portInUse(e, tag, port)));
+    this.held.set(bound.port, bound);
+    return bound;
+  }
+
+  /** Stops the tunnel and lets the proxy ports go. */
+  async close(): Promise<void> {
+    await this.stop();
+    await Promise.all([...this.held.values()].map((p) => p.close()));
+    this.held.clear();
+  }
 
   get status(): TunnelStatus {
     return this.running?.status ?? { ...DISCONNECTED_STATUS };
@@ -312,12 +334,14 @@ export class TunnelSupervisor {
   /** A "DISCONNECTED" event follows even when nothing was running. */
   stop(): Promise<void> {
     return this.serialise(async () => {
+      // Nobody is coming for connections kept since a core died.
+      for (const port of this.held.values()) port.endHold();
       if (!(await this.stopRunning())) this.emit({ ...DISCONNECTED_STATUS });
     });
   }
 
   private async launch(configText: string, tag: string | undefined, starter: unknown): Promise<void> {
-    const { relays, core, prepared } = await this.startCoreBehindRelays(configText);
+    const { relays, ownPorts, core, prepared } = await this.startCoreBehindRelays(configText);
     const now = Date.now();
     this.started += 1;
     const identity: TunnelIdentity = { id: `${this.idPrefix}-${this.started}` };
@@ -328,6 +352,7 @@ export class TunnelSupervisor {
       identity,
       core,
       relays,
+      ownPorts,
       startedAt: now,
       sample: { at: now, upload: 0, download: 0 },
       status: { ...DISCONNECTED_STATUS, state: CONNECTED, tunnel: identity },
@@ -344,6 +369,8 @@ export class TunnelSupervisor {
       log.warn(`tunnel core ${core.pid} exited on its own (${exit.signal ?? `code ${exit.code}`})`);
       // A dead core's counters cannot be read: a split tunnel ends with the totals it last reported.
       const ended = this.ending(running, running.counters ? running.status : relayTotals(running));
+      // A page will connect again: until then what reaches the proxy ports waits, and goes nowhere else.
+      for (const port of this.held.values()) port.hold(this.options.lostHoldMs ?? LOST_HOLD_MS);
       this.release(running);
       // Pages connect again after a death, never after another page's stop.
       this.emit({ ...ended, lost: true });
@@ -358,22 +385,57 @@ export class TunnelSupervisor {
    */
   private async startCoreBehindRelays(
     configText: string,
-  ): Promise<{ relays: TrafficRelay[]; core: CoreProcess; prepared: PreparedTunnelConfig }> {
+  ): Promise<{
+    relays: TrafficRelay[];
+    ownPorts: ProxyPort[];
+    core: CoreProcess;
+    prepared: PreparedTunnelConfig;
+  }> {
     for (let attempt = 1; ; attempt++) {
       const prepared = await prepareTunnelConfig(configText, this.options.proxyPorts);
       // The user ports are held from here on, so no other program can take one while the core starts.
-      const relays = await openRelays(prepared.userPorts);
+      const { ports, ownPorts } = await this.userPorts(prepared.userPorts);
       try {
         const core = await startCore(
           prepared.config,
           prepared.userPorts.map((p) => p.corePort),
           this.options,
         );
-        return { relays, core, prepared };
+        // Only now is there a core to take the connections: those kept waiting go to it.
+        const relays = prepared.userPorts.map(({ corePort, socks }, i) =>
+          ports[i]!.attach(corePort, { socks }),
+        );
+        return { relays, ownPorts, core, prepared };
       } catch (e) {
-        await Promise.all(relays.map((r) => r.close()));
+        await Promise.all(ownPorts.map((p) => p.close()));
         if (attempt >= CORE_PORT_ATTEMPTS || !(e instanceof CoreStartError) || !isAddressInUse(e)) throw e;
       }
+    }
+  }
+
+  /** The port for each user port: the held proxy ports, and ports of the tunnel's own for other inbounds. */
+  private async userPorts(
+    userPorts: PreparedTunnelConfig['userPorts'],
+  ): Promise<{ ports: ProxyPort[]; ownPorts: ProxyPort[] }> {
+    const proxy = this.options.proxyPorts;
+    const ports: ProxyPort[] = [];
+    const ownPorts: ProxyPort[] = [];
+    try {
+      for (const { tag, port } of userPorts) {
+        if (proxy !== undefined && (port === proxy.socks || port === proxy.http)) {
+          ports.push(await this.proxyPort(port, tag));
+        } else {
+          const own = await ProxyPort.listen(port).catch((e: unknown) =>
+            Promise.reject(portInUse(e, tag, port)),
+          );
+          ownPorts.push(own);
+          ports.push(own);
+        }
+      }
+      return { ports, ownPorts };
+    } catch (e) {
+      await Promise.all(ownPorts.map((p) => p.close()));
+      throw e;
     }
   }
 
@@ -429,7 +491,8 @@ export class TunnelSupervisor {
     if (this.running === running) this.running = undefined;
     clearTimeout(running.timer);
     running.counters?.client.close();
-    for (const relay of running.relays) void relay.close();
+    for (const relay of running.relays) relay.close();
+    for (const port of running.ownPorts) void port.close();
   }
 
   private async stopRunning(): Promise<boolean> {

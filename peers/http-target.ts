@@ -1,12 +1,14 @@
 // The far end of every test tunnel: a tiny HTTP server on 127.0.0.1.
 //   GET /generate_204 -> 204 (?after=N: N ms late); GET /bytes?n=N -> N bytes of a fixed pattern;
-//   POST /echo -> the body back.
+//   POST /echo -> the body back; GET /page -> a small HTML page (a browser can open it).
 import { createServer, type Server } from 'node:http';
 
 export interface HttpTarget {
   port: number;
   /** Requests served so far. */
   served(): number;
+  /** Each request's path and the address it came from, in order. */
+  sources(): { path: string; from: string }[];
   close(): Promise<void>;
 }
 
@@ -21,8 +23,10 @@ export function patternBytes(n: number): Buffer {
 
 export function startHttpTarget(): Promise<HttpTarget> {
   let served = 0;
+  const sources: { path: string; from: string }[] = [];
   const server: Server = createServer((req, res) => {
     served++;
+    if (sources.length < 10_000) sources.push({ path: req.url ?? '', from: req.socket.remoteAddress ?? '' });
     const url = new URL(req.url ?? '/', 'http://target');
     if (req.method === 'GET' && url.pathname === '/generate_204') {
       // ?after=N answers N ms late (at most 5 s): a server that is slow to answer.
@@ -38,6 +42,10 @@ export function startHttpTarget(): Promise<HttpTarget> {
       res
         .writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': n })
         .end(patternBytes(n));
+    } else if (req.method === 'GET' && url.pathname === '/page') {
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>target</title>');
     } else if (req.method === 'POST' && url.pathname === '/echo') {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -59,6 +67,7 @@ export function startHttpTarget(): Promise<HttpTarget> {
       resolve({
         port,
         served: () => served,
+        sources: () => [...sources],
         close: () =>
           new Promise((done) => {
             server.closeAllConnections();

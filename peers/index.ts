@@ -13,7 +13,7 @@ export type { ProxiedResponse } from './proxy-client';
 export { runningChildren, stopChild } from '../node-kit/children';
 export { startSsServer } from './ss-server';
 export { startTrojanServer } from './trojan-server';
-export { serverConfig, startV2ray } from './v2ray';
+export { SERVER_SOURCE_ADDRESS, serverConfig, startV2ray } from './v2ray';
 export { download, startByteTarget, upload } from './byte-target';
 export type { ByteTarget } from './byte-target';
 export { startUdpEcho } from './udp-echo';

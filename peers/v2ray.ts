@@ -18,9 +18,15 @@ function tcpPorts(config: { inbounds?: InboundLike[] }): number[] {
 }
 
 /**
- * A server core's configuration: the inbounds, direct outbound traffic, and `loopbackName` led to 127.0.0.1
- * by a routing rule, so that a request for it can only have come through one of these servers. (Resolving
- * the name through the core's DNS dropped a few per cent of connections.)
+ * The loopback address the server cores send from: a target that sees a request from it knows the request
+ * came through a tunnel, and one from 127.0.0.1 that it did not.
+ */
+export const SERVER_SOURCE_ADDRESS = '127.0.0.2';
+
+/**
+ * A server core's configuration: the inbounds, direct outbound traffic from `SERVER_SOURCE_ADDRESS`, and
+ * `loopbackName` led to 127.0.0.1 by a routing rule, so that a request for it can only have come through one
+ * of these servers. (Resolving the name through the core's DNS dropped a few per cent of connections.)
  */
 export function serverConfig(options: {
   inbounds: object[];
@@ -31,9 +37,14 @@ export function serverConfig(options: {
     log: { access: 'none', loglevel: options.logLevel ?? 'warning' },
     inbounds: options.inbounds,
     outbounds: [
-      { tag: 'out', protocol: 'freedom', settings: {} },
+      { tag: 'out', protocol: 'freedom', settings: {}, sendThrough: SERVER_SOURCE_ADDRESS },
       // Port 0 keeps the port the client asked for.
-      { tag: 'to-loopback', protocol: 'freedom', settings: { redirect: '127.0.0.1:0' } },
+      {
+        tag: 'to-loopback',
+        protocol: 'freedom',
+        settings: { redirect: '127.0.0.1:0' },
+        sendThrough: SERVER_SOURCE_ADDRESS,
+      },
     ],
     routing: {
       rules: [{ type: 'field', domain: [`full:${options.loopbackName}`], outboundTag: 'to-loopback' }],
