@@ -5,7 +5,8 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposed = false;
-  private framePending = false;
+  /** Cancels the notification waiting for the next frame, if one is. */
+  private cancelFrame: (() => void) | undefined;
   /** Bumped on every notification; the snapshot screens subscribe to. */
   private changeVersion = 0;
 
@@ -37,24 +38,32 @@ export class ChangeNotifier {
    * answers arriving together) is drawn once rather than once each.
    */
   notifyListenersPerFrame(): void {
-    if (this.disposed || this.framePending) return;
-    this.framePending = true;
-    nextFrame(() => {
-      this.framePending = false;
+    if (this.disposed || this.cancelFrame) return;
+    this.cancelFrame = nextFrame(() => {
+      this.cancelFrame = undefined;
       this.notifyListeners();
     });
   }
 
   dispose(): void {
     this.disposed = true;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
     this.listeners.clear();
   }
 }
 
 const FRAME_MS = 16;
 
-/** The next animation frame where there are frames (a page, the app), else about a frame from now. */
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, FRAME_MS);
+/**
+ * The next animation frame where there are frames (a page, the app), else about a frame from now; returns
+ * what cancels it.
+ */
+function nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function' && typeof cancelAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(() => run());
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(run, FRAME_MS);
+  return () => clearTimeout(timer);
 }

@@ -54,8 +54,13 @@ function fixture(
       ...(options.now ? { now: options.now } : {}),
     },
   );
+  made.push(controller);
   return { controller, store, delays };
 }
+
+// Disposed after each test: a notification still waiting for its frame must not outlive the test file.
+const made: LocationIndexController[] = [];
+afterEach(() => made.splice(0).forEach((c) => c.dispose()));
 
 /** A bridge whose delay answer for a configuration is looked up by the server address inside it. */
 function bridgeAnswering(delays: Record<number, number | (() => Promise<number>)>) {
@@ -239,6 +244,7 @@ describe('LocationIndexController: delays and the best server', () => {
       new SecurePref(new FakeSecureStore()),
       delays,
     );
+    made.push(controller);
     await controller.refresh();
     const { handle } = bridgeAnswering({
       11: () => new Promise(() => undefined),
