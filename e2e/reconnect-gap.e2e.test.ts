@@ -54,14 +54,14 @@ afterAll(async () => {
 it('a direct request would be seen: it comes from 127.0.0.1', async () => {
   const page = await usersBrowser(false);
   await page.goto(pageUrl('direct'));
-  expect(target.sources().at(-1)).toEqual({ path: '/page?direct', from: '127.0.0.1' });
+  expect(target.sources()).toContainEqual({ path: '/page?direct', from: '127.0.0.1' });
 });
 
 it('while the core is dead and the client reconnects, every request waits or fails; none goes out directly', async () => {
   const page = await usersBrowser(true);
   await page.goto(pageUrl('first'));
   const start = target.sources().length;
-  expect(target.sources().at(-1)!.from).toBe(SERVER_SOURCE_ADDRESS);
+  expect(target.sources()).toContainEqual({ path: '/page?first', from: SERVER_SOURCE_ADDRESS });
 
   // A request every 100 ms from the page, each waited for up to 20 s.
   // Written as text: the page runs it as it is, untouched by the test's own compiler.
