@@ -255,7 +255,7 @@ function checkModuleCalls(tunnelDir) {
   const fields = interfaceMembers(wrapper, 'NativeStartRequest');
   const record = /class\s+StartRequest\b[\s\S]*?\n\}/.exec(module)?.[0] ?? '';
   const reader = /function\s+toTunnelStatus\b[\s\S]*?\n\}/.exec(wrapper)?.[0] ?? '';
-  const read_ = [...new Set([...reader.matchAll(/\be\.(\w+)/g)].map((m) => m[1]))];
+  const readKeys = [...new Set([...reader.matchAll(/\be\.(\w+)/g)].map((m) => m[1]))];
   const written = [...state.matchAll(/"(\w+)"\s+to\b/g)].map((m) => m[1]);
   item('tunnel module answers every call of the bridge', [
     calls.length === 0 && 'index.native.ts declares no NativeTunnelModule',
@@ -265,7 +265,7 @@ function checkModuleCalls(tunnelDir) {
     ...fields
       .filter((field) => !new RegExp(`@Field\\s+val\\s+${field}\\b`).test(record))
       .map((field) => `StartRequest has no field ${field}`),
-    ...read_
+    ...readKeys
       .filter((key) => !written.includes(key))
       .map((key) => `TunnelStatus.toBundle writes no "${key}"`),
   ]);
