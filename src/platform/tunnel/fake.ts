@@ -236,12 +236,14 @@ export class FakeTunnelBridges {
   private enterHold(): void {
     this.setPath('held');
     this.emitStatus({ ...DISCONNECTED_STATUS, held: true });
-    this.holdTimer ??= setTimeout(() => {
+    if (this.holdTimer !== undefined) return;
+    this.holdTimer = setTimeout(() => {
       this.holdTimer = undefined;
       if (this.path !== 'held') return;
       this.setPath('direct');
       this.emitStatus({ ...DISCONNECTED_STATUS });
     }, this.holdMs);
+    (this.holdTimer as { unref?: () => void }).unref?.();
   }
 
   private setPath(path: DevicePath): void {
