@@ -280,3 +280,35 @@ func TestStartTakesOverTheRunningCoresPort(t *testing.T) {
 		t.Errorf("after a refused start, totals %+v", got)
 	}
 }
+
+// How long a start in place of the running core takes: the core's share of the moment a switch holds the
+// TUN device (npx tsx scripts/tunnel-core-tests.ts -run '^$' -bench StartInPlace).
+func BenchmarkStartInPlace(b *testing.B) {
+	config := os.Getenv("TUNNEL_TEST_CONFIG")
+	if config == "" {
+		b.Skip("TUNNEL_TEST_CONFIG is not set: run through scripts/tunnel-core-tests.ts")
+	}
+	listener, err := net.Listen("tcp", "127.0.0.1:0")
+	if err != nil {
+		b.Fatal(err)
+	}
+	port := listener.Addr().(*net.TCPAddr).Port
+	listener.Close()
+	var parsed map[string]interface{}
+	if err := json.Unmarshal([]byte(config), &parsed); err != nil {
+		b.Fatal(err)
+	}
+	for _, inbound := range parsed["inbounds"].([]interface{}) {
+		if in := inbound.(map[string]interface{}); in["protocol"] == "socks" {
+			in["port"] = port
+		}
+	}
+	text, _ := json.Marshal(parsed)
+	defer Stop()
+	b.ResetTimer()
+	for i := 0; i < b.N; i++ {
+		if err := Start(string(text), testUser, testPass); err != nil {
+			b.Fatal(err)
+		}
+	}
+}
