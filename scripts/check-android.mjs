@@ -232,6 +232,43 @@ function checkTunnelModule(dir) {
 function checkNative(tunnelDir) {
   checkTunnelCore(tunnelDir);
   checkForwarder(tunnelDir);
+  checkModuleCalls(tunnelDir);
+}
+
+/** The names of an interface's members in TypeScript source, methods and fields alike. */
+function interfaceMembers(source, name) {
+  const body = new RegExp(`interface\\s+${name}\\s*\\{([\\s\\S]*?)\\n\\}`).exec(source)?.[1] ?? '';
+  return [...body.matchAll(/^\s*(\w+)\??\s*[(:]/gm)].map((m) => m[1]);
+}
+
+/**
+ * The JavaScript wrapper (src/platform/tunnel/index.native.ts) and TunnelModule.kt only meet on a phone: every
+ * function the wrapper calls must be an AsyncFunction of the module, every field it starts with a field of
+ * StartRequest, and every status field it reads one that TunnelStatus.toBundle writes.
+ */
+function checkModuleCalls(tunnelDir) {
+  const kotlinDir = join(tunnelDir, 'android', 'src', 'main', 'java', 'vpn', 'nimbra', 'tunnel');
+  const module = read(join(kotlinDir, 'TunnelModule.kt'));
+  const state = read(join(kotlinDir, 'TunnelState.kt'));
+  const wrapper = read(join(root, 'src', 'platform', 'tunnel', 'index.native.ts'));
+  const calls = interfaceMembers(wrapper, 'NativeTunnelModule').filter((m) => m !== 'addListener');
+  const fields = interfaceMembers(wrapper, 'NativeStartRequest');
+  const record = /class\s+StartRequest\b[\s\S]*?\n\}/.exec(module)?.[0] ?? '';
+  const reader = /function\s+toTunnelStatus\b[\s\S]*?\n\}/.exec(wrapper)?.[0] ?? '';
+  const readKeys = [...new Set([...reader.matchAll(/\be\.(\w+)/g)].map((m) => m[1]))];
+  const written = [...state.matchAll(/"(\w+)"\s+to\b/g)].map((m) => m[1]);
+  item('tunnel module answers every call of the bridge', [
+    calls.length === 0 && 'index.native.ts declares no NativeTunnelModule',
+    ...calls
+      .filter((call) => !module.includes(`AsyncFunction("${call}")`))
+      .map((call) => `TunnelModule.kt defines no AsyncFunction("${call}")`),
+    ...fields
+      .filter((field) => !new RegExp(`@Field\\s+val\\s+${field}\\b`).test(record))
+      .map((field) => `StartRequest has no field ${field}`),
+    ...readKeys
+      .filter((key) => !written.includes(key))
+      .map((key) => `TunnelStatus.toBundle writes no "${key}"`),
+  ]);
 }
 
 /**

@@ -14,6 +14,8 @@ const files = {
   gradle: 'android/build.gradle',
   kotlin: 'android/src/main/java/vpn/nimbra/tunnel/CoreEngine.kt',
   natives: 'android/src/main/java/vpn/nimbra/tunnel/TProxyService.kt',
+  module: 'android/src/main/java/vpn/nimbra/tunnel/TunnelModule.kt',
+  state: 'android/src/main/java/vpn/nimbra/tunnel/TunnelState.kt',
   table: 'android/forwarder-jni.txt',
   checkout: 'android/forwarder/src/hev-jni.c',
 } as const;
@@ -55,6 +57,7 @@ describe('npm run check:android, the tunnel core', () => {
     expect(output).toContain('ok   tunnel core built from the pinned Go module');
     expect(output).toContain('ok   forwarder built from a pinned source, its JNI table matched');
     expect(output).toContain('ok   native libraries 16 KB page aligned');
+    expect(output).toContain('ok   tunnel module answers every call of the bridge');
     expect(code).toBe(0);
   });
 
@@ -187,6 +190,31 @@ describe('npm run check:android, the tunnel core', () => {
   ])('fails with %s', async (_name, file, change, problem) => {
     const { code, output } = await checkCopy(file, change);
     expect(output).toContain(problem);
+    expect(code).toBe(1);
+  });
+
+  it.each<[string, keyof typeof files, (text: string) => string, string]>([
+    [
+      'a call the module does not define',
+      'module',
+      (t) => t.replace('AsyncFunction("hold")', 'AsyncFunction("pause")'),
+      'TunnelModule.kt defines no AsyncFunction("hold")',
+    ],
+    [
+      'a start field the module does not read',
+      'module',
+      (t) => t.replace(/^.*@Field val holdMs.*$/m, ''),
+      'StartRequest has no field holdMs',
+    ],
+    [
+      'a status field the service does not write',
+      'state',
+      (t) => t.replace(/^.*"held" to held,.*$/m, ''),
+      'TunnelStatus.toBundle writes no "held"',
+    ],
+  ])('fails with %s', async (_name, file, change, problem) => {
+    const { code, output } = await checkCopy(file, change);
+    expect(output).toContain(`FAIL tunnel module answers every call of the bridge: ${problem}`);
     expect(code).toBe(1);
   });
 });

@@ -240,3 +240,75 @@ func TestTotalsWhileTrafficFlows(t *testing.T) {
 		t.Errorf("after stop, totals %+v", got)
 	}
 }
+
+// Behind a held TUN device the Android service starts the next core in place of the last: it takes over the
+// same port at once with its own account, and a start the core refuses leaves nothing behind that port, so
+// the held device's traffic has no way out.
+func TestStartTakesOverTheRunningCoresPort(t *testing.T) {
+	config := env(t, "TUNNEL_TEST_CONFIG")
+	target := env(t, "TUNNEL_TEST_BYTES")
+	port := startOnFreePort(t, config)
+	defer Stop()
+	const nextUser, nextPass = "next-user", "next-pass-0123456789"
+	if err := Start(withSocksPort(t, config, port), nextUser, nextPass); err != nil {
+		t.Fatalf("start in place of the running core: %v", err)
+	}
+	dial := func(user, pass string) error {
+		conn, err := socksDialer(t, port, &proxy.Auth{User: user, Password: pass}).Dial("tcp", target)
+		if err == nil {
+			conn.Close()
+		}
+		return err
+	}
+	if err := dial(nextUser, nextPass); err != nil {
+		t.Errorf("the new core's account: %v", err)
+	}
+	if dial(testUser, testPass) == nil {
+		t.Error("the old core's account still connects")
+	}
+	refused := edit(t, config, func(c map[string]interface{}) {
+		c["outbounds"].([]interface{})[0].(map[string]interface{})["protocol"] = "no-such-protocol"
+	})
+	if Start(withSocksPort(t, refused, port), testUser, testPass) == nil {
+		t.Fatal("a configuration the core refuses started")
+	}
+	if conn, err := net.Dial("tcp", "127.0.0.1:"+strconv.Itoa(port)); err == nil {
+		conn.Close()
+		t.Error("after a refused start, something still listens on the tunnel's port")
+	}
+	if got := Totals(); *got != (Traffic{}) {
+		t.Errorf("after a refused start, totals %+v", got)
+	}
+}
+
+// How long a start in place of the running core takes: the core's share of the moment a switch holds the
+// TUN device (npx tsx scripts/tunnel-core-tests.ts -run '^$' -bench StartInPlace).
+func BenchmarkStartInPlace(b *testing.B) {
+	config := os.Getenv("TUNNEL_TEST_CONFIG")
+	if config == "" {
+		b.Skip("TUNNEL_TEST_CONFIG is not set: run through scripts/tunnel-core-tests.ts")
+	}
+	listener, err := net.Listen("tcp", "127.0.0.1:0")
+	if err != nil {
+		b.Fatal(err)
+	}
+	port := listener.Addr().(*net.TCPAddr).Port
+	listener.Close()
+	var parsed map[string]interface{}
+	if err := json.Unmarshal([]byte(config), &parsed); err != nil {
+		b.Fatal(err)
+	}
+	for _, inbound := range parsed["inbounds"].([]interface{}) {
+		if in := inbound.(map[string]interface{}); in["protocol"] == "socks" {
+			in["port"] = port
+		}
+	}
+	text, _ := json.Marshal(parsed)
+	defer Stop()
+	b.ResetTimer()
+	for i := 0; i < b.N; i++ {
+		if err := Start(string(text), testUser, testPass); err != nil {
+			b.Fatal(err)
+		}
+	}
+}

@@ -3,6 +3,7 @@ import { parseShareLink, type ShareLink } from '../../lib/v2ray';
 import {
   CONNECTED,
   DISCONNECTED_STATUS,
+  TUNNEL_HOLD_MS,
   type CreateTunnelBridge,
   type LaunchableApp,
   type ProxyPorts,
@@ -24,6 +25,7 @@ export type FakeBridgeCall =
   | { op: 'parseLink'; handle: number; link: string }
   | { op: 'start'; handle: number; request: StartTunnelRequest }
   | { op: 'stop'; handle: number }
+  | { op: 'hold'; handle: number }
   | { op: 'claimReport'; handle: number; tunnelId: string }
   | { op: 'listLaunchableApps'; handle: number }
   | { op: 'measureDelay'; handle: number; config: string; testUrl: string; timeoutMs?: number }
@@ -34,6 +36,9 @@ async function answer<T, Args extends unknown[]>(script: Scripted<T, Args>, ...a
   if (typeof script === 'function') return (script as (...a: Args) => T | Promise<T>)(...args);
   return script;
 }
+
+/** Where an app's packet goes: through the tunnel's core, nowhere (a held TUN device), or out directly. */
+export type DevicePath = 'tunnel' | 'held' | 'direct';
 
 export class FakeTunnelBridgeHandle {
   disposed = false;
@@ -79,6 +84,18 @@ export class FakeTunnelBridges {
   namesTunnels = true;
   /** The running tunnel's name, while one runs. */
   running: TunnelIdentity | undefined;
+
+  /**
+   * Like Android's TUN device (set before `create`): `hold` keeps the device without a core, a start while
+   * one runs or the device is held swaps the core behind it (held meanwhile), and a start that fails then
+   * leaves it held; `holdMs` without a start tears it down. Off, the bridge has no `hold`.
+   */
+  holdsDevice = false;
+  holdMs = TUNNEL_HOLD_MS;
+  /** Where apps' packets go now, and every change of it since the bridge was made (with `holdsDevice`). */
+  path: DevicePath = 'direct';
+  readonly paths: DevicePath[] = ['direct'];
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private started = 0;
   private readonly ended = new Map<string, { upload: number; download: number }>();
   private readonly claimed = new Set<string>();
@@ -108,7 +125,15 @@ export class FakeTunnelBridges {
       },
       start: async (request) => {
         record({ op: 'start', handle: id, request });
-        await answer(this.startResults.shift() ?? undefined, request);
+        const underDevice = this.holdsDevice && this.path !== 'direct';
+        if (underDevice) this.setPath('held');
+        try {
+          await answer(this.startResults.shift() ?? undefined, request);
+        } catch (error) {
+          if (underDevice) this.enterHold();
+          throw error;
+        }
+        if (this.holdsDevice) this.setPath('tunnel');
         if (this.running) this.emitStatus({ ...DISCONNECTED_STATUS });
         if (this.namesTunnels) {
           this.started += 1;
@@ -120,8 +145,14 @@ export class FakeTunnelBridges {
       stop: async () => {
         record({ op: 'stop', handle: id });
         await answer(this.stopResults.shift() ?? undefined);
+        if (this.holdsDevice) this.setPath('direct');
         if (this.autoStatus) this.emitStatus({ ...DISCONNECTED_STATUS });
         else this.endRunning(); // stopped; its event is the test's to send
+      },
+      hold: async () => {
+        record({ op: 'hold', handle: id });
+        if (this.path === 'direct') this.emitStatus({ ...DISCONNECTED_STATUS });
+        else this.enterHold();
       },
       claimReport: async (tunnelId: string): Promise<ReportClaim> => {
         record({ op: 'claimReport', handle: id, tunnelId });
@@ -159,6 +190,7 @@ export class FakeTunnelBridges {
       },
     } satisfies TunnelBridge;
     if (!this.namesTunnels) delete (bridge as Partial<TunnelBridge>).claimReport;
+    if (!this.holdsDevice) delete (bridge as Partial<TunnelBridge>).hold;
     return bridge;
   };
 
@@ -188,6 +220,40 @@ export class FakeTunnelBridges {
     if (this.running) this.ended.set(this.running.id, totals);
     this.running = undefined;
     return totals;
+  }
+
+  /** The core is gone under a running tunnel, nobody asked: the device is held, and every page hears it. */
+  loseCore(): void {
+    this.enterHold();
+  }
+
+  /** A stop from outside the client (the notification's action, the system's VPN settings). */
+  stopOutside(): void {
+    this.setPath('direct');
+    this.emitStatus({ ...DISCONNECTED_STATUS, asked: true });
+  }
+
+  private enterHold(): void {
+    this.setPath('held');
+    this.emitStatus({ ...DISCONNECTED_STATUS, held: true });
+    if (this.holdTimer !== undefined) return;
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      if (this.path !== 'held') return;
+      this.setPath('direct');
+      this.emitStatus({ ...DISCONNECTED_STATUS });
+    }, this.holdMs);
+    (this.holdTimer as { unref?: () => void }).unref?.();
+  }
+
+  private setPath(path: DevicePath): void {
+    if (path !== 'held' && this.holdTimer !== undefined) {
+      clearTimeout(this.holdTimer);
+      this.holdTimer = undefined;
+    }
+    if (path === this.path) return;
+    this.path = path;
+    this.paths.push(path);
   }
 
   /** The desktop host goes away (or comes back with a new key): every page hears it, the tunnel is gone. */

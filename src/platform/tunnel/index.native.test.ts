@@ -18,6 +18,7 @@ function nativeModule(overrides: Partial<NativeTunnelModule> = {}) {
     requestPermission: jest.fn(async () => true),
     start: jest.fn(async () => undefined),
     stop: jest.fn(async () => undefined),
+    hold: jest.fn(async () => undefined),
     measureDelay: jest.fn(async () => 120),
     addListener(eventName: string, listener: (event: unknown) => void) {
       const set = listeners.get(eventName) ?? new Set();
@@ -40,6 +41,7 @@ describe('Android tunnel bridge', () => {
       bypassSubnets: [],
       proxyOnly: false,
       notificationDisconnectLabel: 'DISCONNECT',
+      holdMs: 60_000,
     });
     bridge.dispose();
   });
@@ -129,6 +131,31 @@ describe('Android tunnel bridge', () => {
       ['b', record],
       ['a', stopped],
     ]);
+  });
+
+  it('holds the TUN device through the module, and says which ends are held and which were asked for', async () => {
+    const seen: TunnelStatus[] = [];
+    const hold = jest.fn(async () => undefined);
+    const stop = jest.fn(async () => undefined);
+    const module = nativeModule({ hold, stop });
+    const bridge = createNativeTunnelBridge((s) => seen.push(s), {}, module);
+    await bridge.hold!();
+    expect([hold.mock.calls.length, stop.mock.calls.length]).toEqual([1, 0]);
+    module.emit(STATUS_EVENT, { state: 'DISCONNECTED', held: true });
+    module.emit(STATUS_EVENT, { state: 'CONNECTING', held: true });
+    // Only a literal true counts, and a running core is never held.
+    module.emit(STATUS_EVENT, { state: 'DISCONNECTED', held: 'true', asked: 1 });
+    module.emit(STATUS_EVENT, { state: 'CONNECTED', held: true });
+    module.emit(STATUS_EVENT, { state: 'DISCONNECTED', asked: true });
+    expect(seen.map(({ state, held, asked }) => ({ state, held, asked }))).toEqual([
+      { state: 'DISCONNECTED', held: true, asked: undefined },
+      { state: 'CONNECTING', held: true, asked: undefined },
+      { state: 'DISCONNECTED', held: undefined, asked: undefined },
+      { state: 'CONNECTED', held: undefined, asked: undefined },
+      { state: 'DISCONNECTED', held: undefined, asked: true },
+    ]);
+    expect('held' in seen[3]!).toBe(false);
+    bridge.dispose();
   });
 
   it.each([

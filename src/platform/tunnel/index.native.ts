@@ -4,9 +4,11 @@ import { requireOptionalNativeModule } from 'expo';
 
 import { parseShareLink, withDirectRoutes } from '../../lib/v2ray';
 import {
+  CONNECTED,
   DEFAULT_DELAY_TIMEOUT_MS,
   DISCONNECTED_STATUS,
   OWN_APPLICATION_ID,
+  TUNNEL_HOLD_MS,
   UNREACHABLE,
   type CreateTunnelBridge,
   type LaunchableApp,
@@ -22,6 +24,8 @@ export interface NativeStartRequest {
   bypassSubnets: string[];
   proxyOnly: boolean;
   notificationDisconnectLabel: string;
+  /** How long a TUN device left without a core is held before it is torn down. */
+  holdMs: number;
 }
 
 export interface NativeTunnelModule {
@@ -29,6 +33,8 @@ export interface NativeTunnelModule {
   requestPermission(): Promise<boolean | null | undefined>;
   start(request: NativeStartRequest): Promise<void>;
   stop(): Promise<void>;
+  /** Ends the core, keeps the TUN device without a route out; answers once the core is stopped. */
+  hold(): Promise<void>;
   measureDelay(config: string, url: string, timeoutMs: number): Promise<number | null | undefined>;
   /** An Expo module is the emitter of its own events. */
   addListener(eventName: typeof STATUS_EVENT, listener: (event: unknown) => void): { remove(): void };
@@ -61,13 +67,17 @@ function whole(value: unknown): number {
 /** The native side sends loosely typed maps; the client relies on the record's exact shape. */
 export function toTunnelStatus(event: unknown): TunnelStatus {
   const e = (typeof event === 'object' && event !== null ? event : {}) as Record<string, unknown>;
+  const state = typeof e.state === 'string' ? e.state : DISCONNECTED_STATUS.state;
   return {
     duration: typeof e.duration === 'string' ? e.duration : DISCONNECTED_STATUS.duration,
     uploadSpeed: whole(e.uploadSpeed),
     downloadSpeed: whole(e.downloadSpeed),
     upload: whole(e.upload),
     download: whole(e.download),
-    state: typeof e.state === 'string' ? e.state : DISCONNECTED_STATUS.state,
+    state,
+    // A running core is never held.
+    ...(e.held === true && state !== CONNECTED ? { held: true as const } : {}),
+    ...(e.asked === true ? { asked: true as const } : {}),
   };
 }
 
@@ -167,10 +177,14 @@ export function createNativeTunnelBridge(
         bypassSubnets: direct ? [...direct.ipRanges] : [],
         proxyOnly: false,
         notificationDisconnectLabel: 'DISCONNECT',
+        holdMs: TUNNEL_HOLD_MS,
       });
     },
     async stop() {
       await module.stop();
+    },
+    async hold() {
+      await module.hold();
     },
     measureDelay(config, testUrl, delayOptions) {
       return measure(config, testUrl, delayOptions?.timeoutMs ?? DEFAULT_DELAY_TIMEOUT_MS);

@@ -25,6 +25,17 @@ export interface TunnelStatus {
    * "DISCONNECTED" only because the page can drive none). Not an end of the tunnel.
    */
   host?: HostTrouble;
+  /**
+   * Android only: no core runs, but the TUN device stays established with no route out, so the device's
+   * traffic waits in it (and is dropped) instead of going out directly. The next `start` puts a new core
+   * behind it; a `stop`, or `TUNNEL_HOLD_MS` without a start, ends it with a plain "DISCONNECTED".
+   */
+  held?: true;
+  /**
+   * Android only: this end was asked for outside the client (the notification's action, the system's VPN
+   * settings, another VPN app taking over), so it is no loss.
+   */
+  asked?: true;
 }
 
 /** A tunnel as the desktop host names it: an id no other tunnel of any host start has, and the starter's tag. */
@@ -59,6 +70,13 @@ export const DISCONNECTED_STATUS: TunnelStatus = Object.freeze({
   download: 0,
   state: DISCONNECTED,
 });
+
+/**
+ * Android: how long the TUN device is held without a core before it is torn down. A reconnect's tries with
+ * their waits and fresh measurements take about 30 s at worst; past this a held device only blocks the
+ * phone's traffic.
+ */
+export const TUNNEL_HOLD_MS = 60_000;
 
 /** The delay answer for a server that cannot be reached. */
 export const UNREACHABLE = -1;
@@ -128,10 +146,19 @@ export interface TunnelBridge {
   requestPermission(): Promise<boolean>;
   /** Throws `ShareLinkError` for a link it does not understand. */
   parseLink(link: string): ShareLink;
-  /** Rejects with `TunnelStartFailure` when the reason is known (desktop: a proxy port in use). */
+  /**
+   * Rejects with `TunnelStartFailure` when the reason is known (desktop: a proxy port in use). Android: a
+   * start while a tunnel runs or a device is held replaces the core behind the same TUN device.
+   */
   start(request: StartTunnelRequest): Promise<void>;
   /** A not-connected status follows. */
   stop(): Promise<void>;
+  /**
+   * Android only: ends the tunnel's core but keeps its TUN device with no route out (a `held` status
+   * follows), so nothing leaks while the next `start` brings a new core up behind it. Also, a start that
+   * fails while a device is held or a tunnel runs leaves the device held. Absent where no device is held.
+   */
+  hold?(): Promise<void>;
   /** Whole milliseconds, or `UNREACHABLE` (negative). */
   measureDelay(config: string, testUrl: string, options?: DelayOptions): Promise<number>;
   /** Many configurations against one test URL, measured together; answers in input order. */

@@ -146,6 +146,7 @@ export class Reconnector extends ChangeNotifier {
     this.gaveUp = null;
     this.apply({ kind: 'cancelled' });
     if (this.session.isConnected) void this.session.disconnect();
+    else void this.session.releaseHold();
   }
 
   /** The one tap after giving up: a new spell from the same server. */
@@ -175,13 +176,18 @@ export class Reconnector extends ChangeNotifier {
     this.lostServerId = server.id;
     this.movedTo = null;
     this.apply({ kind: 'tunnelLost' });
+    // Nobody will connect behind a held TUN device: the device's traffic goes out directly again.
+    if (!this.reconnecting) void this.session.releaseHold();
   }
 
   private apply(event: ReconnectEvent): void {
     if (this.isDisposed) return;
     const { state, step } = nextStep({ ...this.state, enabled: this.options.enabled() }, event, this.now());
     this.state = state;
-    if (step.kind === 'giveUp') this.gaveUp = step.reason;
+    if (step.kind === 'giveUp') {
+      this.gaveUp = step.reason;
+      void this.session.releaseHold();
+    }
     this.notifyListeners();
     if (step.kind === 'retry') void this.retry(step);
   }
@@ -206,10 +212,12 @@ export class Reconnector extends ChangeNotifier {
       this.apply({ kind: 'attemptFailed', noServerAnswering: step.target === 'bestServer' });
       return;
     }
-    const code = await this.session.connect(server);
+    // A failed try leaves a held TUN device held (Android): the next try comes up behind it.
+    const code = await this.session.connect(server, { holdOnFailure: true });
     if (spell !== this.spell) {
       // Cancelled while it came up: the user asked for no tunnel.
       if (this.session.isConnected) void this.session.disconnect();
+      else void this.session.releaseHold();
       return;
     }
     if (code === null && this.session.isConnected) {

@@ -37,6 +37,14 @@ export type TunnelNotice = 'serverNotAnswering';
 /** Why `disconnect` failed. */
 export type DisconnectError = 'stopError';
 
+export interface ConnectOptions {
+  /**
+   * A reconnect's try: when it ends without a tunnel, a TUN device the bridge holds (Android) stays held for
+   * the next try, so the device's traffic still goes nowhere. Otherwise a failed connect lets it go.
+   */
+  holdOnFailure?: boolean;
+}
+
 /** How often kept connection reports are tried again while a tunnel is up. */
 export const KEPT_RETRY_MS = 10_000;
 
@@ -90,6 +98,8 @@ export class TunnelSession extends ChangeNotifier {
   private checkedRecord = false;
   private lastRetry = Date.now();
   private disconnecting = 0;
+  /** The bridge holds the TUN device without a core (Android), or was just asked to. */
+  private holding = false;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly lostListeners = new Set<(server: ServerRef) => void>();
 
@@ -115,7 +125,40 @@ export class TunnelSession extends ChangeNotifier {
     return this.bridge;
   }
 
-  async connect(server: ServerModel | null | undefined): Promise<ConnectError | null> {
+  async connect(
+    server: ServerModel | null | undefined,
+    options: ConnectOptions = {},
+  ): Promise<ConnectError | null> {
+    const code = await this.connectTo(server, options);
+    if (code !== null && !options.holdOnFailure) await this.releaseHold();
+    return code;
+  }
+
+  /**
+   * True while the bridge holds the TUN device without a core (Android): the device's traffic goes nowhere
+   * until a connect puts a core behind it, or `releaseHold` lets it out directly.
+   */
+  get held(): boolean {
+    return this.holding;
+  }
+
+  /** Lets a held TUN device go: nothing will be connected behind it (a reconnect gave up or was cancelled). */
+  async releaseHold(): Promise<void> {
+    if (!this.holding || !this.bridge?.hold) return;
+    this.disconnecting += 1;
+    try {
+      await this.bridge.stop();
+    } catch (error) {
+      debugLog('error letting the held tunnel go: ' + errorText(error));
+    } finally {
+      this.disconnecting -= 1;
+    }
+  }
+
+  private async connectTo(
+    server: ServerModel | null | undefined,
+    options: ConnectOptions,
+  ): Promise<ConnectError | null> {
     this.notice = null;
     this.refusal = null;
     this.setConnectionLoading(true);
@@ -130,7 +173,7 @@ export class TunnelSession extends ChangeNotifier {
         return 'selectServer';
       }
       await this.startVpnConnection(server);
-      const refused = await this.performPostConnectionTasks(server);
+      const refused = await this.performPostConnectionTasks(server, options);
       this.setConnectionLoading(false);
       return refused;
     } catch (error) {
@@ -212,6 +255,7 @@ export class TunnelSession extends ChangeNotifier {
       return;
     }
     this.hostTrouble = null;
+    this.holding = status.held === true;
     const named = status.tunnel?.id ?? null;
     if (status.state !== CONNECTED && this.known === null) this.findMissedEnd(named);
     this.checkedRecord = true;
@@ -242,9 +286,9 @@ export class TunnelSession extends ChangeNotifier {
         const totals =
           named !== null && named === known.id ? { upload: status.upload, download: status.download } : null;
         this.tunnelEnded(known, totals);
-        // A named tunnel's end says whether it died; an unnamed one (a single-page platform) that nobody
-        // asked for did.
-        const died = named === null ? true : status.lost === true;
+        // A named tunnel's end says whether it died; an unnamed one (a single-page platform) died unless it
+        // was stopped outside the client.
+        const died = named === null ? status.asked !== true : status.lost === true;
         if (wasConnected && died) for (const listener of [...this.lostListeners]) listener(known.server);
       }
     }
@@ -320,13 +364,26 @@ export class TunnelSession extends ChangeNotifier {
     await this.record.forget(known);
   }
 
-  /** Stops the tunnel; only once the stop succeeded is the tunnel left and reported. */
-  private async stopAndReportKnown(): Promise<void> {
+  /**
+   * Stops the tunnel (or only its core, holding the TUN device, when another start follows); only once that
+   * succeeded is the tunnel left and reported.
+   */
+  private async stopAndReportKnown(hold = false): Promise<void> {
     const leaving = this.known;
-    await this.bridge?.stop();
+    await this.stopOrHold(hold);
     if (leaving === null) return;
     if (this.known === leaving) this.known = null;
     await this.reportEnd(leaving, null);
+  }
+
+  /** A bridge that holds its TUN device keeps it when asked to; any other stops. */
+  private async stopOrHold(hold: boolean): Promise<void> {
+    if (hold && this.bridge?.hold) {
+      this.holding = true;
+      await this.bridge.hold();
+    } else {
+      await this.bridge?.stop();
+    }
   }
 
   private setConnectionLoading(loading: boolean): void {
@@ -349,11 +406,12 @@ export class TunnelSession extends ChangeNotifier {
     const bridge = this.bridge;
     if (bridge === null) return;
     const link = bridge.parseLink(server.config);
-    // Starting replaces a running tunnel: what it carried is reported for its own server first.
+    // Starting replaces a running tunnel: what it carried is reported for its own server first. Where the
+    // bridge can, the TUN device is held meanwhile, so nothing goes out directly between the two.
     if (this.isConnected && this.known !== null) {
       this.disconnecting += 1;
       try {
-        await this.reports.track(this.stopAndReportKnown());
+        await this.reports.track(this.stopAndReportKnown(true));
       } finally {
         this.disconnecting -= 1;
       }
@@ -382,10 +440,13 @@ export class TunnelSession extends ChangeNotifier {
    * server, an ended subscription) stops the tunnel: when it cannot be reached, fails or answers something
    * unreadable, the tunnel works on and the connection report is kept to be sent later.
    */
-  private async performPostConnectionTasks(server: ServerModel): Promise<ConnectError | null> {
+  private async performPostConnectionTasks(
+    server: ServerModel,
+    options: ConnectOptions,
+  ): Promise<ConnectError | null> {
     const failure = await this.reports.registerConnection(server);
     if (failure !== null && isRefusal(failure)) {
-      await this.stopUnregistered(server);
+      await this.stopUnregistered(server, options.holdOnFailure === true);
       this.refusal = failure.message.trim() || null;
       return 'refused';
     }
@@ -403,11 +464,11 @@ export class TunnelSession extends ChangeNotifier {
    * Stops a tunnel the back end refused. Its traffic is still reported; the disconnection is not, since the
    * back end holds no connection to close.
    */
-  private async stopUnregistered(server: ServerModel): Promise<void> {
+  private async stopUnregistered(server: ServerModel, hold: boolean): Promise<void> {
     const known = this.known?.server === server ? this.known : null;
     this.disconnecting += 1;
     try {
-      await this.bridge?.stop();
+      await this.stopOrHold(hold);
     } finally {
       this.disconnecting -= 1;
     }

@@ -23,6 +23,7 @@ class StartRequest : Record {
   @Field val bypassSubnets: List<String> = emptyList()
   @Field val proxyOnly: Boolean = false
   @Field val notificationDisconnectLabel: String = "DISCONNECT"
+  @Field val holdMs: Long = TunnelRequest.DEFAULT_HOLD_MS
 }
 
 /** The bridge the JavaScript side reaches as "V2rayTunnel"; every status change arrives as "tunnelStatus". */
@@ -81,7 +82,11 @@ class TunnelModule : Module() {
         throw CodedException("ERR_TUNNEL_PERMISSION", "VPN permission has not been granted", null)
       }
       val (session, answer) = TunnelSessions.begin()
-      TunnelState.publish(TunnelStatus(state = TunnelStatus.CONNECTING))
+      // Behind a device that is up (a tunnel runs or one is held) the device stays: the traffic is held.
+      val now = TunnelState.current
+      TunnelState.publish(
+        TunnelStatus(state = TunnelStatus.CONNECTING, held = now.held || now.state == TunnelStatus.CONNECTED),
+      )
       try {
         TunnelVpnService.start(context, TunnelRequest.of(request), session)
       } catch (e: Throwable) {
@@ -102,6 +107,10 @@ class TunnelModule : Module() {
     }
 
     AsyncFunction("stop") { TunnelVpnService.stop(context) }
+
+    // Ends the core and keeps the TUN device, so that nothing goes out directly until the next start (which
+    // replaces the core behind it), a stop, or the start's holdMs. Answers once the core is stopped.
+    AsyncFunction("hold") Coroutine { -> TunnelVpnService.hold(context) }
 
     AsyncFunction("measureDelay") Coroutine { config: String, url: String, timeoutMs: Long ->
       CoreEngine.measureDelay(config, url, timeoutMs)

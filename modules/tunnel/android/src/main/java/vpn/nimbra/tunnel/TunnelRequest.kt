@@ -14,6 +14,8 @@ data class TunnelRequest(
   val bypassSubnets: List<String>,
   val proxyOnly: Boolean,
   val disconnectLabel: String,
+  /** How long the TUN device is kept without a core before it is torn down. */
+  val holdMs: Long = DEFAULT_HOLD_MS,
 ) {
   fun putInto(intent: Intent): Intent = intent
     .putExtra("title", title)
@@ -22,6 +24,7 @@ data class TunnelRequest(
     .putExtra("bypassSubnets", bypassSubnets.toTypedArray())
     .putExtra("proxyOnly", proxyOnly)
     .putExtra("disconnectLabel", disconnectLabel)
+    .putExtra("holdMs", holdMs)
 
   fun toJson(): String = JSONObject()
     .put("title", title)
@@ -30,9 +33,14 @@ data class TunnelRequest(
     .put("bypassSubnets", JSONArray(bypassSubnets))
     .put("proxyOnly", proxyOnly)
     .put("disconnectLabel", disconnectLabel)
+    .put("holdMs", holdMs)
     .toString()
 
   companion object {
+    const val DEFAULT_HOLD_MS = 60_000L
+    // A device held longer only blocks the phone; a bound of nothing would let traffic out between tries.
+    private fun bounded(ms: Long) = ms.coerceIn(1_000L, 5 * 60_000L)
+
     fun of(request: StartRequest) = TunnelRequest(
       request.title,
       request.config,
@@ -40,6 +48,7 @@ data class TunnelRequest(
       request.bypassSubnets,
       request.proxyOnly,
       request.notificationDisconnectLabel,
+      bounded(request.holdMs),
     )
 
     fun from(intent: Intent) = TunnelRequest(
@@ -49,6 +58,7 @@ data class TunnelRequest(
       intent.getStringArrayExtra("bypassSubnets").orEmpty().toList(),
       intent.getBooleanExtra("proxyOnly", false),
       intent.getStringExtra("disconnectLabel") ?: "DISCONNECT",
+      bounded(intent.getLongExtra("holdMs", DEFAULT_HOLD_MS)),
     )
 
     fun fromJson(text: String): TunnelRequest {
@@ -61,6 +71,7 @@ data class TunnelRequest(
         strings("bypassSubnets"),
         json.optBoolean("proxyOnly", false),
         json.optString("disconnectLabel", "DISCONNECT"),
+        bounded(json.optLong("holdMs", DEFAULT_HOLD_MS)),
       )
     }
   }

@@ -22,12 +22,17 @@ object TunnelSessions {
   @Volatile var wanted = 0L
     private set
 
+  /** The client asked for the TUN device to be kept without a core: neither a start nor a stop is wanted. */
+  @Volatile var holding = false
+    private set
+
   /** A new session; the caller waits on the answer (the system, starting an always-on VPN, does not). */
   @Synchronized
   fun begin(): Pair<Long, Deferred<Unit>> {
     val previous = wanted
     last += 1
     wanted = last
+    holding = false
     val answer = CompletableDeferred<Unit>()
     answers[last] = answer
     fail(previous, REPLACED)
@@ -39,7 +44,15 @@ object TunnelSessions {
   fun end() {
     val previous = wanted
     wanted = 0L
+    holding = false
     fail(previous, STOPPED)
+  }
+
+  /** The client wants the core gone but the TUN device kept, until its next start or stop. */
+  @Synchronized
+  fun hold() {
+    end()
+    holding = true
   }
 
   /** Ends [session] if it is still the wanted one (it failed); a newer one is left alone. */

@@ -12,6 +12,10 @@ data class TunnelStatus(
   val upload: Long = 0,
   val download: Long = 0,
   val state: String = DISCONNECTED,
+  /** No core runs, but the TUN device is kept with its routes: the device's traffic waits in it. */
+  val held: Boolean = false,
+  /** This end was asked for outside the client (the notification's action, the system's VPN settings). */
+  val asked: Boolean = false,
 ) {
   fun toBundle(): Bundle = bundleOf(
     "duration" to duration,
@@ -20,6 +24,8 @@ data class TunnelStatus(
     "upload" to upload.toDouble(),
     "download" to download.toDouble(),
     "state" to state,
+    "held" to held,
+    "asked" to asked,
   )
 
   companion object {

@@ -29,13 +29,21 @@ import kotlinx.coroutines.launch
 import java.net.InetAddress
 import java.util.concurrent.Executors
 
-/** The device's one tunnel: a TUN device routed to the core, with an ongoing notification while it runs. */
+/**
+ * The device's one tunnel: a TUN device routed to the core, with an ongoing notification while it runs.
+ *
+ * Once up, the device stays up until a stop: a start replaces only the core behind it, and while no core
+ * runs (a hold, a failed start behind it, the gap of a switch) the device is kept with its routes and
+ * nothing reads it, so the phone's traffic waits there and is dropped instead of going out directly. A
+ * device held for the start's holdMs without a new core is torn down.
+ */
 class TunnelVpnService : VpnService() {
   companion object {
     private const val TAG = "NimbraTunnel"
     private const val ACTION_START = "vpn.nimbra.tunnel.START"
     private const val ACTION_STOP = "vpn.nimbra.tunnel.STOP"
     private const val EXTRA_SESSION = "session"
+    private const val EXTRA_ASKED = "asked"
     private const val NOTIFICATION_ID = 7401
     private const val MTU = 1500
     private const val STATUS_INTERVAL_MS = 1000L
@@ -49,6 +57,17 @@ class TunnelVpnService : VpnService() {
         .setAction(ACTION_START)
         .putExtra(EXTRA_SESSION, session)
       ContextCompat.startForegroundService(context, intent)
+    }
+
+    /** Ends the core and keeps the device (with nothing up, the same as [stop]); returns once done. */
+    suspend fun hold(context: Context) {
+      TunnelSessions.hold()
+      val service = active
+      if (service == null) {
+        stop(context)
+      } else {
+        service.scope.launch { service.holdDevice() }.join()
+      }
     }
 
     fun stop(context: Context) {
@@ -77,8 +96,13 @@ class TunnelVpnService : VpnService() {
     SupervisorJob() + worker + CoroutineExceptionHandler { _, e -> Log.e(TAG, "Tunnel task failed", e) },
   )
   private var tun: ParcelFileDescriptor? = null
+  /** The apps left out and the routes bypassed that [tun] was established with. */
+  private var tunShape: Pair<List<String>, List<String>>? = null
   private var forwarding = false
   private var ticker: Job? = null
+  /** Tears a held device down when no core came in time; from the start of the hold, not of each try. */
+  private var holdEnd: Job? = null
+  private var holdMs = TunnelRequest.DEFAULT_HOLD_MS
   private var title = ""
   private var disconnectLabel = "DISCONNECT"
 
@@ -97,10 +121,10 @@ class TunnelVpnService : VpnService() {
         val session = intent.getLongExtra(EXTRA_SESSION, 0L)
         scope.launch { connect(session, request) }
       }
-      // From the notification's action as well as from stop(): the user wants no tunnel.
+      // From the notification's action, or from stop() before the service was up: the user wants no tunnel.
       ACTION_STOP -> {
         TunnelSessions.end()
-        requestStop()
+        requestStop(asked = intent.getBooleanExtra(EXTRA_ASKED, false))
       }
       // Started by the system: always-on VPN, a reboot, or a restart after the process was ended.
       else -> {
@@ -120,9 +144,10 @@ class TunnelVpnService : VpnService() {
     return START_STICKY
   }
 
+  // The user turned the VPN off in the system's settings, or another VPN app took over: the device is gone.
   override fun onRevoke() {
     TunnelSessions.end()
-    requestStop()
+    requestStop(asked = true)
   }
 
   override fun onDestroy() {
@@ -135,8 +160,8 @@ class TunnelVpnService : VpnService() {
     super.onDestroy()
   }
 
-  fun requestStop() {
-    scope.launch { disconnect() }
+  fun requestStop(asked: Boolean = false) {
+    scope.launch { disconnect(asked) }
   }
 
   private fun showing(request: TunnelRequest) {
@@ -148,24 +173,32 @@ class TunnelVpnService : VpnService() {
     if (!TunnelSessions.isWanted(session)) throw Stopped()
   }
 
-  /** Brings the tunnel up for [session]; whatever fails, or a stop meanwhile, leaves nothing running. */
+  /**
+   * Brings the tunnel up for [session], behind the device that is up if there is one. A stop meanwhile leaves
+   * nothing running; a failure behind a device that was up, a hold or a newer start meanwhile leave the
+   * device held; any other failure leaves nothing running.
+   */
   private fun connect(session: Long, request: TunnelRequest) {
+    val behindDevice = tun != null
     try {
       ensureWanted(session)
-      teardown()
+      pause()
       showing(request)
+      holdMs = request.holdMs
       val account = SocksAccount.fresh()
       CoreEngine.start(this, request.config, account)
       ensureWanted(session)
-      if (!request.proxyOnly) {
-        val fd = establish(request.excludedApplications, request.bypassSubnets)
-          ?: throw IllegalStateException("VPN permission was withdrawn")
-        tun = fd
+      if (request.proxyOnly) {
+        closeDevice()
+      } else {
+        val fd = device(request)
         ensureWanted(session)
         TProxyService.start(noBackupFilesDir, fd.fd, CoreEngine.socksPort(request.config), MTU, account)
         forwarding = true
       }
       ensureWanted(session)
+      holdEnd?.cancel()
+      holdEnd = null
       ticker = scope.launch { reportStatus() }
       TunnelState.publish(TunnelStatus(state = TunnelStatus.CONNECTED))
       LastServer.save(this, request)
@@ -173,11 +206,56 @@ class TunnelVpnService : VpnService() {
     } catch (e: Throwable) {
       // Throwable, not Exception: a native library that does not match its declarations raises an Error.
       Log.e(TAG, "Connection failed (${e.javaClass.simpleName})")
-      teardown()
       TunnelSessions.fail(session, e.message ?: e.javaClass.simpleName)
       TunnelSessions.endIf(session)
-      disconnect()
+      val keep = tun != null &&
+        ((behindDevice && e !is Stopped) || TunnelSessions.wanted != 0L || TunnelSessions.holding)
+      if (keep) {
+        holdDevice()
+      } else {
+        teardown()
+        disconnect()
+      }
     }
+  }
+
+  /**
+   * No core, the device kept with its routes and nothing reading it: apps' packets wait in it (TCP resends
+   * its handshakes, so connections made meanwhile come up once a core runs) and none goes out directly.
+   */
+  private fun holdDevice() {
+    if (tun == null) {
+      disconnect()
+      return
+    }
+    pause()
+    TunnelState.publish(TunnelStatus(held = true))
+    if (holdEnd == null) {
+      val bound = holdMs
+      holdEnd = scope.launch {
+        delay(bound)
+        holdEnd = null
+        // A start queued behind this comes up on the device itself.
+        if (TunnelSessions.wanted != 0L) return@launch
+        Log.w(TAG, "No core came within $bound ms: the held device is torn down")
+        TunnelSessions.end()
+        disconnect()
+      }
+    }
+  }
+
+  /** The device for [request]: the one that is up when it leaves out the same apps and routes, else a new one. */
+  private fun device(request: TunnelRequest): ParcelFileDescriptor {
+    val shape = request.excludedApplications to request.bypassSubnets
+    tun?.let { if (shape == tunShape) return it }
+    // The new device is established before the old one is closed: the system moves the VPN over to it, so
+    // the routes never lapse.
+    val fresh = establish(request.excludedApplications, request.bypassSubnets)
+      ?: throw IllegalStateException("VPN permission was withdrawn")
+    closeDevice()
+    tun = fresh
+    tunShape = shape
+    return fresh
   }
 
   private fun establish(excluded: List<String>, bypass: List<String>): ParcelFileDescriptor? {
@@ -236,8 +314,12 @@ class TunnelVpnService : VpnService() {
     }
   }
 
+  /**
+   * Stops what carries the device's traffic (status, forwarder, core), not the device. The forwarder was
+   * handed the descriptor, not its ownership: stopping it leaves the device open.
+   */
   @Synchronized
-  private fun teardown() {
+  private fun pause() {
     ticker?.cancel()
     ticker = null
     if (forwarding) {
@@ -249,21 +331,35 @@ class TunnelVpnService : VpnService() {
       forwarding = false
     }
     CoreEngine.stop()
+  }
+
+  @Synchronized
+  private fun closeDevice() {
     try {
       tun?.close()
     } catch (e: Exception) {
       Log.w(TAG, "Error closing the TUN device (${e.javaClass.simpleName})")
     }
     tun = null
+    tunShape = null
   }
 
-  private fun disconnect() {
+  @Synchronized
+  private fun teardown() {
+    pause()
+    holdEnd?.cancel()
+    holdEnd = null
+    closeDevice()
+  }
+
+  /** Everything down; [asked] when the user asked for it outside the client, so the client does not reconnect. */
+  private fun disconnect(asked: Boolean = false) {
     teardown()
     // A start asked for after this stop is queued behind it and keeps the service.
     if (TunnelSessions.wanted != 0L) return
     ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
     stopSelf()
-    TunnelState.publish(TunnelStatus())
+    TunnelState.publish(TunnelStatus(asked = asked))
   }
 
   private fun goForeground(duration: String) {
@@ -279,7 +375,10 @@ class TunnelVpnService : VpnService() {
     val channel = string("vpn_foreground_channel_id", "vpn_foreground")
     ensureChannel(channel)
     val stop = PendingIntent.getService(
-      this, 0, Intent(this, TunnelVpnService::class.java).setAction(ACTION_STOP), PendingIntent.FLAG_IMMUTABLE,
+      this,
+      0,
+      Intent(this, TunnelVpnService::class.java).setAction(ACTION_STOP).putExtra(EXTRA_ASKED, true),
+      PendingIntent.FLAG_IMMUTABLE,
     )
     val open = packageManager.getLaunchIntentForPackage(packageName)?.let {
       PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE)
