@@ -35,6 +35,7 @@ export function readRequest(data: unknown): BridgeRequest | BadRequest {
     case 'initialize':
     case 'requestPermission':
     case 'stop':
+    case 'hold':
       return { id: r.id, op: r.op };
     case 'start':
       if (!text(r.config) || !text(r.remark) || !(r.tag === undefined || shortText(r.tag)))
@@ -174,6 +175,9 @@ export class BridgeSession {
         return tunnel.claimReport(request.tunnel, socket, (page) => this.clients.has(page as WebSocket));
       case 'stop':
         await tunnel.stop();
+        return null;
+      case 'hold':
+        await tunnel.hold();
         return null;
       case 'measureDelay':
         return this.bounded(socket, 'singles', async () => {

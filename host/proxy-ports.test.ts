@@ -65,6 +65,7 @@ describe('the proxy ports between two tunnels', () => {
     events.length = 0;
     process.kill(supervisor.corePid!, 'SIGKILL');
     await until((s) => s.lost === true);
+    expect(events.at(-1)).toMatchObject({ held: true });
   };
   const fromClient = (): string[] =>
     target
@@ -108,6 +109,20 @@ describe('the proxy ports between two tunnels', () => {
     expect(fromClient()).toEqual([]);
   });
 
+  it('a switch of server holds the ports while the core is replaced: the pages hear "held", nothing is lost', async () => {
+    await supervisor.start(config);
+    events.length = 0;
+    await supervisor.hold();
+    expect(events.at(-1)).toMatchObject({ state: 'DISCONNECTED', held: true });
+    expect(supervisor.status).toMatchObject({ held: true });
+    const inGap = viaProxy(proxyPorts.http, target.port, '/generate_204?switch');
+    expect(await pendingAfter(inGap, 300)).toBe(true);
+    await supervisor.start(config);
+    expect(await inGap).toEqual({ answered: 'HTTP/1.1 204 No Content' });
+    expect(supervisor.status.held).toBeUndefined();
+    expect(fromClient()).toEqual([]);
+  });
+
   it.each([
     ['a page stops the tunnel', () => supervisor.stop()],
     ['no core comes within the hold', () => new Promise((r) => setTimeout(r, 1700))],
@@ -124,6 +139,9 @@ describe('the proxy ports between two tunnels', () => {
     });
     expect(target.served()).toBe(before);
     expect(fromClient()).toEqual([]);
+    // The pages hear the hold is over: the tunnel is simply off.
+    expect(events.at(-1)).toMatchObject({ state: 'DISCONNECTED' });
+    expect(events.at(-1)!.held).toBeUndefined();
   });
 
   it('holds its ports while no tunnel runs, so the next tunnel gets the same ones', async () => {

@@ -56,10 +56,16 @@ export class ProxyPort {
     return relay;
   }
 
-  /** Keeps new connections waiting for up to ms for the next `attach`; then they are turned away. */
-  hold(ms: number): void {
+  /**
+   * Keeps new connections waiting for up to ms for the next `attach`; then they are turned away and
+   * `expired` is called.
+   */
+  hold(ms: number, expired: () => void = () => undefined): void {
     clearTimeout(this.holdTimer);
-    this.holdTimer = setTimeout(() => this.endHold(true), ms);
+    this.holdTimer = setTimeout(() => {
+      this.endHold(true);
+      expired();
+    }, ms);
     this.holdTimer.unref();
   }
 

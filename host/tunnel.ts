@@ -285,7 +285,28 @@ export class TunnelSupervisor {
   }
 
   get status(): TunnelStatus {
-    return this.running?.status ?? { ...DISCONNECTED_STATUS };
+    return this.running?.status ?? this.notRunning();
+  }
+
+  /** Whether the proxy ports keep connections waiting for a core to come. */
+  get holding(): boolean {
+    return [...this.held.values()].some((p) => p.holding);
+  }
+
+  /** Not connected, and `held` while connections wait for the next core. */
+  private notRunning(status: TunnelStatus = DISCONNECTED_STATUS): TunnelStatus {
+    return this.holding ? { ...status, held: true } : { ...status };
+  }
+
+  /** What reaches the proxy ports waits, for the next core and nothing else, until a start, stop or expiry. */
+  private holdPorts(): void {
+    const ms = this.options.lostHoldMs ?? LOST_HOLD_MS;
+    for (const port of this.held.values()) {
+      port.hold(ms, () => {
+        // Nobody came: the pages learn the tunnel is simply off.
+        if (!this.running && !this.holding) this.emit({ ...DISCONNECTED_STATUS });
+      });
+    }
   }
 
   get corePid(): number | undefined {
@@ -325,9 +346,21 @@ export class TunnelSupervisor {
       try {
         await this.launch(configText, tag, starter);
       } catch (e) {
-        this.emit({ ...DISCONNECTED_STATUS }); // the client may have been waiting for a verdict
+        // The client may have been waiting for a verdict; a hold under way goes on for its next try.
+        this.emit(this.notRunning());
         throw e;
       }
+    });
+  }
+
+  /**
+   * Ends the running core but keeps what reaches the proxy ports waiting for the next start (a switch of
+   * server); a "DISCONNECTED" event with `held` follows.
+   */
+  hold(): Promise<void> {
+    return this.serialise(async () => {
+      this.holdPorts();
+      if (!(await this.stopRunning())) this.emit(this.notRunning());
     });
   }
 
@@ -370,10 +403,10 @@ export class TunnelSupervisor {
       // A dead core's counters cannot be read: a split tunnel ends with the totals it last reported.
       const ended = this.ending(running, running.counters ? running.status : relayTotals(running));
       // A page will connect again: until then what reaches the proxy ports waits, and goes nowhere else.
-      for (const port of this.held.values()) port.hold(this.options.lostHoldMs ?? LOST_HOLD_MS);
+      this.holdPorts();
       this.release(running);
       // Pages connect again after a death, never after another page's stop.
-      this.emit({ ...ended, lost: true });
+      this.emit(this.notRunning({ ...ended, lost: true }));
     });
     this.emit(running.status);
     this.schedule(running, 1);
@@ -504,7 +537,7 @@ export class TunnelSupervisor {
     this.release(running);
     await running.core.stop();
     log.info(`tunnel core ${running.core.pid} stopped`);
-    this.emit(ended);
+    this.emit(this.notRunning(ended));
     return true;
   }
 

@@ -353,6 +353,9 @@ export function createWebTunnelBridge(
     async stop() {
       await connection.request('stop', {});
     },
+    async hold() {
+      await connection.request('hold', {});
+    },
     async measureDelay(config, testUrl, delayOptions) {
       return connection.request('measureDelay', {
         config,

@@ -29,6 +29,8 @@ export type BridgeRequest =
   | { id: number; op: 'requestPermission' }
   | { id: number; op: 'start'; config: string; remark: string; tag?: string }
   | { id: number; op: 'stop' }
+  /** Ends the core; the proxy ports keep what reaches them for the next start. */
+  | { id: number; op: 'hold' }
   | { id: number; op: 'claimReport'; tunnel: string }
   | { id: number; op: 'measureDelay'; config: string; url: string; timeoutMs?: number }
   | { id: number; op: 'measureDelays'; configs: string[]; url: string; timeoutMs?: number };
@@ -41,6 +43,7 @@ export interface BridgeResults {
   requestPermission: boolean;
   start: null;
   stop: null;
+  hold: null;
   claimReport: ReportClaim;
   measureDelay: number;
   measureDelays: number[];

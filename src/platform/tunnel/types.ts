@@ -26,9 +26,11 @@ export interface TunnelStatus {
    */
   host?: HostTrouble;
   /**
-   * Android only: no core runs, but the TUN device stays established with no route out, so the device's
-   * traffic waits in it (and is dropped) instead of going out directly. The next `start` puts a new core
-   * behind it; a `stop`, or `TUNNEL_HOLD_MS` without a start, ends it with a plain "DISCONNECTED".
+   * No core runs, but the way in stays with no route out, so traffic waits instead of going out directly:
+   * on Android the TUN device stays established (its packets are dropped); on the desktop the host keeps
+   * new connections to its proxy ports waiting, unread. The next `start` puts a new core behind it; a
+   * `stop`, or the bound (`TUNNEL_HOLD_MS` on Android, 45 s on the host) without a start, ends it with a
+   * plain "DISCONNECTED".
    */
   held?: true;
   /**
@@ -154,9 +156,10 @@ export interface TunnelBridge {
   /** A not-connected status follows. */
   stop(): Promise<void>;
   /**
-   * Android only: ends the tunnel's core but keeps its TUN device with no route out (a `held` status
-   * follows), so nothing leaks while the next `start` brings a new core up behind it. Also, a start that
-   * fails while a device is held or a tunnel runs leaves the device held. Absent where no device is held.
+   * Ends the tunnel's core but keeps its way in with no route out (a `held` status follows), so nothing
+   * leaks while the next `start` brings a new core up behind it: Android keeps its TUN device, the desktop
+   * host keeps connections to its proxy ports waiting. A start that fails while held leaves it held; `stop`
+   * lets it go. Absent where nothing can be held.
    */
   hold?(): Promise<void>;
   /** Whole milliseconds, or `UNREACHABLE` (negative). */
