@@ -416,9 +416,7 @@ export class TunnelSupervisor {
    * The core's own ports (its inbounds behind the relays, its stats API) are found free a moment before it
    * binds them; when another program takes one in between, the start is made again on fresh ones.
    */
-  private async startCoreBehindRelays(
-    configText: string,
-  ): Promise<{
+  private async startCoreBehindRelays(configText: string): Promise<{
     relays: TrafficRelay[];
     ownPorts: ProxyPort[];
     core: CoreProcess;
