@@ -77,7 +77,10 @@ async function fixture(options: { enabled?: boolean; bestPing?: number; unnamed?
   const { prefs } = await memoryPreferences();
   const push = new FakePushMessaging();
   push.token = 'tok';
-  const reports = new TunnelReports(new ServerUsecases(servers), prefs, { push, account: async () => 'demo' });
+  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
+    push,
+    account: async () => 'demo',
+  });
   const session = new TunnelSession(reports, new OpenTunnelRecord(prefs), new ServerDelays(), {
     createBridge: bridges.create,
     wait: async () => undefined,
@@ -305,6 +308,21 @@ describe('Reconnector: a server that stopped carrying traffic', () => {
     await f.reconnector.probeNow();
     await settle();
     expect([f.startsOf(), f.reconnector.movedTo]).toEqual([['server:7'], null]);
+  });
+
+  it('with the setting off a server that stopped answering keeps the tunnel and shows the notice until it answers', async () => {
+    const f = await fixture({ enabled: false });
+    f.probes.push(-1, -1, -1, -1);
+    const notices: (string | null)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await f.reconnector.probeNow();
+      notices.push(f.session.notice);
+    }
+    f.probes.push(80);
+    await f.reconnector.probeNow();
+    await settle();
+    expect([...notices, f.session.notice]).toEqual([...Array(4).fill('serverNotAnswering'), null]);
+    expect([f.startsOf(), f.session.isConnected]).toEqual([['server:7'], true]);
   });
 
   it('switches on its own at most once in 10 minutes, and not at all with the setting off', async () => {

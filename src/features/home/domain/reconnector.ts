@@ -103,6 +103,7 @@ export class Reconnector extends ChangeNotifier {
       const received = download > (this.downloadAtProbe ?? 0);
       this.downloadAtProbe = download;
       const ok = !isUnreachableDelay(delay);
+      this.session.noteProbe(server.id, delay);
       const { state, step } = nextStep(
         { ...this.state, enabled: this.options.enabled() },
         { kind: 'probe', ok, received },
