@@ -325,6 +325,30 @@ describe('Reconnector: a server that stopped carrying traffic', () => {
     expect([f.startsOf(), f.session.isConnected]).toEqual([['server:7'], true]);
   });
 
+  it('a reconnect that moved to the best server counts as the switch: failed probes within 10 minutes only say so', async () => {
+    const f = await fixture();
+    f.bridges.startResults.push(new Error('core'), new Error('core'), new Error('core'));
+    f.killCore();
+    await settle();
+    expect([f.startsOf().at(-1), f.reconnector.movedTo?.id]).toEqual(['server:9', 9]);
+    // Server 7 answers again and is now the best: only the bound keeps the tunnel where it is.
+    const s7 = f.list.locations[0]!.servers[0]!;
+    f.list.selectBestServer = async () => {
+      s7.ping = 50;
+      f.list.selectedServer = s7;
+      return s7;
+    };
+    f.later(9 * 60_000);
+    f.probes.push(-1, -1, -1);
+    for (let i = 0; i < 3; i += 1) await f.reconnector.probeNow();
+    await settle();
+    expect([f.startsOf().at(-1), f.startsOf().length, f.session.notice]).toEqual([
+      'server:9',
+      5,
+      'serverNotAnswering',
+    ]);
+  });
+
   it('switches on its own at most once in 10 minutes, and not at all with the setting off', async () => {
     const f = await fixture();
     f.probes.push(-1, -1, -1, -1, -1, -1);

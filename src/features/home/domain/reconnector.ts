@@ -152,8 +152,7 @@ export class Reconnector extends ChangeNotifier {
   /** The one tap after giving up: a new spell from the same server. */
   tryAgain(): void {
     this.gaveUp = null;
-    this.state = { ...this.state, phase: 'idle', tries: 0 };
-    this.apply({ kind: 'tunnelLost' });
+    this.apply({ kind: 'tryAgain' });
   }
 
   /** The user connected or disconnected on their own: what was said of the last spell is old news. */
@@ -214,9 +213,10 @@ export class Reconnector extends ChangeNotifier {
       return;
     }
     if (code === null && this.session.isConnected) {
-      this.movedTo = server.id !== this.lostServerId ? server : null;
+      const moved = server.id !== this.lostServerId;
+      this.movedTo = moved ? server : null;
       this.lostServerId = server.id;
-      this.apply({ kind: 'connected' });
+      this.apply({ kind: 'connected', moved });
       return;
     }
     const refused = code === 'refused';
