@@ -57,6 +57,16 @@ describe('reconnect policy: the next step for each sequence of failures', () => 
       [{ kind: 'waitForNetwork' }, same(0), { kind: 'none' }],
     ],
     [
+      'the network changes kind under a running tunnel (Wi-Fi to mobile): the same server again at once',
+      [{ kind: 'networkChanged' }, { kind: 'connected', moved: false }],
+      [same(0), { kind: 'none' }],
+    ],
+    [
+      'the network changes kind while a reconnect is under way: the spell goes on as it was',
+      [lost, { kind: 'networkChanged' }, failed],
+      [same(1000), { kind: 'none' }, same(3000)],
+    ],
+    [
       'the back end is unreachable during the reconnect: the tunnel is up, nothing more to do',
       [lost, { kind: 'connected' }],
       [same(1000), { kind: 'none' }],
@@ -169,7 +179,13 @@ describe('reconnect policy: the next step for each sequence of failures', () => 
   });
 
   it('with "Reconnect automatically" off: no reconnect and no switch, only the notice', () => {
-    expect(run([lost, { kind: 'networkBack' }, deadProbe, deadProbe, deadProbe], false)).toEqual([
+    expect(
+      run(
+        [lost, { kind: 'networkBack' }, { kind: 'networkChanged' }, deadProbe, deadProbe, deadProbe],
+        false,
+      ),
+    ).toEqual([
+      { kind: 'none' },
       { kind: 'none' },
       { kind: 'none' },
       { kind: 'notice' },

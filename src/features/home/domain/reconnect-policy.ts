@@ -21,8 +21,10 @@ export type ReconnectEvent =
   /** The tunnel went down without the user asking (the core exited, the platform stopped it). */
   | { kind: 'tunnelLost' }
   | { kind: 'networkLost' }
-  /** The device's network came back after a loss, or changed kind. */
+  /** The device's network came back after a loss. */
   | { kind: 'networkBack' }
+  /** The device's network changed kind under a running tunnel (Wi-Fi to mobile, ethernet to Wi-Fi). */
+  | { kind: 'networkChanged' }
   /** A tunnel came up; `moved` when on another server than the one that went. */
   | { kind: 'connected'; moved?: boolean }
   /** The user's one tap after giving up: a spell they asked for, free to move. */
@@ -106,6 +108,13 @@ export function nextStep(
       return at({ phase: 'waitingForNetwork', tries: 0 }, { kind: 'waitForNetwork' });
     case 'networkBack':
       if (!state.enabled || state.phase === 'gaveUp') return at({}, NONE);
+      return at(
+        { phase: 'reconnecting', tries: 1, failedProbes: 0 },
+        { kind: 'retry', target: 'sameServer', afterMs: 0 },
+      );
+    case 'networkChanged':
+      // The old path may be gone while the core runs on; a spell under way goes on over the new network.
+      if (!state.enabled || state.phase !== 'idle') return at({}, NONE);
       return at(
         { phase: 'reconnecting', tries: 1, failedProbes: 0 },
         { kind: 'retry', target: 'sameServer', afterMs: 0 },

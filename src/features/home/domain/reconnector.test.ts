@@ -267,6 +267,33 @@ describe('Reconnector: the network', () => {
     expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
   });
 
+  it('a change of medium under a running tunnel connects the same server again, with its reports', async () => {
+    const f = await fixture();
+    f.reconnector.networkChanged(true, 'wifi');
+    f.reconnector.networkChanged(true, 'mobile');
+    expect(f.reconnector.reconnecting).toBe(true);
+    await settle();
+    expect([f.waits, f.startsOf(), f.session.isConnected, f.reconnector.reconnecting]).toEqual([
+      [0],
+      ['server:7', 'server:7'],
+      true,
+      false,
+    ]);
+    expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
+  });
+
+  it.each([
+    ['the same medium told again', ['wifi', 'wifi'], true],
+    ['a medium the platform does not name, then the one it was', ['wifi', null, 'wifi'], true],
+    ['a change while the tunnel is off', ['wifi', 'mobile'], false],
+  ] as [string, (string | null)[], boolean][])('%s starts nothing', async (_case, media, connected) => {
+    const f = await fixture();
+    if (!connected) await f.session.disconnect();
+    for (const medium of media) f.reconnector.networkChanged(true, medium);
+    await settle();
+    expect([f.reconnector.reconnecting, f.startsOf()]).toEqual([false, ['server:7']]);
+  });
+
   it('leaves a tunnel the user had turned off alone', async () => {
     const f = await fixture();
     await f.session.disconnect();

@@ -60,6 +60,8 @@ export class Reconnector extends ChangeNotifier {
   private spell = 0;
   private lostServerId: number | null = null;
   private online = true;
+  /** The last medium the device was online over that the platform named. */
+  private medium: string | null = null;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly unsubscribe: () => void;
@@ -127,9 +129,18 @@ export class Reconnector extends ChangeNotifier {
     this.picker = picker;
   }
 
-  /** The device's network: a loss under a tunnel waits for it; its return connects again. */
-  networkChanged(online: boolean): void {
-    if (online === this.online) return;
+  /**
+   * The device's network: a loss under a tunnel waits for it; its return connects again, and so does a change
+   * of medium under a running tunnel. `medium` is null where the platform does not name it (most desktop
+   * browsers): there only going offline and back is seen.
+   */
+  networkChanged(online: boolean, medium: string | null = null): void {
+    const previous = this.medium;
+    if (medium !== null) this.medium = medium;
+    if (online === this.online) {
+      if (online && medium !== null && previous !== null && medium !== previous) this.mediumChanged();
+      return;
+    }
     this.online = online;
     if (!online) {
       if (this.session.isConnected || this.reconnecting) {
@@ -139,6 +150,13 @@ export class Reconnector extends ChangeNotifier {
     } else if (this.state.phase === 'waitingForNetwork') {
       this.apply({ kind: 'networkBack' });
     }
+  }
+
+  /** Connects the running tunnel's server again over the new medium; a tunnel that is off stays off. */
+  private mediumChanged(): void {
+    if (!this.session.isConnected || this.reconnecting || this.session.isConnectionLoading) return;
+    this.lostServerId ??= this.currentServerId();
+    this.apply({ kind: 'networkChanged' });
   }
 
   /** The big button while reconnecting: stop trying, and leave whatever came up meanwhile. */
