@@ -177,6 +177,9 @@ describe('the admin switch that stops one V2Ray server', () => {
 
         expect((await setServing(201, false)).status).toBe(200);
         expect(await servingOf(201)).toBe(false);
+        const adminPage = (await call(port, 'GET', '/admin')).body as string;
+        expect(adminPage).toContain(`post('/admin/v2ray-servers',{server_id:201,serving:true})">start<`);
+        expect(adminPage).toContain(`post('/admin/v2ray-servers',{server_id:301,serving:false})">stop<`);
         await cut;
         const stopped = await viaProxy(httpPort, brand).then(
           (a) => a.status,
