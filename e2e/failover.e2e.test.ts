@@ -25,14 +25,29 @@ let page: Page;
 /** Single delay measurements the page asked the host for (the probes), and how many were answered. */
 const probes = { asked: new Set<number>(), answered: 0 };
 
+interface Frame {
+  id?: number;
+  op?: string;
+  type?: string;
+  configs?: string[];
+}
+
+function frameOf(payload: string | Buffer): Frame {
+  try {
+    return JSON.parse(String(payload)) as Frame;
+  } catch {
+    return {};
+  }
+}
+
 function watchProbes(socket: WebSocket): void {
   socket.on('framesent', ({ payload }) => {
-    const message = JSON.parse(String(payload)) as { id: number; op: string; configs?: string[] };
-    if (message.op === 'measureDelays' && message.configs?.length === 1) probes.asked.add(message.id);
+    const message = frameOf(payload);
+    if (message.op === 'measureDelays' && message.configs?.length === 1) probes.asked.add(message.id!);
   });
   socket.on('framereceived', ({ payload }) => {
-    const message = JSON.parse(String(payload)) as { type: string; id: number };
-    if (message.type === 'result' && probes.asked.delete(message.id)) probes.answered += 1;
+    const message = frameOf(payload);
+    if (message.type === 'result' && probes.asked.delete(message.id!)) probes.answered += 1;
   });
 }
 
