@@ -119,3 +119,94 @@ it.each([501, 502])('dead server %i carries nothing', async (id) => {
   );
   expect(outcome).not.toBe(204);
 });
+
+describe('the admin switch that stops one V2Ray server', () => {
+  const setServing = (server_id: number, serving: boolean) =>
+    call(port, 'POST', '/admin/v2ray-servers', { body: { server_id, serving } });
+  const servingOf = async (id: number) =>
+    (
+      (await call(port, 'GET', '/admin/state')).body.data.v2ray_servers as {
+        server_id: number;
+        serving: boolean;
+      }[]
+    ).find((s) => s.server_id === id)?.serving;
+
+  /** A raw TCP connection through the client core's HTTP proxy (CONNECT) to a name only the servers resolve. */
+  function tunnelSocket(httpPort: number, targetPort: number): Promise<net.Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: httpPort }, () =>
+        socket.write(
+          `CONNECT ${TUNNEL_HOST}:${targetPort} HTTP/1.1\r\nHost: ${TUNNEL_HOST}:${targetPort}\r\n\r\n`,
+        ),
+      );
+      let head = '';
+      const onData = (chunk: Buffer) => {
+        head += chunk.toString('latin1');
+        if (!head.includes('\r\n\r\n')) return;
+        socket.off('data', onData);
+        if (/^HTTP\/1\.[01] 200/.test(head)) resolve(socket);
+        else reject(new Error(head.split('\r\n')[0]));
+      };
+      socket.on('data', onData);
+      socket.once('error', reject);
+    });
+  }
+
+  /** One line sent and echoed back through the tunnel. */
+  const echoes = (socket: net.Socket) =>
+    new Promise<boolean>((resolve) => {
+      socket.once('data', (chunk) => resolve(chunk.toString() === 'ping'));
+      socket.once('close', () => resolve(false));
+      socket.write('ping');
+    });
+
+  afterEach(async () => {
+    await setServing(201, true);
+  });
+
+  it('stops carrying traffic, cuts what it carried, and serves again once started, while the client core keeps running', async () => {
+    const echo = net.createServer((s) => s.pipe(s));
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    const echoPort = (echo.address() as net.AddressInfo).port;
+    const brand = `http://${TUNNEL_HOST}:${port}/v1/brand/nimbra`;
+    try {
+      await throughClientCore(links.get(201)!, async (httpPort) => {
+        const held = await tunnelSocket(httpPort, echoPort);
+        expect(await echoes(held)).toBe(true);
+        const cut = new Promise<void>((resolve) => held.once('close', () => resolve()));
+
+        expect((await setServing(201, false)).status).toBe(200);
+        expect(await servingOf(201)).toBe(false);
+        const adminPage = (await call(port, 'GET', '/admin')).body as string;
+        expect(adminPage).toContain(`post('/admin/v2ray-servers',{server_id:201,serving:true})">start<`);
+        expect(adminPage).toContain(`post('/admin/v2ray-servers',{server_id:301,serving:false})">stop<`);
+        await cut;
+        const stopped = await viaProxy(httpPort, brand).then(
+          (a) => a.status,
+          () => 'failed',
+        );
+        expect(stopped).not.toBe(200);
+        // The others serve on.
+        expect(await servingOf(301)).toBe(true);
+        const other = await throughClientCore(links.get(301)!, (p) => viaProxy(p, brand));
+        expect(other.status).toBe(200);
+
+        expect((await setServing(201, true)).status).toBe(200);
+        expect(await servingOf(201)).toBe(true);
+        // The same client core, never restarted, carries traffic again.
+        expect((await viaProxy(httpPort, brand)).status).toBe(200);
+      });
+    } finally {
+      echo.close();
+    }
+  });
+
+  it.each([
+    [{ server_id: 501, serving: false }, 'a dead server'],
+    [{ server_id: 999, serving: false }, 'an unknown server'],
+    [{ server_id: 201, serving: 'no' }, 'a state that is not a boolean'],
+  ] as [object, string][])('refuses %j (%s)', async (body) => {
+    expect((await call(port, 'POST', '/admin/v2ray-servers', { body })).status).toBe(422);
+    expect(await servingOf(201)).toBe(true);
+  });
+});

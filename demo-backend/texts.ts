@@ -8,6 +8,7 @@ export const TEXTS = {
   methodNotAllowed: ['این روش درخواست پشتیبانی نمی‌شود', 'This request method is not supported'],
   deviceIdRequired: ['شناسه دستگاه (Device-Id) ارسال نشده است', 'The Device-Id header is missing'],
   badBody: ['بدنه درخواست نامعتبر است', 'The request body is not valid'],
+  v2rayNotStarted: ['سرورهای V2Ray راه‌اندازی نشده‌اند', 'The V2Ray servers were not started'],
   badRequestTarget: ['نشانی درخواست نامعتبر است', 'The request address is not valid'],
   bodyTooLarge: ['بدنه درخواست بیش از حد بزرگ است', 'The request body is too large'],
   badEncryptedBody: ['بدنه رمزشده درخواست قابل خواندن نیست', 'The encrypted request body cannot be read'],

@@ -1,11 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import { freeTcpPorts, keptCertificates, serverConfig, startV2ray } from '../peers';
+import { freeTcpPorts, keptCertificates, serverConfig, startV2ray, type PeerProcess } from '../peers';
 import { log } from './log';
 
-// The servers behind the demo's share links: one V2Ray process with a handful of inbounds on 127.0.0.1, each
-// with fresh credentials per start. TLS inbounds use a certificate for TLS_NAME from a CA no client trusts, so their links
+// The servers behind the demo's share links: one V2Ray process per inbound on 127.0.0.1 (so the admin switch can
+// stop one server and leave the others serving), each with fresh credentials per start. TLS inbounds use a certificate for TLS_NAME from a CA no client trusts, so their links
 // say allowInsecure: acceptable on loopback for a demo, never for a real server.
 
 export const TLS_NAME = 'vpn.demo.test';
@@ -38,8 +38,14 @@ export interface V2RayServers {
   inbounds: ReadonlyMap<InboundKind, DemoInbound>;
   /** Ports where nothing listens, for the dead servers. */
   closedPorts: readonly number[];
-  /** Whether the V2Ray process runs. */
-  running: boolean;
+  /** Whether the V2Ray servers were started (false: links only). */
+  readonly started: boolean;
+  /** Whether they were started and none of them stopped on its own. */
+  readonly running: boolean;
+  /** Whether the inbound's server carries traffic (false once the admin switch stopped it). */
+  isServing(kind: InboundKind): boolean;
+  /** The admin switch: ends the inbound's process, which cuts its connections, or starts it again. */
+  setServing(kind: InboundKind, serving: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -197,35 +203,81 @@ export async function startV2RayServers(options: V2RayServerOptions): Promise<V2
   const inbounds = new Map<InboundKind, DemoInbound>(
     INBOUND_KINDS.map((kind) => [kind, { kind, port: ports[kind], link: all[kind].link }]),
   );
-  if (!options.start) return { inbounds, closedPorts, running: false, close: async () => undefined };
+  if (!options.start) {
+    return {
+      inbounds,
+      closedPorts,
+      started: false,
+      running: false,
+      isServing: () => false,
+      setServing: async () => {
+        throw new Error('the V2Ray servers were not started');
+      },
+      close: async () => undefined,
+    };
+  }
 
-  const config = serverConfig({
-    inbounds: INBOUND_KINDS.map((kind) => ({
-      tag: kind,
-      listen: '127.0.0.1',
-      port: ports[kind],
-      ...all[kind].inbound,
-    })),
-    loopbackName: TUNNEL_HOST,
-  });
-  const core = await startV2ray(config, { corePath: options.corePath, timeoutMs: 8000 });
+  const configOf = (kind: InboundKind) =>
+    serverConfig({
+      inbounds: [{ tag: kind, listen: '127.0.0.1', port: ports[kind], ...all[kind].inbound }],
+      loopbackName: TUNNEL_HOST,
+    });
+  const cores = new Map<InboundKind, PeerProcess>();
+  /** Inbounds the switch stopped, and every one while closing: their exits are expected. */
+  const stopped = new Set<InboundKind>();
+  let failed = false;
   let closing = false;
-  const handle: V2RayServers = {
+
+  const launch = async (kind: InboundKind): Promise<void> => {
+    const core = await startV2ray(configOf(kind), { corePath: options.corePath, timeoutMs: 8000 });
+    cores.set(kind, core);
+    const exited = (code: number | null, signal: NodeJS.Signals | null): void => {
+      if (cores.get(kind) === core) cores.delete(kind);
+      if (closing || stopped.has(kind)) return;
+      failed = true;
+      const last = core.output().trim().split('\n').pop() ?? '';
+      log.warn(`the V2Ray server ${kind} stopped (code ${code}, signal ${signal}): ${last}`);
+    };
+    if (core.child.exitCode !== null || core.child.signalCode !== null) {
+      exited(core.child.exitCode, core.child.signalCode);
+    } else core.child.once('exit', exited);
+  };
+
+  const close = async (): Promise<void> => {
+    closing = true;
+    await Promise.all([...cores.values()].map((core) => core.stop()));
+  };
+  try {
+    await Promise.all(INBOUND_KINDS.map(launch));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  /** One switch at a time per inbound: a start racing a stop would leave a process nobody tracks. */
+  let switching = Promise.resolve();
+  return {
     inbounds,
     closedPorts,
-    running: true,
-    close: async () => {
-      closing = true;
-      await core.stop();
+    started: true,
+    get running() {
+      return !failed;
     },
+    isServing: (kind) => cores.has(kind) && !stopped.has(kind),
+    setServing: (kind, serving) => {
+      const run = switching.then(async () => {
+        if (closing) return;
+        if (!serving) {
+          stopped.add(kind);
+          await cores.get(kind)?.stop();
+        } else if (stopped.has(kind) || !cores.has(kind)) {
+          await launch(kind);
+          stopped.delete(kind);
+        }
+        log.info(`V2Ray server ${kind} ${serving ? 'started again' : 'stopped'} by the admin switch`);
+      });
+      switching = run.catch(() => undefined);
+      return run;
+    },
+    close,
   };
-  const exited = (code: number | null, signal: NodeJS.Signals | null): void => {
-    handle.running = false;
-    const last = core.output().trim().split('\n').pop() ?? '';
-    if (!closing) log.warn(`the V2Ray servers stopped (code ${code}, signal ${signal}): ${last}`);
-  };
-  if (core.child.exitCode !== null || core.child.signalCode !== null) {
-    exited(core.child.exitCode, core.child.signalCode);
-  } else core.child.once('exit', exited);
-  return handle;
 }

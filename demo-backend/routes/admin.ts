@@ -36,6 +36,13 @@ function adminState(app: App, controls: FaultControls) {
     })),
     pending_payments: app.state.payments.filter((p) => p.status === 'pending'),
     v2ray_running: app.v2ray.running,
+    // Servers that share an inbound (the full France 2 shares Germany 1's) stop and start together.
+    v2ray_servers: ALL_SERVERS.filter((s) => s.inbound !== 'dead').map((s) => ({
+      server_id: s.id,
+      name: s.name[1],
+      inbound: s.inbound,
+      serving: s.inbound !== 'dead' && app.v2ray.isServing(s.inbound),
+    })),
   };
 }
 
@@ -52,6 +59,18 @@ function adminPage(app: App, controls: FaultControls): string {
 <h2>Fault switches (per domain)</h2>${table(
       ['port', 'mode', 'delay ms', 'switch'],
       s.faults.map((f) => [f.port, escapeHtml(f.mode), f.delay_ms, modeSelect(f.port, f.mode)]),
+    )}
+<h2>V2Ray servers</h2>${table(
+      ['server', 'name', 'inbound', 'serving', 'switch'],
+      s.v2ray_servers.map((v) => [
+        v.server_id,
+        escapeHtml(v.name),
+        escapeHtml(v.inbound),
+        v.serving,
+        app.v2ray.started
+          ? `<button onclick="post('/admin/v2ray-servers',{server_id:${v.server_id},serving:${!v.serving}})">${v.serving ? 'stop' : 'start'}</button>`
+          : '-',
+      ]),
     )}
 <h2>Accounts</h2>${table(
       ['username', 'e-mail', 'active', 'trial', 'expires at', 'devices', 'switch', 'signed-in devices'],
@@ -157,6 +176,19 @@ export function adminRoutes(router: Router, app: App, controls: FaultControls): 
       throw new ApiError(422, 'badBody');
     await controls.setFault(port, faultOf(mode, delay));
     sendData(ctx, adminState(app, controls).faults);
+  });
+
+  // Stops one server's V2Ray process, or starts it again: {"server_id":101,"serving":false}. A stopped server
+  // refuses connections and has cut the ones it carried, while a client's own core keeps running.
+  router.add('POST', '/admin/v2ray-servers', async (ctx) => {
+    requireLoopback(ctx);
+    const body = await readJsonObject(ctx);
+    const server = ALL_SERVERS.find((s) => s.id === body.server_id);
+    if (!server || server.inbound === 'dead' || typeof body.serving !== 'boolean')
+      throw new ApiError(422, 'badBody');
+    if (!app.v2ray.started) throw new ApiError(409, 'v2rayNotStarted');
+    await app.v2ray.setServing(server.inbound, body.serving);
+    sendData(ctx, adminState(app, controls).v2ray_servers);
   });
 
   router.add('POST', '/admin/accounts/:username/state', async (ctx) => {

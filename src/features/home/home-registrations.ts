@@ -152,8 +152,10 @@ export function homeProvidedEntries() {
     // Reconnecting picks from the page's list and follows the device's network.
     vpn: provided(VpnController, {
       sources: [LocationIndexController, ConnectivityServiceController],
-      update: (vpn, scope) =>
-        vpn.follow(scope.read(LocationIndexController), scope.read(ConnectivityServiceController).connected),
+      update: (vpn, scope) => {
+        const network = scope.read(ConnectivityServiceController);
+        vpn.follow(scope.read(LocationIndexController), network.connected, network.medium);
+      },
     }),
   };
 }

@@ -1,4 +1,6 @@
-export type ConnectionKind = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'other' | 'none';
+/** `unknown`: online, but the platform does not say over what (most desktop browsers). */
+export type ConnectionKind =
+  'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'other' | 'unknown' | 'none';
 
 /** The process-wide connectivity monitor. */
 export interface ConnectivityMonitor {

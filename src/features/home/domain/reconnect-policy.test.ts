@@ -20,6 +20,7 @@ const lost: ReconnectEvent = { kind: 'tunnelLost' };
 const failed: ReconnectEvent = { kind: 'attemptFailed' };
 const deadProbe: ReconnectEvent = { kind: 'probe', ok: false, received: false };
 const same = (afterMs: number) => ({ kind: 'retry', target: 'sameServer', afterMs });
+const notices = (n: number): ReconnectStep[] => Array.from({ length: n }, () => ({ kind: 'notice' }));
 const best = (afterMs: number, passOver?: boolean) =>
   passOver
     ? { kind: 'retry', target: 'bestServer', afterMs, passOver }
@@ -56,6 +57,16 @@ describe('reconnect policy: the next step for each sequence of failures', () => 
       [{ kind: 'waitForNetwork' }, same(0), { kind: 'none' }],
     ],
     [
+      'the network changes kind under a running tunnel (Wi-Fi to mobile): the same server again at once',
+      [{ kind: 'networkChanged' }, { kind: 'connected', moved: false }],
+      [same(0), { kind: 'none' }],
+    ],
+    [
+      'the network changes kind while a reconnect is under way: the spell goes on as it was',
+      [lost, { kind: 'networkChanged' }, failed],
+      [same(1000), { kind: 'none' }, same(3000)],
+    ],
+    [
       'the back end is unreachable during the reconnect: the tunnel is up, nothing more to do',
       [lost, { kind: 'connected' }],
       [same(1000), { kind: 'none' }],
@@ -80,12 +91,101 @@ describe('reconnect policy: the next step for each sequence of failures', () => 
       [deadProbe, deadProbe, { kind: 'probe', ok: true, received: false }, deadProbe, deadProbe],
       [{ kind: 'notice' }, { kind: 'notice' }, { kind: 'none' }, { kind: 'notice' }, { kind: 'notice' }],
     ],
+    [
+      'a reconnect that moved to the best server counts as a switch: failed probes within 10 minutes only say so',
+      [lost, failed, failed, failed, { kind: 'connected', moved: true }, deadProbe, deadProbe, deadProbe],
+      [same(1000), same(3000), same(9000), best(1000), { kind: 'none' }, ...notices(3)],
+    ],
+    [
+      'within 10 minutes of a fail-over a reconnect keeps to its own server, then gives up',
+      [deadProbe, deadProbe, deadProbe, lost, failed, failed, failed, failed, failed],
+      [
+        ...notices(2),
+        { kind: 'failOver' },
+        same(1000),
+        same(3000),
+        same(9000),
+        same(9000),
+        same(9000),
+        { kind: 'giveUp', reason: 'triesExhausted' },
+      ],
+    ],
+    [
+      'within 10 minutes of a move a server the back end refuses ends the spell instead of moving again',
+      [
+        lost,
+        failed,
+        failed,
+        failed,
+        { kind: 'connected', moved: true },
+        lost,
+        { kind: 'attemptFailed', refused: true },
+      ],
+      [
+        same(1000),
+        same(3000),
+        same(9000),
+        best(1000),
+        { kind: 'none' },
+        same(1000),
+        { kind: 'giveUp', reason: 'triesExhausted' },
+      ],
+    ],
+    [
+      "the user's one tap after giving up may move at once, and that move counts",
+      [
+        ...[deadProbe, deadProbe, deadProbe, lost, failed, failed, failed, failed, failed],
+        ...[
+          { kind: 'tryAgain' },
+          failed,
+          failed,
+          failed,
+          { kind: 'connected', moved: true },
+          deadProbe,
+          deadProbe,
+          deadProbe,
+        ],
+      ],
+      [
+        ...[...notices(2), { kind: 'failOver' }, same(1000), same(3000), same(9000), same(9000), same(9000)],
+        { kind: 'giveUp', reason: 'triesExhausted' },
+        ...[same(0), same(3000), same(9000), best(1000), { kind: 'none' }, ...notices(3)],
+      ],
+    ],
+    [
+      'a reconnect to its own server is no switch: the probes may still move later',
+      [lost, { kind: 'connected', moved: false }, deadProbe, deadProbe, deadProbe],
+      [same(1000), { kind: 'none' }, ...notices(2), { kind: 'failOver' }],
+    ],
   ] as [string, ReconnectEvent[], ReconnectStep[]][])('%s', (_label, events, steps) => {
     expect(run(events)).toEqual(steps);
   });
 
+  it('once 10 minutes have passed since the last move, a reconnect may move again', () => {
+    let state = initialReconnectState();
+    const at = (t: number) => (event: ReconnectEvent, i: number) => {
+      const next = nextStep(state, event, t + i * 1000);
+      state = next.state;
+      return next.step;
+    };
+    const spell = [lost, failed, failed, failed];
+    [...spell, { kind: 'connected', moved: true } as const].map(at(0));
+    expect(spell.map(at(4000 + MIN_SWITCH_INTERVAL_MS))).toEqual([
+      same(1000),
+      same(3000),
+      same(9000),
+      best(1000),
+    ]);
+  });
+
   it('with "Reconnect automatically" off: no reconnect and no switch, only the notice', () => {
-    expect(run([lost, { kind: 'networkBack' }, deadProbe, deadProbe, deadProbe], false)).toEqual([
+    expect(
+      run(
+        [lost, { kind: 'networkBack' }, { kind: 'networkChanged' }, deadProbe, deadProbe, deadProbe],
+        false,
+      ),
+    ).toEqual([
+      { kind: 'none' },
       { kind: 'none' },
       { kind: 'none' },
       { kind: 'notice' },

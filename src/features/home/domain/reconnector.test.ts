@@ -77,7 +77,10 @@ async function fixture(options: { enabled?: boolean; bestPing?: number; unnamed?
   const { prefs } = await memoryPreferences();
   const push = new FakePushMessaging();
   push.token = 'tok';
-  const reports = new TunnelReports(new ServerUsecases(servers), prefs, { push, account: async () => 'demo' });
+  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
+    push,
+    account: async () => 'demo',
+  });
   const session = new TunnelSession(reports, new OpenTunnelRecord(prefs), new ServerDelays(), {
     createBridge: bridges.create,
     wait: async () => undefined,
@@ -264,6 +267,33 @@ describe('Reconnector: the network', () => {
     expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
   });
 
+  it('a change of medium under a running tunnel connects the same server again, with its reports', async () => {
+    const f = await fixture();
+    f.reconnector.networkChanged(true, 'wifi');
+    f.reconnector.networkChanged(true, 'mobile');
+    expect(f.reconnector.reconnecting).toBe(true);
+    await settle();
+    expect([f.waits, f.startsOf(), f.session.isConnected, f.reconnector.reconnecting]).toEqual([
+      [0],
+      ['server:7', 'server:7'],
+      true,
+      false,
+    ]);
+    expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
+  });
+
+  it.each([
+    ['the same medium told again', ['wifi', 'wifi'], true],
+    ['a medium the platform does not name, then the one it was', ['wifi', null, 'wifi'], true],
+    ['a change while the tunnel is off', ['wifi', 'mobile'], false],
+  ] as [string, (string | null)[], boolean][])('%s starts nothing', async (_case, media, connected) => {
+    const f = await fixture();
+    if (!connected) await f.session.disconnect();
+    for (const medium of media) f.reconnector.networkChanged(true, medium);
+    await settle();
+    expect([f.reconnector.reconnecting, f.startsOf()]).toEqual([false, ['server:7']]);
+  });
+
   it('leaves a tunnel the user had turned off alone', async () => {
     const f = await fixture();
     await f.session.disconnect();
@@ -305,6 +335,45 @@ describe('Reconnector: a server that stopped carrying traffic', () => {
     await f.reconnector.probeNow();
     await settle();
     expect([f.startsOf(), f.reconnector.movedTo]).toEqual([['server:7'], null]);
+  });
+
+  it('with the setting off a server that stopped answering keeps the tunnel and shows the notice until it answers', async () => {
+    const f = await fixture({ enabled: false });
+    f.probes.push(-1, -1, -1, -1);
+    const notices: (string | null)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await f.reconnector.probeNow();
+      notices.push(f.session.notice);
+    }
+    f.probes.push(80);
+    await f.reconnector.probeNow();
+    await settle();
+    expect([...notices, f.session.notice]).toEqual([...Array(4).fill('serverNotAnswering'), null]);
+    expect([f.startsOf(), f.session.isConnected]).toEqual([['server:7'], true]);
+  });
+
+  it('a reconnect that moved to the best server counts as the switch: failed probes within 10 minutes only say so', async () => {
+    const f = await fixture();
+    f.bridges.startResults.push(new Error('core'), new Error('core'), new Error('core'));
+    f.killCore();
+    await settle();
+    expect([f.startsOf().at(-1), f.reconnector.movedTo?.id]).toEqual(['server:9', 9]);
+    // Server 7 answers again and is now the best: only the bound keeps the tunnel where it is.
+    const s7 = f.list.locations[0]!.servers[0]!;
+    f.list.selectBestServer = async () => {
+      s7.ping = 50;
+      f.list.selectedServer = s7;
+      return s7;
+    };
+    f.later(9 * 60_000);
+    f.probes.push(-1, -1, -1);
+    for (let i = 0; i < 3; i += 1) await f.reconnector.probeNow();
+    await settle();
+    expect([f.startsOf().at(-1), f.startsOf().length, f.session.notice]).toEqual([
+      'server:9',
+      5,
+      'serverNotAnswering',
+    ]);
   });
 
   it('switches on its own at most once in 10 minutes, and not at all with the setting off', async () => {

@@ -60,6 +60,8 @@ export class Reconnector extends ChangeNotifier {
   private spell = 0;
   private lostServerId: number | null = null;
   private online = true;
+  /** The last medium the device was online over that the platform named. */
+  private medium: string | null = null;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly unsubscribe: () => void;
@@ -103,6 +105,7 @@ export class Reconnector extends ChangeNotifier {
       const received = download > (this.downloadAtProbe ?? 0);
       this.downloadAtProbe = download;
       const ok = !isUnreachableDelay(delay);
+      this.session.noteProbe(server.id, delay);
       const { state, step } = nextStep(
         { ...this.state, enabled: this.options.enabled() },
         { kind: 'probe', ok, received },
@@ -126,9 +129,18 @@ export class Reconnector extends ChangeNotifier {
     this.picker = picker;
   }
 
-  /** The device's network: a loss under a tunnel waits for it; its return connects again. */
-  networkChanged(online: boolean): void {
-    if (online === this.online) return;
+  /**
+   * The device's network: a loss under a tunnel waits for it; its return connects again, and so does a change
+   * of medium under a running tunnel. `medium` is null where the platform does not name it (most desktop
+   * browsers): there only going offline and back is seen.
+   */
+  networkChanged(online: boolean, medium: string | null = null): void {
+    const previous = this.medium;
+    if (medium !== null) this.medium = medium;
+    if (online === this.online) {
+      if (online && medium !== null && previous !== null && medium !== previous) this.mediumChanged();
+      return;
+    }
     this.online = online;
     if (!online) {
       if (this.session.isConnected || this.reconnecting) {
@@ -138,6 +150,13 @@ export class Reconnector extends ChangeNotifier {
     } else if (this.state.phase === 'waitingForNetwork') {
       this.apply({ kind: 'networkBack' });
     }
+  }
+
+  /** Connects the running tunnel's server again over the new medium; a tunnel that is off stays off. */
+  private mediumChanged(): void {
+    if (!this.session.isConnected || this.reconnecting || this.session.isConnectionLoading) return;
+    this.lostServerId ??= this.currentServerId();
+    this.apply({ kind: 'networkChanged' });
   }
 
   /** The big button while reconnecting: stop trying, and leave whatever came up meanwhile. */
@@ -152,8 +171,7 @@ export class Reconnector extends ChangeNotifier {
   /** The one tap after giving up: a new spell from the same server. */
   tryAgain(): void {
     this.gaveUp = null;
-    this.state = { ...this.state, phase: 'idle', tries: 0 };
-    this.apply({ kind: 'tunnelLost' });
+    this.apply({ kind: 'tryAgain' });
   }
 
   /** The user connected or disconnected on their own: what was said of the last spell is old news. */
@@ -221,9 +239,10 @@ export class Reconnector extends ChangeNotifier {
       return;
     }
     if (code === null && this.session.isConnected) {
-      this.movedTo = server.id !== this.lostServerId ? server : null;
+      const moved = server.id !== this.lostServerId;
+      this.movedTo = moved ? server : null;
       this.lostServerId = server.id;
-      this.apply({ kind: 'connected' });
+      this.apply({ kind: 'connected', moved });
       return;
     }
     const refused = code === 'refused';

@@ -82,7 +82,7 @@ export class TunnelSession extends ChangeNotifier {
   status: TunnelStatus = { ...DISCONNECTED_STATUS };
   isConnected = false;
   isConnectionLoading = false;
-  /** Set while the tunnel is up but the delay measured through it right after connecting failed. */
+  /** Set while the tunnel is up but the delay measured through it (right after connecting, or since) failed. */
   notice: TunnelNotice | null = null;
   /** The back end's words when it refused the last connection (with "refused"). */
   refusal: string | null = null;
@@ -118,6 +118,15 @@ export class TunnelSession extends ChangeNotifier {
     }
     delays.useBridge(this.bridge);
     this.ready = this.initialize();
+  }
+
+  /** A later probe of the running tunnel's server: a failure shows the notice, an answer takes it away. */
+  noteProbe(serverId: number, delay: number): void {
+    if (!this.isConnected || this.known?.server.id !== serverId) return;
+    const notice = isUnreachableDelay(delay) ? 'serverNotAnswering' : null;
+    if (notice === this.notice) return;
+    this.notice = notice;
+    this.notifyListeners();
   }
 
   /** The handle the sign-out stops the tunnel with. */

@@ -46,10 +46,10 @@ export class VpnController extends ChangeNotifier {
     return this.isConnected ? (this.reconnector?.movedTo ?? null) : null;
   }
 
-  /** The list a reconnect picks from, and the device's network. */
-  follow(picker: ServerPicker, online: boolean): void {
+  /** The list a reconnect picks from, and the device's network (and its medium, when the platform names it). */
+  follow(picker: ServerPicker, online: boolean, medium: string | null = null): void {
     this.reconnector?.usePicker(picker);
-    this.reconnector?.networkChanged(online);
+    this.reconnector?.networkChanged(online, medium);
   }
 
   cancelReconnect(): void {

@@ -5,16 +5,17 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ConnectivityServiceController', () => {
   it.each([
-    [['wifi'], true],
-    [['mobile'], true],
-    [['ethernet'], true],
-    [['vpn'], false],
-    [['bluetooth'], false],
-    [['none'], false],
-  ] as const)('%j counts as connected: %s', async (kinds, connected) => {
+    [['wifi'], true, 'wifi'],
+    [['mobile'], true, 'mobile'],
+    [['ethernet'], true, 'ethernet'],
+    [['unknown'], true, null],
+    [['vpn'], false, null],
+    [['bluetooth'], false, null],
+    [['none'], false, null],
+  ] as const)('%j counts as connected: %s, over %s', async (kinds, connected, medium) => {
     const controller = new ConnectivityServiceController(new FakeConnectivityMonitor([...kinds]));
     await flush();
-    expect(controller.connected).toBe(connected);
+    expect([controller.connected, controller.medium]).toEqual([connected, medium]);
   });
 
   it('follows changes and stops listening when disposed', async () => {
