@@ -238,7 +238,8 @@ describe('the desktop client', () => {
       await traffic;
     }
     expect(harness.system.host.tunnelCorePid()).toBe(pid);
-    expect(runningCoreCount()).toBe(1);
+    // The tunnel's core alone, once the new tab's delay measurement of its list has ended.
+    expect(await settledCoreCount()).toBe(1);
     expect((await backendCounts()).open).toBe(1);
 
     await page.waitForTimeout(1500); // one more status with the last bytes
