@@ -364,6 +364,29 @@ describe('LocationIndexController: the first selection and refusals', () => {
     expect(batches()).toBe(afterSearch);
   });
 
+  it("a search's delays are what the list shows: late answers of a measurement it replaced are dropped", async () => {
+    // The sheet's measurement is still under way when the search starts; its answers come last.
+    const late: (() => void)[] = [];
+    let phase: 'sheet' | 'search' = 'sheet';
+    const answer = (sheet: number, search: number) => () =>
+      phase === 'sheet' ? new Promise<number>((r) => late.push(() => r(sheet))) : Promise.resolve(search);
+    const { controller } = await measuredOnLoad({
+      11: answer(5, 50),
+      21: answer(90, 30),
+      22: answer(40, 40),
+    });
+    const sheet = controller.measureList();
+    phase = 'search';
+    expect((await controller.selectBestServer())?.id).toBe(21);
+    late.forEach((release) => release());
+    await sheet;
+    const shown = Object.fromEntries(
+      controller.locations.flatMap((l) => l.servers).map((s) => [s.id, s.ping]),
+    );
+    expect(shown).toMatchObject({ 11: 50, 21: 30, 22: 40 });
+    expect(controller.selectedServer?.id).toBe(21);
+  });
+
   it('a refusal of a server that is not the selection leaves the selection', async () => {
     const { controller } = await measuredOnLoad({ 11: 50, 21: 90, 22: 40 });
     await controller.measureList();

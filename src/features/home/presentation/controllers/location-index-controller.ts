@@ -139,7 +139,7 @@ export class LocationIndexController extends ChangeNotifier {
     if (fresh && this.measuring === null) return Promise.resolve();
     this.measuring ??= (async () => {
       try {
-        await this.measure(this.allServers());
+        await this.measure(this.allServers(), true);
         this.measuredAt = this.now();
         const best = this.defaulted ? this.bestDefault() : null;
         if (best && best.server !== this.selectedServer) await this.select(best.location, best.server);
@@ -336,6 +336,9 @@ export class LocationIndexController extends ChangeNotifier {
     }
   }
 
+  /** Bumped by every measurement of the whole list; answers of an older one are dropped. */
+  private listRound = 0;
+
   private async checkPingAll(): Promise<void> {
     this.initializePingState();
     await this.performPingChecks();
@@ -351,14 +354,20 @@ export class LocationIndexController extends ChangeNotifier {
   }
 
   private performPingChecks(): Promise<void> {
-    return this.measure(this.allServers());
+    return this.measure(this.allServers(), true);
   }
 
-  /** Measures the servers, all at once, notifying after every single answer. */
-  private async measure(servers: ServerModel[]): Promise<void> {
+  /**
+   * Measures the servers, all at once, notifying after every single answer. A measurement of the whole list
+   * replaces any still under way: the late answers of the older one are dropped, so what the list shows is
+   * what the newest measurement (a search's, say) found and chose by.
+   */
+  private async measure(servers: ServerModel[], whole = false): Promise<void> {
+    const round = whole ? ++this.listRound : this.listRound;
     await this.delays.measureAll(
       servers.map((server) => server.config),
       (index, delay) => {
+        if (whole && round !== this.listRound) return;
         const server = servers[index]!;
         server.ping = delay;
         server.pingLoading = false;
