@@ -7,8 +7,7 @@ import './client-stubs';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 
-import { closedPort, vmessLinkTo } from '../host/testing/peers';
-import { runningChildren, startFleet } from '../peers';
+import { defaultCredentials, runningChildren, startFleet, vmessLink } from '../peers';
 import { startHostProcess, startHttpTargetProcess } from './processes';
 import { timeLinks } from './link-timing';
 import { ok } from '../src/core/error/result';
@@ -36,6 +35,24 @@ function usage(pid: number): { cpuS: number; childrenCpuS: number; peakMb: numbe
   const childrenCpuS = (Number(fields[13]) + Number(fields[14])) / CLOCK_TICKS;
   const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return { cpuS, childrenCpuS, peakMb: Number(hwm?.[1] ?? 0) / 1024 };
+}
+
+/**
+ * A dead server: a closed port on 127.0.0.2, where nothing of this machine listens (every server here binds
+ * 127.0.0.1). A closed port on 127.0.0.1 would be a guess: a tester core's inbound or another program's
+ * server may bind it during the search, and the "dead" server then answers or sends its bytes into it.
+ */
+function deadLink(n: number): string {
+  return vmessLink({
+    ps: `dead-${n}`,
+    add: '127.0.0.2',
+    port: String(20_000 + n),
+    id: defaultCredentials.id,
+    aid: '0',
+    scy: 'auto',
+    net: 'tcp',
+    type: 'none',
+  });
 }
 
 interface Figures {
@@ -69,7 +86,7 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
     const isLive: boolean[] = [];
     for (let i = 0; i < servers; i++) {
       const dead = i % DEAD_EVERY === DEAD_EVERY - 1;
-      links.push(dead ? vmessLinkTo(await closedPort()) : live.shift()!);
+      links.push(dead ? deadLink(i) : live.shift()!);
       isLive.push(!dead);
     }
     const url = `http://target.test:${target.port}/generate_204`;
@@ -96,6 +113,8 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
       delayService,
     );
     await controller.refresh();
+    // The list's own measurement, started as it loads, is over before the search: the search alone is timed.
+    await controller.measureList();
     const models = controller.locations.flatMap((l) => l.servers);
     const options = { timeoutMs: TIMEOUT_S * 1000 };
 
@@ -175,8 +194,14 @@ async function main(): Promise<void> {
     console.log(`${name}-false-unreachable: ${f.falseUnreachable}`);
     console.log(`${name}-search-ms: ${f.searchMs.toFixed(0)}`);
   }
-  if (!process.argv.includes('--no-links'))
-    console.log(`links-10000-ms: ${timeLinks(10_000, 5).fullMs.toFixed(1)}`);
+  if (!process.argv.includes('--no-links')) {
+    // The list load reads each link's address and port; the full configuration is built when a server is
+    // measured or connected.
+    const links = timeLinks(10_000, 5);
+    console.log(`links-10000-decrypt-ms: ${links.decryptMs.toFixed(1)}`);
+    console.log(`links-10000-built-ms: ${links.fullMs.toFixed(1)}`);
+    console.log(`links-10000-ms: ${links.listMs.toFixed(1)}`);
+  }
   console.log(
     `load average after: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,
   );
