@@ -263,6 +263,9 @@ describe('the desktop client', () => {
     await page.evaluate(() => localStorage.setItem('nimbra.pref.reconnectAutomatically', 'false'));
     await page.reload();
     await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+    // Tapped once the page is ready to connect: the button off and the server known.
+    await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
+    await waitForText(page, 'home-server-name', /^(?!---$).+/, 20_000);
     await page.getByTestId('connect-button').click();
     await waitForText(page, 'connection-status', 'فعال');
     await settledCoreCount();
