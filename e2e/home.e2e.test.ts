@@ -259,30 +259,32 @@ describe('home on the real tunnel', () => {
     await page.getByTestId('servers-best').click();
     expect(await (await progress).jsonValue()).toMatch(/^\d+\/\d+$/);
     await page.getByTestId('best-server-overlay').waitFor({ state: 'detached', timeout: 60_000 });
-    // Read at once: the delay the search found, before the one measured through the new tunnel replaces it.
-    const chosen = await textOf(page, 'home-ping');
     const chosenName = (await textOf(page, 'home-server-name'))!.trim();
-    expect(chosen).toMatch(/^\d+ ms$/);
     // The search left the running tunnel and connected to the server it found.
     await waitForText(page, 'connection-status', 'فعال');
     await page.getByTestId('connect-button-active').waitFor();
 
-    // Every other measured delay of a server with room, location by location; the full server (402) is skipped.
+    // Every measured delay of a server with room, location by location; the full server (402) is skipped.
+    // The chosen one's is read from its row too: home may already show the delay measured through the new
+    // tunnel, while the rows keep what the search found.
     await openSheet(page);
     const delays: number[] = [];
+    let chosen: number | undefined;
     for (const name of ['آلمان', 'هلند', 'فنلاند', 'فرانسه', 'ژاپن (خاموش)']) {
       await focusLocation(page, name);
       for (const row of await serverRows(page).all()) {
         const id = (await row.getAttribute('data-testid'))!;
         const text = ((await row.textContent()) ?? '').trim();
-        if (id === 'server-402' || text.startsWith(chosenName)) continue;
         const ms = /(\d+) ms$/.exec(text);
-        if (ms) delays.push(Number(ms[1]));
+        if (id === 'server-402' || !ms) continue;
+        if (text.startsWith(chosenName)) chosen = Number(ms[1]);
+        else delays.push(Number(ms[1]));
       }
     }
     await page.getByTestId('servers-close').click();
     expect(delays.length).toBeGreaterThanOrEqual(3);
-    expect(Number(/^(\d+)/.exec(chosen!)![1])).toBeLessThanOrEqual(Math.min(...delays));
+    expect(chosen).toBeDefined();
+    expect(chosen!).toBeLessThanOrEqual(Math.min(...delays));
     await page.getByTestId('connect-button').click();
     await page.getByTestId('connect-button-off').waitFor({ timeout: 20_000 });
   });
