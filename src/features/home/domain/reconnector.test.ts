@@ -1,61 +1,9 @@
-import { fail, ok, type Result } from '../../../core/error/result';
+import { fail } from '../../../core/error/result';
 import { ForbiddenFailure } from '../../../core/error/failures';
-import { FakePushMessaging } from '../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../platform/tunnel/fake';
 import { DISCONNECTED_STATUS } from '../../../platform/tunnel/types';
-import { memoryPreferences } from '../../../testing/preferences';
-import type { BandwidthUsageEntity } from './entities/bandwidth-usage-entity';
-import type { ConnectModel } from './models/connect-model';
-import { LocationModel, ServerModel } from './models/location-model';
-import { OpenTunnelRecord } from './open-tunnel-record';
-import { Reconnector, type ServerPicker } from './reconnector';
-import { ServerRepository } from './repositories/server-repository';
-import { ServerDelays } from './server-delays';
-import { TunnelReports } from './tunnel-reports';
-import { TunnelSession } from './tunnel-session';
-import { ServerUsecases } from './usecases/server-usecases';
-
-const link = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
-
-class RecordingServers extends ServerRepository {
-  readonly calls: string[] = [];
-  readonly connectAnswers: Result<ConnectModel>[] = [];
-  async storeConnect(id: number): Promise<Result<ConnectModel>> {
-    this.calls.push(`connect ${id}`);
-    return this.connectAnswers.shift() ?? ok({} as ConnectModel);
-  }
-  async storeDisconnect(id: number): Promise<Result<ConnectModel>> {
-    this.calls.push(`disconnect ${id}`);
-    return ok({} as ConnectModel);
-  }
-  async storeBandwidthUsage(entity: BandwidthUsageEntity, id: number): Promise<Result<true>> {
-    this.calls.push(`bandwidth ${id} down ${entity.downloadBytes}`);
-    return ok(true);
-  }
-}
-
-/** The list the reconnect picks from: server 7 selected, server 9 the best once measured. */
-function picker(bestPing = 90) {
-  const s7 = new ServerModel(7, 'S7', null, null, null, link(7));
-  const s9 = new ServerModel(9, 'S9', null, null, null, link(9));
-  const calls: string[] = [];
-  const list: ServerPicker & { calls: string[]; selectedServer: ServerModel | null } = {
-    calls,
-    locations: [new LocationModel(1, 'L', '', [s7, s9])],
-    selectedServer: s7,
-    async selectBestServer() {
-      calls.push('measure');
-      s9.ping = bestPing;
-      list.selectedServer = s9;
-      return s9;
-    },
-    async passOver(server) {
-      calls.push(`passOver ${server.id}`);
-      return list.selectedServer;
-    },
-  };
-  return list;
-}
+import { Reconnector } from './reconnector';
+import { picker, sessionOn } from '../testing/reconnect-fixture';
 
 const made: { dispose(): void }[] = [];
 afterEach(() => {
@@ -73,19 +21,7 @@ async function fixture(options: { enabled?: boolean; bestPing?: number; unnamed?
   let clock = 0;
   const bridges = new FakeTunnelBridges();
   if (options.unnamed) bridges.namesTunnels = false;
-  const servers = new RecordingServers();
-  const { prefs } = await memoryPreferences();
-  const push = new FakePushMessaging();
-  push.token = 'tok';
-  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
-    push,
-    account: async () => 'demo',
-  });
-  const session = new TunnelSession(reports, new OpenTunnelRecord(prefs), new ServerDelays(), {
-    createBridge: bridges.create,
-    wait: async () => undefined,
-  });
-  await session.ready;
+  const { servers, session } = await sessionOn(bridges);
   const waits: number[] = [];
   /** Each wait of the rule is held until the test lets it go. */
   const held: (() => void)[] = [];

@@ -1,39 +1,10 @@
 // Android's TUN device through a reconnect: the fake bridge holds it as the native service does, and records
 // where an app's packet would have gone at every moment.
-import { fail, ok, type Result } from '../../../core/error/result';
+import { fail } from '../../../core/error/result';
 import { ForbiddenFailure } from '../../../core/error/failures';
-import { FakePushMessaging } from '../../../platform/push/fake';
 import { FakeTunnelBridges } from '../../../platform/tunnel/fake';
-import { memoryPreferences } from '../../../testing/preferences';
-import type { BandwidthUsageEntity } from './entities/bandwidth-usage-entity';
-import type { ConnectModel } from './models/connect-model';
-import { LocationModel, ServerModel } from './models/location-model';
-import { OpenTunnelRecord } from './open-tunnel-record';
-import { Reconnector, type ServerPicker } from './reconnector';
-import { ServerRepository } from './repositories/server-repository';
-import { ServerDelays } from './server-delays';
-import { TunnelReports } from './tunnel-reports';
-import { TunnelSession } from './tunnel-session';
-import { ServerUsecases } from './usecases/server-usecases';
-
-const link = (n: number) => `trojan://secret@10.0.0.${n}:443?security=tls&sni=a.example&type=tcp#T${n}`;
-
-class RecordingServers extends ServerRepository {
-  readonly calls: string[] = [];
-  readonly connectAnswers: Result<ConnectModel>[] = [];
-  async storeConnect(id: number): Promise<Result<ConnectModel>> {
-    this.calls.push(`connect ${id}`);
-    return this.connectAnswers.shift() ?? ok({} as ConnectModel);
-  }
-  async storeDisconnect(id: number): Promise<Result<ConnectModel>> {
-    this.calls.push(`disconnect ${id}`);
-    return ok({} as ConnectModel);
-  }
-  async storeBandwidthUsage(entity: BandwidthUsageEntity, id: number): Promise<Result<true>> {
-    this.calls.push(`bandwidth ${id} down ${entity.downloadBytes}`);
-    return ok(true);
-  }
-}
+import { Reconnector } from './reconnector';
+import { picker, sessionOn } from '../testing/reconnect-fixture';
 
 const made: { dispose(): void }[] = [];
 afterEach(() => {
@@ -49,33 +20,10 @@ async function androidFixture(options: { enabled?: boolean } = {}) {
   const bridges = new FakeTunnelBridges();
   bridges.namesTunnels = false;
   bridges.holdsDevice = true;
-  const servers = new RecordingServers();
-  const { prefs } = await memoryPreferences();
-  const push = new FakePushMessaging();
-  push.token = 'tok';
-  const reports = new TunnelReports(new ServerUsecases(servers), prefs, {
-    push,
-    account: async () => 'demo',
-  });
-  const session = new TunnelSession(reports, new OpenTunnelRecord(prefs), new ServerDelays(), {
-    createBridge: bridges.create,
-    wait: async () => undefined,
-  });
-  await session.ready;
-  const s7 = new ServerModel(7, 'S7', null, null, null, link(7));
-  const s9 = new ServerModel(9, 'S9', null, null, null, link(9));
-  const list: ServerPicker & { selectedServer: ServerModel | null } = {
-    locations: [new LocationModel(1, 'L', '', [s7, s9])],
-    selectedServer: s7,
-    async selectBestServer() {
-      s9.ping = 90;
-      list.selectedServer = s9;
-      return s9;
-    },
-    async passOver() {
-      return list.selectedServer;
-    },
-  };
+  const { servers, session } = await sessionOn(bridges);
+  const list = picker();
+  const { s9 } = list;
+  const s7 = list.selectedServer!;
   const probes: number[] = [];
   const held: (() => void)[] = [];
   let holdWaits = false;
