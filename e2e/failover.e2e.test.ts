@@ -12,8 +12,8 @@ import { ALL_SERVERS } from '../demo-backend/catalog';
 import { runningCoreCount } from '../host/core-process';
 import { PROBE_EVERY_MS } from '../src/features/home/domain/reconnector';
 import { startHarness, type Harness } from './harness';
-import { connectFirstServer, presetFreshInstall, submitSignIn } from './page-steps';
-import { waitFor, waitForText } from './page-waits';
+import { backendCountsOf, connectFirstServer, signedInFresh } from './page-steps';
+import { waitForText } from './page-waits';
 
 const CAPTCHA = 'FAIL7';
 const USER = 'demo';
@@ -58,26 +58,13 @@ beforeAll(async () => {
   page.on('websocket', watchProbes);
   // From the next document on, every page of the context runs on the clock the test can jump.
   await context.clock.install();
-  await presetFreshInstall(context, 'fa');
-  await page.goto(`${harness.system.url}/login/user/user`);
-  await submitSignIn(page, { username: USER, captcha: CAPTCHA });
-  await waitFor(page, `return location.pathname === '/home'`);
-  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+  await signedInFresh(context, page, harness.system.url, { username: USER, captcha: CAPTCHA });
 });
 afterAll(async () => {
   await harness?.close();
 });
 
-interface AdminState {
-  open_connections: { username: string; serverId: number }[];
-  bandwidth: { username: string; serverId: number }[];
-}
-
-async function backendCounts() {
-  const answer = (await (await fetch(`${harness.system.adminBase}/state`)).json()) as { data: AdminState };
-  const mine = <T extends { username: string }>(list: T[]) => list.filter((c) => c.username === USER);
-  return { open: mine(answer.data.open_connections), reports: mine(answer.data.bandwidth) };
-}
+const backendCounts = () => backendCountsOf(harness.system.adminBase, USER);
 
 /** Waits until the back end's counts and the host's cores stop changing for a while: a late report would show. */
 async function settled() {

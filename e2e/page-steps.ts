@@ -75,3 +75,27 @@ export async function connectFirstServer(page: Page): Promise<void> {
   await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
   await waitForText(page, 'connection-status', 'فعال');
 }
+
+/** A fresh installation in Persian, signed in as `username` from the sign-in form, on home. */
+export async function signedInFresh(
+  context: BrowserContext,
+  page: Page,
+  baseUrl: string,
+  account: { username: string; captcha: string },
+): Promise<void> {
+  await presetFreshInstall(context, 'fa');
+  await page.goto(`${baseUrl}/login/user/user`);
+  await submitSignIn(page, account);
+  await page.waitForFunction(() => location.pathname === '/home', undefined, { timeout: 30_000 });
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+}
+
+/** One user's open connections and usage reports, as the demo back end's admin JSON has them. */
+export async function backendCountsOf(adminBase: string, username: string) {
+  type Row = { username: string; serverId: number };
+  const answer = (await (await fetch(`${adminBase}/state`)).json()) as {
+    data: { open_connections: Row[]; bandwidth: Row[] };
+  };
+  const mine = (list: Row[]) => list.filter((c) => c.username === username);
+  return { open: mine(answer.data.open_connections), reports: mine(answer.data.bandwidth) };
+}

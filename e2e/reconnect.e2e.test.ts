@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { runningCoreCount } from '../host/core-process';
 import { startHarness, type Harness } from './harness';
-import { connectFirstServer, presetFreshInstall, submitSignIn } from './page-steps';
-import { waitFor, waitForText } from './page-waits';
+import { backendCountsOf, connectFirstServer, signedInFresh } from './page-steps';
+import { waitForText } from './page-waits';
 
 const CAPTCHA = 'RECN7';
 const USER = 'demo';
@@ -21,26 +21,13 @@ beforeAll(async () => {
   harness = await startHarness({ fixedCaptcha: CAPTCHA });
   let context;
   ({ context, page } = await harness.newPage());
-  await presetFreshInstall(context, 'fa');
-  await page.goto(`${harness.system.url}/login/user/user`);
-  await submitSignIn(page, { username: USER, captcha: CAPTCHA });
-  await waitFor(page, `return location.pathname === '/home'`);
-  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+  await signedInFresh(context, page, harness.system.url, { username: USER, captcha: CAPTCHA });
 });
 afterAll(async () => {
   await harness?.close();
 });
 
-interface AdminState {
-  open_connections: { username: string; serverId: number }[];
-  bandwidth: { username: string; serverId: number }[];
-}
-
-async function backendCounts() {
-  const answer = (await (await fetch(`${harness.system.adminBase}/state`)).json()) as { data: AdminState };
-  const mine = <T extends { username: string }>(list: T[]) => list.filter((c) => c.username === USER);
-  return { open: mine(answer.data.open_connections), reports: mine(answer.data.bandwidth) };
-}
+const backendCounts = () => backendCountsOf(harness.system.adminBase, USER);
 
 /** The host's cores once the delay measurement after a connect has ended: the tunnel's alone remain. */
 async function settledCoreCount(): Promise<number> {
