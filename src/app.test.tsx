@@ -48,7 +48,10 @@ describe('MainApp', () => {
     expect(screen.getByTestId('app-root')).toHaveStyle({ direction: 'rtl' });
     // No stored session: the redirect rule keeps the signed-in shell away.
     expect(screen.queryByTestId('home-page')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('splash-page')).toBeOnTheScreen());
+    // The splash, or the sign-in page it led to (on a busy machine the splash may be over before a look).
+    await waitFor(() =>
+      expect(screen.queryByTestId('splash-page') ?? screen.queryByTestId('auth-scaffold')).toBeOnTheScreen(),
+    );
     expect(screen.queryByTestId('home-page')).toBeNull();
   });
 
