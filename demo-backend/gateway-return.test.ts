@@ -13,6 +13,19 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+/** The page the gateway answers a declined payment with, posted with this return address. */
+const declinedWith = (returnTo: string) =>
+  fetch(`http://127.0.0.1:${port}/gateway/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      username: 'demo',
+      service_id: '1',
+      decision: 'decline',
+      return_to: returnTo,
+    }),
+  });
+
 const linkOf = (html: string) => /id="return-to-app" href="([^"]*)"/.exec(html)?.[1];
 
 describe('demo gateway: the link back to the app', () => {
@@ -31,30 +44,12 @@ describe('demo gateway: the link back to the app', () => {
     expect(linkOf(html)).toBe(expected);
     const returnTo = /name="return_to" value="([^"]*)"/.exec(html)![1]!;
 
-    const paid = await fetch(`http://127.0.0.1:${port}/gateway/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        username: 'demo',
-        service_id: '1',
-        decision: 'decline',
-        return_to: returnTo,
-      }),
-    });
+    const paid = await declinedWith(returnTo);
     expect(linkOf(await paid.text())).toBe(expected);
   });
 
   it('a posted address elsewhere is not followed', async () => {
-    const paid = await fetch(`http://127.0.0.1:${port}/gateway/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        username: 'demo',
-        service_id: '1',
-        decision: 'decline',
-        return_to: 'javascript:alert(1)',
-      }),
-    });
+    const paid = await declinedWith('javascript:alert(1)');
     expect(linkOf(await paid.text())).toBe('nimbravpn://');
   });
 });

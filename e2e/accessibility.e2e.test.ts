@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 
 import { lowContrastTexts } from './contrast';
-import { pathOf, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { waitForPath } from './page-waits';
 import { presetFreshInstall, submitSignIn } from './page-steps';
 import { shot } from './shots';
 
@@ -51,11 +52,6 @@ async function accessibilityTree(page: Page): Promise<AxNode[]> {
 }
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-async function waitForPath(page: Page, expected: string) {
-  await page.waitForFunction((e) => location.pathname === e, expected, { timeout: 20_000, polling: 100 });
-  return pathOf(page);
-}
 
 async function openSignIn(locale: 'fa' | 'en'): Promise<Page> {
   const { context, page } = await harness.newPage();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { pathOf, startHarness, type Harness } from './harness';
+import { waitForPath } from './page-waits';
 
 const CAPTCHA = 'E2E7Q';
 const SHOTS = join(__dirname, '..', 'test-results', 'screenshots');
@@ -26,12 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-async function waitForPath(page: Page, expected: string) {
-  // Poll on a timer: animation frames are throttled in pages that are not in front.
-  await page.waitForFunction((e) => location.pathname === e, expected, { timeout: 20_000, polling: 100 });
-  return pathOf(page);
-}
 
 async function openLogin(page: Page) {
   await page.goto(`${harness.system.url}/login/user/user`);

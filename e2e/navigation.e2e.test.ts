@@ -2,7 +2,8 @@
 // the back arrows of the sub-pages do what Back does, in both languages.
 import type { Page } from 'playwright-core';
 
-import { pathOf, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { waitForPath } from './page-waits';
 import { presetFreshInstall, submitSignIn } from './page-steps';
 import { shot } from './shots';
 
@@ -16,11 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-async function waitForPath(page: Page, expected: string) {
-  await page.waitForFunction((e) => location.pathname === e, expected, { timeout: 20_000, polling: 100 });
-  return pathOf(page);
-}
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
 

@@ -2,7 +2,8 @@
 // notification published by the back end's admin call, and another account's list after a new sign-in.
 import type { Page } from 'playwright-core';
 
-import { pathOf, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { waitForPath } from './page-waits';
 import { submitSignIn } from './page-steps';
 
 let harness: Harness;
@@ -13,11 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-async function waitForPath(page: Page, expected: string) {
-  await page.waitForFunction((p) => location.pathname === p, expected, { timeout: 20_000, polling: 100 });
-  return pathOf(page);
-}
 
 /** Moves the client to another address as a link inside the page would (no reload, no splash). */
 async function openInPage(page: Page, path: string) {

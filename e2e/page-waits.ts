@@ -27,3 +27,9 @@ export async function waitForText(
     timeout,
   );
 }
+
+/** Waits until the page's path is `expected`, and answers it. */
+export async function waitForPath(page: Page, expected: string): Promise<string> {
+  await page.waitForFunction((e) => location.pathname === e, expected, { timeout: 20_000, polling: 100 });
+  return new URL(page.url()).pathname;
+}

@@ -2,7 +2,8 @@
 // is asserted where it carries meaning (titles at the starting edge, the carousel from the reading side).
 import type { Page } from 'playwright-core';
 
-import { pathOf, startHarness, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { waitForPath } from './page-waits';
 import { focusLocation, presetFreshInstall, submitSignIn } from './page-steps';
 import { shot } from './shots';
 
@@ -17,11 +18,6 @@ afterAll(async () => {
 });
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-
-async function waitForPath(page: Page, expected: string) {
-  await page.waitForFunction((e) => location.pathname === e, expected, { timeout: 20_000, polling: 100 });
-  return pathOf(page);
-}
 
 describe.each(['fa', 'en'] as const)('in %s', (locale) => {
   let page: Page;
