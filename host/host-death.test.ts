@@ -78,8 +78,26 @@ async function startHostProgram(env: Record<string, string>): Promise<HostProgra
   return { child, output: () => out, launchUrl: found[1]!, port: Number(found[2]) };
 }
 
-/** Starts a tunnel through the bridge; answers the core's pid from the host's log. */
-async function connect(host: HostProgram): Promise<number> {
+/**
+ * The host program with a tunnel up, and its core's pid. The proxy ports are guessed free and bound only at
+ * the first connect, so another program may take one in between: then a new host gets fresh ones.
+ */
+async function connectedHost(env: Record<string, string>): Promise<{ host: HostProgram; core: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const host = await startHostProgram(env);
+    const answer = await connect(host);
+    if (answer.ok) {
+      await until(() => /tunnel core \d+ started/.test(host.output()));
+      return { host, core: Number(/tunnel core (\d+) started/.exec(host.output())![1]) };
+    }
+    host.child.kill('SIGKILL');
+    await until(() => host.child.exitCode !== null || host.child.signalCode !== null);
+    if (answer.code !== 'port-in-use' || attempt >= 5) throw new Error(`the start failed: ${answer.error}`);
+  }
+}
+
+/** Asks the host through its bridge to start a tunnel; answers the result. */
+async function connect(host: HostProgram): Promise<{ ok: boolean; error?: string; code?: string }> {
   const key = await bridgeKeyOf(host);
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?key=${key}`, {
     origin: `http://127.0.0.1:${host.port}`,
@@ -89,17 +107,16 @@ async function connect(host: HostProgram): Promise<number> {
     socket.once('error', reject);
   });
   const { config } = parseShareLink(vmessLinkTo(await closedPort()), { target: 'desktop' });
-  const answer = new Promise<{ ok: boolean; error?: string }>((resolve) =>
+  const answer = new Promise<{ ok: boolean; error?: string; code?: string }>((resolve) =>
     socket.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as { type: string; id: number; ok: boolean };
       if (message.type === 'result' && message.id === 1) resolve(message);
     }),
   );
   socket.send(JSON.stringify({ id: 1, op: 'start', config, remark: 'r' }));
-  expect(await answer).toMatchObject({ ok: true });
+  const result = await answer;
   socket.close();
-  await until(() => /tunnel core \d+ started/.test(host.output()));
-  return Number(/tunnel core (\d+) started/.exec(host.output())![1]);
+  return result;
 }
 
 async function bridgeKeyOf(host: HostProgram): Promise<string> {
@@ -114,8 +131,7 @@ async function bridgeKeyOf(host: HostProgram): Promise<string> {
 
 describe('a host killed with SIGKILL', () => {
   it('takes its running tunnel core with it', async () => {
-    const host = await startHostProgram({ HOST_CORE_RECORD_DIR: path.join(dir, 'record-a') });
-    const core = await connect(host);
+    const { host, core } = await connectedHost({ HOST_CORE_RECORD_DIR: path.join(dir, 'record-a') });
     expect(alive(core)).toBe(true);
     host.child.kill('SIGKILL');
     strays.push(core);
@@ -133,8 +149,7 @@ describe('a host killed with SIGKILL', () => {
       { mode: 0o755 },
     );
     const env = { HOST_CORE_RECORD_DIR: recordDir, PATH: `${bin}:${process.env.PATH}` };
-    const first = await startHostProgram(env);
-    const core = await connect(first);
+    const { host: first, core } = await connectedHost(env);
     first.child.kill('SIGKILL');
     strays.push(core);
     await until(() => first.child.exitCode !== null || first.child.signalCode !== null);
