@@ -54,6 +54,7 @@ module.exports = {
         '<rootDir>/host/**/*.test.ts',
         '<rootDir>/demo-backend/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/node-kit/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,

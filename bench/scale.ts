@@ -26,6 +26,7 @@ const PER_LOCATION = 100;
 const TIMEOUT_S = 5;
 const UNREACHABLE = 9999;
 const CLOCK_TICKS = 100; // USER_HZ on Linux
+const SERVERS_PER_TARGET = 500;
 
 /** CPU seconds (user + system) the process has used so far, and its peak resident set. */
 function usage(pid: number): { cpuS: number; childrenCpuS: number; peakMb: number } {
@@ -69,9 +70,17 @@ interface Figures {
 }
 
 async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Figures> {
-  const target = await startHttpTargetProcess();
+  // Thousands of servers each fetch the test URL once or twice within a second or two: one Node process
+  // answering them all queued them for up to 2 s (a real test URL is served by many machines).
+  const targets = await Promise.all(
+    Array.from({ length: Math.ceil(servers / SERVERS_PER_TARGET) }, () => startHttpTargetProcess()),
+  );
+  const target = targets[0]!;
   const liveCount = servers - servers / DEAD_EVERY;
-  const fleet = await startFleet(Array.from({ length: liveCount }, () => 'vmess-tcp' as const));
+  const fleet = await startFleet(
+    Array.from({ length: liveCount }, () => 'vmess-tcp' as const),
+    { targetPorts: targets.map((t) => t.port) },
+  );
   const host = await startHostProcess({ nodeArgs: hostNodeArgs });
   const bridge = createWebTunnelBridge(() => undefined, {
     url: `ws://127.0.0.1:${host.port}/bridge`,
@@ -121,7 +130,7 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
     // Warm: the first core start and the compiler's warm-up are paid before the clock starts.
     await bridge.measureDelays([bridge.parseLink(links[0]!).config], url, options);
 
-    const others = [...fleet.processes.map((p) => p.pid), target.pid];
+    const others = [...fleet.processes.map((p) => p.pid), ...targets.map((t) => t.pid)];
     const othersCpu = (): number => others.reduce((sum, pid) => sum + usage(pid).cpuS, 0);
     const before = usage(host.pid);
     const othersBefore = othersCpu();
@@ -146,6 +155,9 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
       if (!isLive[i]) return;
       if (delay >= UNREACHABLE) {
         falseUnreachable++;
+        console.log(
+          `false-unreachable: server ${i} ${links[i]!.length} alone ${alone[i]} peerIndex ${i - Math.floor(i / DEAD_EVERY)}`,
+        );
         return;
       }
       bestMs = Math.min(bestMs, delay);
@@ -167,7 +179,7 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
     bridge.dispose();
     await host.stop();
     await fleet.stop();
-    await target.stop();
+    await Promise.all(targets.map((t) => t.stop()));
   }
 }
 

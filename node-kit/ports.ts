@@ -39,14 +39,38 @@ export async function onFreshPorts<T>(
   }
 }
 
-/** Ports free right now, all distinct (held open together while they are chosen). */
+// V2Ray listens with SO_REUSEPORT: a core that binds a port another core of this user already serves starts
+// without error, and the kernel splits the connections between the two (a delay probe answered through
+// another server, a tunnel's traffic taken by a tester core). A port found free here is bound by its core
+// only later, so this process does not hand it out again until any start that was given it has bound it or
+// given up (a core start waits 5 s at most); once bound, the trial bind below no longer finds it free.
+const HANDED_OUT_MS = 15_000;
+const handedOut = new Map<number, number>();
+
+function recentlyHandedOut(port: number, now: number): boolean {
+  const until = handedOut.get(port);
+  if (until === undefined) return false;
+  if (until > now) return true;
+  handedOut.delete(port);
+  return false;
+}
+
+/**
+ * Ports free right now, all distinct (held open together while they are chosen), and none handed out by this
+ * process in the last few seconds.
+ */
 export async function freeTcpPorts(count: number): Promise<number[]> {
   const servers: net.Server[] = [];
   const ports: number[] = [];
+  const chosen = new Set<number>();
+  let tries = 0;
   try {
     while (ports.length < count) {
+      if (++tries > (HIGH - LOW) * 4)
+        throw new Error(`no ${count} free ports on 127.0.0.1 between ${LOW} and ${HIGH}`);
       const port = lowPort();
-      if (ports.includes(port)) continue;
+      if (chosen.has(port) || recentlyHandedOut(port, Date.now())) continue;
+      chosen.add(port);
       const server = net.createServer();
       const bound = await new Promise<boolean>((resolve) => {
         server.once('error', () => resolve(false));
@@ -56,6 +80,8 @@ export async function freeTcpPorts(count: number): Promise<number[]> {
       servers.push(server);
       ports.push(port);
     }
+    const until = Date.now() + HANDED_OUT_MS;
+    for (const port of ports) handedOut.set(port, until);
     return ports;
   } finally {
     await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));

@@ -315,7 +315,16 @@ type Planned = { kind: PeerKind; ctx: KindContext } & (
  */
 export async function startFleet(
   requests: Array<PeerKind | FleetRequest>,
-  options: { credentials?: Credentials; fallbackPort?: number; logLevel?: string } = {},
+  options: {
+    credentials?: Credentials;
+    fallbackPort?: number;
+    logLevel?: string;
+    /**
+     * Test URL servers the V2Ray-served peers share out, in turn, instead of the port each request names: one
+     * test URL server would be the bottleneck of thousands of servers measured at once.
+     */
+    targetPorts?: number[];
+  } = {},
 ): Promise<Fleet> {
   const certs = await createTestCertificates();
   const credentials = options.credentials ?? defaultCredentials;
@@ -348,7 +357,15 @@ export async function startFleet(
     if (inbounds.length > 0) {
       processes.push(
         await startV2ray(
-          serverConfig({ inbounds, loopbackName: tunnelOnlyHost, logLevel: options.logLevel }),
+          serverConfig({
+            inbounds,
+            loopbackName: tunnelOnlyHost,
+            logLevel: options.logLevel,
+            loopbackRedirects: (options.targetPorts ?? []).map((port, k, all) => ({
+              port,
+              inboundTags: inbounds.filter((_, n) => n % all.length === k).map((inbound) => inbound.tag),
+            })),
+          }),
         ),
       );
     }

@@ -32,7 +32,10 @@ export function serverConfig(options: {
   inbounds: object[];
   loopbackName: string;
   logLevel?: string;
+  /** Inbounds whose requests for `loopbackName` go to a port of 127.0.0.1 of their own, not the one asked. */
+  loopbackRedirects?: { inboundTags: string[]; port: number }[];
 }): object {
+  const redirects = options.loopbackRedirects ?? [];
   return {
     log: { access: 'none', loglevel: options.logLevel ?? 'warning' },
     inbounds: options.inbounds,
@@ -45,9 +48,23 @@ export function serverConfig(options: {
         settings: { redirect: '127.0.0.1:0' },
         sendThrough: SERVER_SOURCE_ADDRESS,
       },
+      ...redirects.map(({ port }, k) => ({
+        tag: `to-loopback-${k}`,
+        protocol: 'freedom',
+        settings: { redirect: `127.0.0.1:${port}` },
+        sendThrough: SERVER_SOURCE_ADDRESS,
+      })),
     ],
     routing: {
-      rules: [{ type: 'field', domain: [`full:${options.loopbackName}`], outboundTag: 'to-loopback' }],
+      rules: [
+        ...redirects.map(({ inboundTags }, k) => ({
+          type: 'field',
+          domain: [`full:${options.loopbackName}`],
+          inboundTag: inboundTags,
+          outboundTag: `to-loopback-${k}`,
+        })),
+        { type: 'field', domain: [`full:${options.loopbackName}`], outboundTag: 'to-loopback' },
+      ],
     },
   };
 }
