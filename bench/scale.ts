@@ -155,9 +155,6 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
       if (!isLive[i]) return;
       if (delay >= UNREACHABLE) {
         falseUnreachable++;
-        console.log(
-          `false-unreachable: server ${i} ${links[i]!.length} alone ${alone[i]} peerIndex ${i - Math.floor(i / DEAD_EVERY)}`,
-        );
         return;
       }
       bestMs = Math.min(bestMs, delay);

@@ -66,6 +66,7 @@ export class CoreRecord {
   private readonly file: string;
   private readonly self: RecordedProcess;
   private readonly cores = new Map<number, RecordedProcess>();
+  private pendingWrite: NodeJS.Immediate | undefined;
 
   private constructor(
     private readonly dir: string,
@@ -125,18 +126,31 @@ export class CoreRecord {
     const start = startIdentity(pid);
     if (start === undefined) return;
     this.cores.set(pid, { pid, start });
-    this.write();
+    this.writeSoon();
   }
 
   remove(pid: number | undefined): void {
     if (pid === undefined || !this.cores.delete(pid)) return;
-    this.write();
+    this.writeSoon();
   }
 
   /** Removes this host's file (a clean end: every child is ended on exit). */
   close(): void {
+    clearImmediate(this.pendingWrite);
+    this.pendingWrite = undefined;
     this.cores.clear();
     rmSync(this.file, { force: true });
+  }
+
+  /**
+   * A search starts and stops tens of cores within a few milliseconds: one write after them, not one each
+   * (the parent-death signal covers the moment between).
+   */
+  private writeSoon(): void {
+    this.pendingWrite ??= setImmediate(() => {
+      this.pendingWrite = undefined;
+      this.write();
+    });
   }
 
   private write(): void {

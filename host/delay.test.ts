@@ -1,7 +1,8 @@
 import { parseShareLink } from '../src/lib/v2ray';
 import { startFleet, startHttpTarget, type Fleet, type HttpTarget } from '../peers';
 import { runningCoreCount } from './core-process';
-import { measureDelays, parseTestUrl, ProbeGate, refusesConnections, serverOf } from './delay';
+import { measureDelays, parseTestUrl, serverOf } from './delay';
+import { ProbeGate, refusesConnections } from './probe';
 import { ResponseReader } from './socks-http';
 import { closedPort, startSilentServer, vmessLinkTo } from './testing/peers';
 

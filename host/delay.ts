@@ -2,9 +2,8 @@ import { BRIDGE_LIMITS } from '../src/platform/tunnel/protocol';
 import { DEFAULT_DELAY_TIMEOUT_MS, UNREACHABLE } from '../src/platform/tunnel/types';
 import { CoreStartError, startCore, type CoreOptions } from './core-process';
 import { freeTcpPorts as freePorts } from '../node-kit/ports';
-import { getThroughSocks } from './socks-http';
+import { probePool } from './probe-pool';
 import { checkProxyOutbound } from './config-rules';
-import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 type Json = Record<string, unknown>;
@@ -16,8 +15,6 @@ export interface MeasureOptions extends CoreOptions {
 }
 
 export const MAX_DELAY_TIMEOUT_MS = 60_000;
-// A live server on a quiet line has answered by then; a refused port is then known within a round trip.
-const REFUSAL_CHECK_AFTER_MS = 100;
 // One tester core holds one inbound per configuration.
 const MAX_BATCH = BRIDGE_LIMITS.configsPerBatch;
 // A core's start grows faster than its inbounds (300 take about four times as long as 100, 50 about as long
@@ -67,21 +64,6 @@ export function testerConfig(outbounds: readonly Json[], ports: readonly number[
   };
 }
 
-/** A warm-up request, then the timed one; both must be a complete 200 or 204 within the deadline. */
-export async function probe(proxyPort: number, url: URL, signal: AbortSignal): Promise<number> {
-  try {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const answer = await getThroughSocks(proxyPort, url, signal);
-      if (answer.status !== 200 && answer.status !== 204) return UNREACHABLE;
-      // 0 would read as "no answer" to the client; loopback can be that fast.
-      if (attempt === 1) return Math.max(1, Math.round(answer.elapsedMs));
-    }
-  } catch {
-    // any failure of either request
-  }
-  return UNREACHABLE;
-}
-
 /** The server an outbound dials first, as the core reads it (vnext for vmess/vless, servers otherwise). */
 export function serverOf(outbound: Json): { address: string; port: number } | undefined {
   const settings = outbound.settings;
@@ -94,155 +76,6 @@ export function serverOf(outbound: Json): { address: string; port: number } | un
   if (typeof address !== 'string' || address === '') return undefined;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return undefined;
   return { address, port };
-}
-
-/**
- * Whether the server's port refuses connections. The core retries a refused dial for about two seconds
- * before it gives up; a plain connect says so at once. Only a refusal counts: a name that does not
- * resolve here, silence or any other outcome is left to the measurement through the core.
- */
-export function refusesConnections(
-  server: { address: string; port: number },
-  signal: AbortSignal,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: server.address, port: server.port });
-    const done = (refused: boolean): void => {
-      signal.removeEventListener('abort', abort);
-      socket.destroy();
-      resolve(refused);
-    };
-    const abort = (): void => done(false);
-    signal.addEventListener('abort', abort);
-    socket.once('connect', () => done(false));
-    socket.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
-  });
-}
-
-interface Waiter {
-  resolve: (entered: boolean) => void;
-  timer: NodeJS.Timeout | undefined;
-}
-
-/**
- * Probes under way at once in this process, across every measurement; the rest wait their turn. The
- * number follows how busy the event loop is: a loop near full makes every probe late by its queue (and
- * the delays measured with it), while an idle one, waiting on far servers, lets more go at once.
- */
-export class ProbeGate {
-  private running = 0;
-  private readonly waiting: Waiter[] = [];
-  private timer: NodeJS.Timeout | undefined;
-  private lastUse = performance.eventLoopUtilization();
-
-  constructor(
-    public limit: number,
-    private readonly bounds = { min: limit, max: limit },
-  ) {}
-
-  /**
-   * Resolves true once a place is held (give it back with `leave`), or false when `waitMs` passed first: the
-   * caller then goes ahead without one.
-   */
-  enter(waitMs = Number.POSITIVE_INFINITY): Promise<boolean> {
-    this.watch();
-    if (this.running < this.limit) {
-      this.running++;
-      return Promise.resolve(true);
-    }
-    return new Promise((resolve) => {
-      const waiter: Waiter = { resolve, timer: undefined };
-      if (Number.isFinite(waitMs)) {
-        waiter.timer = setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
-          resolve(false);
-        }, waitMs);
-      }
-      this.waiting.push(waiter);
-    });
-  }
-
-  leave(): void {
-    if (this.running <= this.limit && this.wake()) return;
-    this.running--;
-    this.release();
-  }
-
-  private wake(): boolean {
-    const next = this.waiting.shift();
-    if (!next) return false;
-    clearTimeout(next.timer);
-    next.resolve(true);
-    return true;
-  }
-
-  private release(): void {
-    while (this.running < this.limit && this.waiting.length > 0) {
-      this.running++;
-      this.wake();
-    }
-  }
-
-  private watch(): void {
-    if (this.timer || this.bounds.min === this.bounds.max) return;
-    this.lastUse = performance.eventLoopUtilization();
-    this.timer = setInterval(() => {
-      const use = performance.eventLoopUtilization(this.lastUse);
-      this.lastUse = performance.eventLoopUtilization();
-      if (use.utilization > GATE_BUSY) this.limit = Math.max(this.bounds.min, Math.floor(this.limit * 0.75));
-      else if (use.utilization < GATE_IDLE && this.waiting.length > 0)
-        this.limit = Math.min(this.bounds.max, this.limit * 2);
-      this.release();
-      if (this.running === 0 && this.waiting.length === 0) {
-        clearInterval(this.timer);
-        this.timer = undefined;
-      }
-    }, GATE_SAMPLE_MS);
-    this.timer.unref();
-  }
-}
-
-const GATE_SAMPLE_MS = 50;
-const LAST_CALL_MS = 2000;
-const GATE_BUSY = 0.8;
-const GATE_IDLE = 0.5;
-// A few hundred servers go at once unless the loop is seen to be busy.
-const probeGate = new ProbeGate(256, { min: 64, max: MAX_BATCH * BRIDGE_LIMITS.batches });
-
-/**
- * The core's measurement once a place is free (or, at the latest, a while before the batch's deadline, so
- * that no server goes unmeasured), cut short when the server is seen to refuse connections and ended at the
- * batch's deadline.
- */
-async function measureOne(outbound: Json, proxyPort: number, url: URL, deadline: number): Promise<number> {
-  // Every server is measured: one still waiting this long before the deadline goes without waiting more.
-  const lastCall = deadline - Math.min(LAST_CALL_MS, (deadline - performance.now()) / 2);
-  const entered = await probeGate.enter(Math.max(0, lastCall - performance.now()));
-  try {
-    const left = deadline - performance.now();
-    return left <= 0 ? UNREACHABLE : await measureNow(outbound, proxyPort, url, left);
-  } finally {
-    if (entered) probeGate.leave();
-  }
-}
-
-async function measureNow(outbound: Json, proxyPort: number, url: URL, timeoutMs: number): Promise<number> {
-  const controller = new AbortController();
-  const signal = controller.signal;
-  const stop = (): void => controller.abort();
-  const timer = setTimeout(stop, timeoutMs);
-  const server = serverOf(outbound);
-  // Only for a server that has not answered soon: most do, and need no second connection.
-  const check = server
-    ? setTimeout(() => {
-        void refusesConnections(server, signal).then((refused) => refused && stop());
-      }, REFUSAL_CHECK_AFTER_MS)
-    : undefined;
-  const delay = await probe(proxyPort, url, signal);
-  clearTimeout(check);
-  clearTimeout(timer);
-  stop(); // ends the check too
-  return delay;
 }
 
 export function parseTestUrl(testUrl: string): URL {
@@ -312,7 +145,8 @@ async function measureGroup(
   try {
     await Promise.all(
       items.map(async (item, i) => {
-        report(item.index, await measureOne(item.outbound, ports[i]!, url, deadline));
+        const server = serverOf(item.outbound);
+        report(item.index, await probePool.measure({ proxyPort: ports[i]!, url, deadline, server }));
       }),
     );
   } finally {

@@ -1,0 +1,109 @@
+// Probe threads. At thousands of servers the host's one event loop was the limit (socket connects, writes and
+// closes), and every delay waited in its queue; the probes now run on a few threads, each with its own loop
+// and its own gate. Cores are still started and stopped by the main thread: a core's parent-death signal
+// belongs to the thread that started it.
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
+
+import { UNREACHABLE } from '../src/platform/tunnel/types';
+import { measureOne, type ProbeTask } from './probe';
+
+export interface ProbeRequest {
+  id: number;
+  proxyPort: number;
+  url: string;
+  /** Wall-clock milliseconds. */
+  deadlineAt: number;
+  server: ProbeTask['server'];
+}
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { task: ProbeTask; resolve: (delayMs: number) => void }>;
+}
+
+let workerCode: string | undefined;
+
+/**
+ * The thread's program, bundled once into plain JavaScript: a thread that loads TypeScript through a loader
+ * costs tens of megabytes and the loader's own helpers, which kept the process from exiting promptly.
+ */
+function probeWorkerCode(): string {
+  workerCode ??= buildSync({
+    entryPoints: [path.join(__dirname, 'probe-worker.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0]!.text;
+  return workerCode;
+}
+
+export class ProbePool {
+  private threads: Thread[] | undefined;
+  private nextId = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** Resolves to the delay, or `UNREACHABLE`; measured on this thread when there are no probe threads. */
+  measure(task: ProbeTask): Promise<number> {
+    const thread = this.pick();
+    if (!thread) return measureOne(task);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      thread.pending.set(id, { task, resolve });
+      const request: ProbeRequest = {
+        id,
+        proxyPort: task.proxyPort,
+        url: task.url.href,
+        deadlineAt: performance.timeOrigin + task.deadline,
+        server: task.server,
+      };
+      thread.worker.postMessage(request);
+    });
+  }
+
+  private pick(): Thread | undefined {
+    if (this.size <= 1) return undefined;
+    this.threads ??= Array.from({ length: this.size }, () => this.start());
+    const live = this.threads.filter((t) => t.worker.threadId >= 0);
+    return live.reduce<Thread | undefined>(
+      (best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best),
+      undefined,
+    );
+  }
+
+  private start(): Thread {
+    const worker = new Worker(probeWorkerCode(), { eval: true, execArgv: [] });
+    const thread: Thread = { worker, pending: new Map() };
+    worker.on('message', ({ id, delayMs }: { id: number; delayMs: number }) => {
+      const entry = thread.pending.get(id);
+      if (!entry) return;
+      thread.pending.delete(id);
+      entry.resolve(delayMs);
+    });
+    const lost = (): void => {
+      // A thread that failed takes no more work; what it held is measured here, within its deadline.
+      this.threads = this.threads?.filter((t) => t !== thread);
+      const held = [...thread.pending.values()];
+      thread.pending.clear();
+      for (const { task, resolve } of held) {
+        void measureOne(task).then(resolve, () => resolve(UNREACHABLE));
+      }
+    };
+    worker.once('error', lost);
+    worker.once('exit', lost);
+    // The threads never keep the host running (while they measure, the tester cores do); after the listeners,
+    // which take a reference of their own.
+    worker.unref();
+    return thread;
+  }
+}
+
+/** Up to four threads, leaving room for the cores, which do the heavier work. */
+export const probePool = new ProbePool(Math.min(4, Math.floor(os.availableParallelism() / 2)));
