@@ -62,6 +62,8 @@ interface Figures {
   live: number;
   bestMs: number;
   inflationMs: number;
+  /** 99 of 100 live servers are measured at most this much slower in the search than alone. */
+  inflationP99Ms: number;
   hostCpuS: number;
   /** The host's cores that have exited, and the peers' processes (fleet and test URL). */
   coresCpuS: number;
@@ -151,6 +153,7 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
     let falseUnreachable = 0;
     let bestMs = UNREACHABLE;
     let inflationMs = 0;
+    const inflations: number[] = [];
     delays.forEach((delay, i) => {
       if (!isLive[i]) return;
       if (delay >= UNREACHABLE) {
@@ -159,7 +162,10 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
       }
       bestMs = Math.min(bestMs, delay);
       const own = alone[i]!;
-      if (own > 0 && own < UNREACHABLE) inflationMs = Math.max(inflationMs, delay - own);
+      if (own > 0 && own < UNREACHABLE) {
+        inflationMs = Math.max(inflationMs, delay - own);
+        inflations.push(delay - own);
+      }
     });
     return {
       searchMs,
@@ -167,6 +173,7 @@ async function measureFleet(servers: number, hostNodeArgs: string[]): Promise<Fi
       live: liveCount,
       bestMs,
       inflationMs,
+      inflationP99Ms: inflations.sort((a, b) => a - b)[Math.floor(inflations.length * 0.99)] ?? 0,
       hostCpuS: after.cpuS - before.cpuS,
       coresCpuS: after.childrenCpuS - before.childrenCpuS,
       peersCpuS,
@@ -199,6 +206,7 @@ async function main(): Promise<void> {
     console.log(`${name}-cores-cpu-s: ${f.coresCpuS.toFixed(1)}`);
     console.log(`${name}-peers-cpu-s: ${f.peersCpuS.toFixed(1)}`);
     console.log(`${name}-host-peak-rss-mb: ${f.hostPeakMb.toFixed(0)}`);
+    console.log(`${name}-delay-inflation-p99-ms: ${f.inflationP99Ms}`);
     console.log(`${name}-delay-inflation-ms: ${f.inflationMs}`);
     console.log(`${name}-false-unreachable: ${f.falseUnreachable}`);
     console.log(`${name}-search-ms: ${f.searchMs.toFixed(0)}`);

@@ -44,9 +44,15 @@ function probeWorkerCode(): string {
   return workerCode;
 }
 
+// Threads idle this long end, giving their memory back; the next measurement starts new ones (tens of ms,
+// beside the cores' own start).
+const IDLE_MS = 10_000;
+
 export class ProbePool {
   private threads: Thread[] | undefined;
   private nextId = 0;
+  private inFlight = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly size: number) {}
 
@@ -55,7 +61,9 @@ export class ProbePool {
     const thread = this.pick();
     if (!thread) return measureOne(task);
     const id = this.nextId++;
-    return new Promise((resolve) => {
+    clearTimeout(this.idleTimer);
+    this.inFlight++;
+    return new Promise<number>((resolve) => {
       thread.pending.set(id, { task, resolve });
       const request: ProbeRequest = {
         id,
@@ -65,7 +73,19 @@ export class ProbePool {
         server: task.server,
       };
       thread.worker.postMessage(request);
+    }).finally(() => {
+      if (--this.inFlight > 0) return;
+      this.idleTimer = setTimeout(() => void this.close(), IDLE_MS);
+      this.idleTimer.unref();
     });
+  }
+
+  /** Ends the threads; a probe still on one is measured on this thread instead. */
+  async close(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    const threads = this.threads ?? [];
+    this.threads = undefined;
+    await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 
   private pick(): Thread | undefined {
