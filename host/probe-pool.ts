@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 
 import { UNREACHABLE } from '../src/platform/tunnel/types';
+import { log } from './log';
 import { measureOne, type ProbeTask } from './probe';
 
 export interface ProbeRequest {
@@ -52,6 +53,7 @@ export class ProbePool {
   private threads: Thread[] | undefined;
   private nextId = 0;
   private inFlight = 0;
+  private unavailable = false;
   private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly size: number) {}
@@ -89,8 +91,15 @@ export class ProbePool {
   }
 
   private pick(): Thread | undefined {
-    if (this.size <= 1) return undefined;
-    this.threads ??= Array.from({ length: this.size }, () => this.start());
+    if (this.size <= 1 || this.unavailable) return undefined;
+    try {
+      this.threads ??= Array.from({ length: this.size }, () => this.start());
+    } catch (e) {
+      // No threads (the bundler or the threads themselves cannot start): the probes run here, as before.
+      this.unavailable = true;
+      log.warn(`probe threads are not available, measuring on the main thread: ${(e as Error).message}`);
+      return undefined;
+    }
     const live = this.threads.filter((t) => t.worker.threadId >= 0);
     return live.reduce<Thread | undefined>(
       (best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best),
