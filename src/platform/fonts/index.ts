@@ -59,13 +59,28 @@ function declareFaces(): Map<Face, FontFace> {
   return declared;
 }
 
+function firstFaces(locale: LocaleCode): FontFace[] {
+  const faces = declareFaces();
+  return FACES.filter((face) => face.first === locale).map((face) => faces.get(face)!);
+}
+
+/** Starts fetching the faces the first screen in this language waits for. */
+export function preloadAppFonts(locale: LocaleCode): void {
+  // A face that fails is settled by the hook below: the system face stands in.
+  for (const face of firstFaces(locale)) face.load().catch(() => undefined);
+}
+
+const settled = (face: FontFace) => face.status === 'loaded' || face.status === 'error';
+
 /** Loads the app's fonts under the family names of src/config/theme/fonts.ts; true once usable. */
 export function useAppFonts(locale: LocaleCode = 'fa'): boolean {
-  const [ready, setReady] = useState<LocaleCode | null>(null);
+  // Faces fetched ahead (preloadAppFonts) let the first render show the app at once.
+  const [ready, setReady] = useState<LocaleCode | null>(() =>
+    firstFaces(locale).every(settled) ? locale : null,
+  );
   useEffect(() => {
     let current = true;
-    const faces = declareFaces();
-    const first = FACES.filter((face) => face.first === locale).map((face) => faces.get(face)!.load());
+    const first = firstFaces(locale).map((face) => face.load());
     // A font that fails to load falls back to the system face rather than blocking the app.
     void Promise.allSettled(first).then(() => current && setReady(locale));
     return () => {
@@ -77,3 +92,4 @@ export function useAppFonts(locale: LocaleCode = 'fa'): boolean {
 }
 
 useAppFonts satisfies FontsFacility['useAppFonts'];
+preloadAppFonts satisfies FontsFacility['preloadAppFonts'];
