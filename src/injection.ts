@@ -47,14 +47,18 @@ export async function init(locator: Locator = sl): Promise<void> {
   const preferenceStore = await PreferenceStore.open(preferenceBackend);
   // The first screen's fonts are fetched while the stores below are read.
   preloadAppFonts(LocaleController.storedLocale(new SharedPreferencesRepository(preferenceStore)));
-  const deviceId = await readDeviceId();
-  let bearerToken: string | undefined;
+  // Both come from the secure store; read together, each waits for its own storage round trips only.
+  const [deviceId, bearerToken] = await Promise.all([readDeviceId(), readBearerToken()]);
+  register(locator, { preferenceStore, deviceId, bearerToken });
+}
+
+async function readBearerToken(): Promise<string | undefined> {
   try {
-    bearerToken = (await new SecurePref().getBearerToken()) ?? undefined;
+    return (await new SecurePref().getBearerToken()) ?? undefined;
   } catch (error) {
     debugLog('error reading bearer token: ' + errorText(error));
+    return undefined;
   }
-  register(locator, { preferenceStore, deviceId, bearerToken });
 }
 
 /** Options that tests use to put fakes in place of platform pieces. */

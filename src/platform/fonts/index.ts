@@ -27,18 +27,23 @@ interface Face {
   range?: string;
   /** Waited for before the first screen in this language; the rest swap in when first used. */
   first?: LocaleCode;
+  /**
+   * Fetched with the first faces, not waited for: the splash's Latin name and the Latin text a Persian
+   * sign-in page shows (the brand's message, the demo accounts) then appear in their own face at once.
+   */
+  ahead?: readonly LocaleCode[];
 }
 
 const FACES: readonly Face[] = [
   { family: 'Estedad', asset: estedadRegularArabic, range: ARABIC, first: 'fa' },
   { family: 'Estedad-Medium', asset: estedadMediumArabic, range: ARABIC, first: 'fa' },
   { family: 'Estedad-Bold', asset: estedadBoldArabic, range: ARABIC, first: 'fa' },
-  { family: 'Estedad', asset: estedadRegularLatin, range: LATIN },
+  { family: 'Estedad', asset: estedadRegularLatin, range: LATIN, ahead: ['fa'] },
   { family: 'Estedad-Medium', asset: estedadMediumLatin, range: LATIN },
   { family: 'Estedad-Bold', asset: estedadBoldLatin, range: LATIN },
   { family: 'Poppins', asset: poppinsRegular, first: 'en' },
   { family: 'Poppins-Medium', asset: poppinsMedium, first: 'en' },
-  { family: 'Poppins-Bold', asset: poppinsBold, first: 'en' },
+  { family: 'Poppins-Bold', asset: poppinsBold, first: 'en', ahead: ['fa'] },
 ];
 
 let declared: Map<Face, FontFace> | undefined;
@@ -64,10 +69,12 @@ function firstFaces(locale: LocaleCode): FontFace[] {
   return FACES.filter((face) => face.first === locale).map((face) => faces.get(face)!);
 }
 
-/** Starts fetching the faces the first screen in this language waits for. */
+/** Starts fetching the faces the first screen in this language waits for, and those it shows soon after. */
 export function preloadAppFonts(locale: LocaleCode): void {
-  // A face that fails is settled by the hook below: the system face stands in.
-  for (const face of firstFaces(locale)) face.load().catch(() => undefined);
+  const faces = declareFaces();
+  const early = FACES.filter((face) => face.first === locale || face.ahead?.includes(locale));
+  // A face that fails is settled by the hook below (or falls back to the system face when first shown).
+  for (const face of early) faces.get(face)!.load().catch(() => undefined);
 }
 
 const settled = (face: FontFace) => face.status === 'loaded' || face.status === 'error';
