@@ -74,7 +74,10 @@ export function preloadAppFonts(locale: LocaleCode): void {
   const faces = declareFaces();
   const early = FACES.filter((face) => face.first === locale || face.ahead?.includes(locale));
   // A face that fails is settled by the hook below (or falls back to the system face when first shown).
-  for (const face of early) faces.get(face)!.load().catch(() => undefined);
+  for (const face of early) {
+    const fontFace = faces.get(face)!;
+    fontFace.load().catch(() => undefined);
+  }
 }
 
 const settled = (face: FontFace) => face.status === 'loaded' || face.status === 'error';
