@@ -137,6 +137,41 @@ describe('the shell', () => {
     expect(times).toHaveLength(5);
   });
 
+  it('draws the Persian splash and sign-in page in their own faces from their first frame', async () => {
+    const { page } = await harness.newPage({ keyed: false });
+    // Read as each page enters the document, before it is first painted: the text whose faces are not
+    // loaded yet would show in the system face until they are.
+    await page.addInitScript(() => {
+      const seen: Record<string, string[]> = {};
+      (window as unknown as { firstFrames: typeof seen }).firstFrames = seen;
+      const notLoaded = (root: Element) => {
+        const texts: string[] = [];
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          if (!text || !node.parentElement) continue;
+          const style = getComputedStyle(node.parentElement);
+          if (!document.fonts.check(`${style.fontWeight} 16px ${style.fontFamily}`, text)) texts.push(text);
+        }
+        return texts;
+      };
+      new MutationObserver(() => {
+        for (const id of ['splash-page', 'login-page']) {
+          const found = document.querySelector(`[data-testid="${id}"]`);
+          if (found && !(id in seen)) seen[id] = notLoaded(found);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(harness.system.launchUrl);
+    await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    const firstFrames = await page.evaluate(
+      () => (window as unknown as { firstFrames: Record<string, string[]> }).firstFrames,
+    );
+    // The splash's name is Latin, and the demo brand's message on the sign-in page holds Latin words.
+    expect(firstFrames).toEqual({ 'splash-page': [], 'login-page': [] });
+    expect(await page.evaluate(() => document.fonts.check('16px Estedad', 'demo1234 ورود'))).toBe(true);
+  });
+
   it('shows the error page for an unknown path, and its button leads back through the splash to home', async () => {
     const { page } = await harness.newPage();
     await signIn(page, 'demo', 'demo1234');

@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const SOURCES = ['src', 'assets', 'types', 'index.ts'];
+// The steps after the export too: a changed step makes a different build from the same sources.
+const SOURCES = ['src', 'assets', 'types', 'index.ts', 'scripts/split-entry.mjs', 'scripts/compress-web.mjs'];
 const CONFIG = [
   'app.config.ts',
   'settings',

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 
 import { webBuildInputs } from './build-inputs.mjs';
-import { compressDist } from './compress-web.mjs';
+import { finishWebBuild } from './compress-web.mjs';
 import { ensureNodeModules, root, run } from './setup.mjs';
 
 const dist = join(root, 'dist');
@@ -39,7 +39,7 @@ export async function buildWeb({ force = false } = {}) {
     { env: { ...process.env, CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (status !== 0) return status;
-  await compressDist(dist);
+  await finishWebBuild(dist);
   mkdirSync(dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, JSON.stringify(inputs));
   return 0;

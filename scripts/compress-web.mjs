@@ -6,6 +6,8 @@ import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { splitEntryScript } from './split-entry.mjs';
+
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
@@ -62,11 +64,17 @@ export async function compressDist(dir) {
   return done.filter(Boolean).length;
 }
 
+/** What follows an export: the entry script cut into parts (scripts/split-entry.mjs), then the compressed copies. */
+export async function finishWebBuild(dir) {
+  splitEntryScript(dir);
+  return compressDist(dir);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
   if (!dir) {
     console.error('usage: node scripts/compress-web.mjs <exported web build folder>');
     process.exit(2);
   }
-  await compressDist(dir);
+  await finishWebBuild(dir);
 }

@@ -2,7 +2,8 @@
 // - The web client's (assets/fonts/*.woff2): WOFF2, each cut down to the script it draws. Persian text is
 //   drawn in Estedad, whose package ships one file per script: the Arabic-script face and the Latin face are
 //   kept apart, and the browser fetches a face only when the page shows a character of its range (see
-//   src/platform/fonts/index.ts). English text only needs Latin.
+//   src/platform/fonts/index.ts). English text only needs Latin. The accented Latin letters are a file of
+//   their own in both families, fetched the same way.
 // - Android's (assets/fonts/android/*.ttf): the platform loads TrueType files, so Estedad's WOFF2 files are
 //   converted; characters outside the face fall back to the system font.
 // Run after updating a font package (`npm run fonts:web`).
@@ -19,8 +20,10 @@ const require = createRequire(import.meta.url);
 
 const range = (from, to) =>
   Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)).join('');
-// Basic Latin to Latin Extended-B, general punctuation, currencies.
-const LATIN = range(0x20, 0x24f) + range(0x2000, 0x206f) + range(0x20a0, 0x20cf);
+// Basic Latin with the general punctuation and currencies, and apart from them the accented letters (Latin-1
+// Supplement to Latin Extended-B): most pages never show one, and their file is fetched only when one is.
+const LATIN = range(0x20, 0x7e) + range(0x2000, 0x206f) + range(0x20a0, 0x20cf);
+const LATIN_EXTENDED = range(0xa0, 0x24f);
 // The Arabic script as Persian writes it: the Arabic letters and marks, the four Persian letters, Persian
 // forms of kaf, yeh and heh, both kinds of digits and the punctuation, with the joiners and direction marks,
 // and the spaces (the package's Arabic face has them, so Persian words alone need no Latin face). Letters of
@@ -46,12 +49,15 @@ export const WEB_FONTS = [
   ...WEIGHTS.flatMap(([name, weight]) => [
     { file: `Estedad-${name}-Arabic.woff2`, source: estedad('arabic', weight), text: ARABIC },
     { file: `Estedad-${name}-Latin.woff2`, source: estedad('latin', weight), text: LATIN },
+    { file: `Estedad-${name}-LatinExtended.woff2`, source: estedad('latin', weight), text: LATIN_EXTENDED },
   ]),
-  ...WEIGHTS.map(([name, weight]) => ({
-    file: `Poppins-${name}.woff2`,
-    source: `@expo-google-fonts/poppins/${weight}${name}/Poppins_${weight}${name}.ttf`,
-    text: LATIN,
-  })),
+  ...WEIGHTS.flatMap(([name, weight]) => {
+    const source = `@expo-google-fonts/poppins/${weight}${name}/Poppins_${weight}${name}.ttf`;
+    return [
+      { file: `Poppins-${name}.woff2`, source, text: LATIN },
+      { file: `Poppins-${name}-LatinExtended.woff2`, source, text: LATIN_EXTENDED },
+    ];
+  }),
 ];
 
 export const ANDROID_FONTS = WEIGHTS.map(([name, weight]) => ({

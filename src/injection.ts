@@ -5,7 +5,7 @@ import { registerCoreFactories, registerCoreSingletons, type StartValues } from 
 import { Locator } from './core/state/locator';
 import { readDeviceId } from './core/utils/device-utils';
 import { SecurePref } from './core/utils/secure-pref';
-import { PreferenceStore } from './core/utils/shared-preferences-repository';
+import { PreferenceStore, SharedPreferencesRepository } from './core/utils/shared-preferences-repository';
 import { registerAuthFactories, registerAuthSingletons } from './features/auth/auth-registrations';
 import {
   type HomeFactoryOptions,
@@ -33,7 +33,9 @@ import {
   registerTransactionsFactories,
   registerTransactionsSingletons,
 } from './features/transactions/transactions-registrations';
+import { LocaleController } from './l10n/locale-controller';
 import { debugLog, errorText } from './lib/logger';
+import { preloadAppFonts } from './platform/fonts';
 import { registerPlatformSingletons } from './platform/platform-registrations';
 import { preferenceBackend } from './platform/preferences';
 
@@ -43,14 +45,20 @@ export const sl = new Locator();
 
 export async function init(locator: Locator = sl): Promise<void> {
   const preferenceStore = await PreferenceStore.open(preferenceBackend);
-  const deviceId = await readDeviceId();
-  let bearerToken: string | undefined;
+  // The first screen's fonts are fetched while the stores below are read.
+  preloadAppFonts(LocaleController.storedLocale(new SharedPreferencesRepository(preferenceStore)));
+  // Both come from the secure store; read together, each waits for its own storage round trips only.
+  const [deviceId, bearerToken] = await Promise.all([readDeviceId(), readBearerToken()]);
+  register(locator, { preferenceStore, deviceId, bearerToken });
+}
+
+async function readBearerToken(): Promise<string | undefined> {
   try {
-    bearerToken = (await new SecurePref().getBearerToken()) ?? undefined;
+    return (await new SecurePref().getBearerToken()) ?? undefined;
   } catch (error) {
     debugLog('error reading bearer token: ' + errorText(error));
+    return undefined;
   }
-  register(locator, { preferenceStore, deviceId, bearerToken });
 }
 
 /** Options that tests use to put fakes in place of platform pieces. */

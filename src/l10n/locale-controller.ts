@@ -18,10 +18,15 @@ export class LocaleController extends ChangeNotifier {
     private readonly apiClient: ApiClient,
   ) {
     super();
-    const stored = prefs.getLocale();
-    this.locale = isLocaleCode(stored) ? stored : 'fa';
+    this.locale = LocaleController.storedLocale(prefs);
     apiClient.changeLocale(this.locale);
     this.notifyListeners();
+  }
+
+  /** The stored language, Persian when none (or an unknown one) is stored. */
+  static storedLocale(prefs: Pick<SharedPreferencesRepository, 'getLocale'>): LocaleCode {
+    const stored = prefs.getLocale();
+    return isLocaleCode(stored) ? stored : 'fa';
   }
 
   get localizations(): AppLocalizations {

@@ -1,5 +1,3 @@
-import * as Device from 'expo-device';
-
 import { secureStore } from '../secure-store';
 import { browserFromUserAgent } from './browser';
 import { installationIdSource } from './installation-id';
@@ -11,6 +9,8 @@ const installationId = installationIdSource(secureStore);
 export const deviceFacility = {
   getPlatformDeviceId: installationId,
   getDeviceInfo: async (): Promise<PlatformDeviceInfo> => {
+    // Read only for a sign-in: its user-agent parser stays out of the first page's code.
+    const Device = await import('expo-device');
     const browser = browserFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent);
     return {
       id: await installationId(),

@@ -26,4 +26,8 @@ export function useAppFonts(_locale?: LocaleCode): boolean {
   return loaded || error !== null;
 }
 
+/** The native fonts are bundled files, loaded by the hook alone. */
+export function preloadAppFonts(_locale: LocaleCode): void {}
+
 useAppFonts satisfies FontsFacility['useAppFonts'];
+preloadAppFonts satisfies FontsFacility['preloadAppFonts'];

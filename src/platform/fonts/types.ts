@@ -4,4 +4,6 @@ import type { LocaleCode } from '../../l10n/app-localizations';
 export interface FontsFacility {
   /** A hook: true once the fonts can be used (or failed to load, and the system face stands in). */
   useAppFonts(locale?: LocaleCode): boolean;
+  /** Starts fetching the fonts the first screen in this language needs, ahead of the hook. */
+  preloadAppFonts(locale: LocaleCode): void;
 }

@@ -108,4 +108,33 @@ describe('runSplashSequence', () => {
     expect(await runSplashSequence(d)).toBe('update');
     expect(calls).toEqual(expected);
   });
+
+  it('asks for the brand while the account of a fresh start is still on its way, and waits for both', async () => {
+    const { d, calls } = deps();
+    let answerAccount = () => {};
+    d.auth.loadUser = () => {
+      calls.push('loadUser');
+      return new Promise((resolve) => (answerAccount = () => resolve(null)));
+    };
+    let answerBrand = () => {};
+    d.brand = {
+      brand: null,
+      refresh: () => {
+        calls.push('brand.refresh');
+        return new Promise<void>((resolve) => (answerBrand = resolve)).then(() => {
+          (d.brand as { brand: ReleaseSource | null }).brand = release('1.0.6', '1.0.4');
+        });
+      },
+    };
+    let settled = false;
+    const destination = runSplashSequence(d).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['loadOnStorage', 'loadUser', 'brand.refresh']);
+    answerAccount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    answerBrand();
+    // The refreshed brand decides, as before.
+    expect(await destination).toBe('update');
+  });
 });

@@ -81,13 +81,22 @@ export function isUpdateMandatory(brand: ReleaseSource | null, installed: string
 /** Restores and refreshes what the start needs, then answers where to go. */
 export async function runSplashSequence(deps: SplashDeps): Promise<Destination> {
   const { auth, brand, vpn, locations } = deps;
+  const refreshing = () => deps.connected() && !(vpn?.isConnected ?? false);
   await auth.loadOnStorage();
+  // With nobody stored, the brand the start refreshes after the account is asked for while the account is:
+  // the page waits for one round trip instead of two. Both have answered before the destination is chosen.
+  let brandRefresh: Promise<void> | undefined;
   if (auth.user) {
     void auth.loadUser({ refresh: true });
   } else if (deps.connected()) {
-    await auth.loadUser();
+    const account = auth.loadUser();
+    if (refreshing()) brandRefresh = brand.refresh();
+    await account;
   }
-  if (deps.connected() && !(vpn?.isConnected ?? false)) {
+  if (brandRefresh) {
+    if (auth.user && locations && refreshing()) await locations.refresh();
+    await brandRefresh;
+  } else if (refreshing()) {
     if (auth.user && locations) await locations.refresh();
     await brand.refresh();
   }
