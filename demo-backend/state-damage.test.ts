@@ -93,6 +93,10 @@ async function signsIn(port: number, username: string): Promise<number> {
   return answer.status;
 }
 
+// A 601 MB case reads the whole file three times (two digests and the back end's own read): about 4 s alone,
+// over jest's 30 s while the rest of the suite shares the machine.
+const BIG_FILE_TIMEOUT_MS = 120_000;
+
 describe('a damaged state file', () => {
   // Each made by a tool other than the back end: coreutils, or Node's own file calls.
   it.each([
@@ -132,19 +136,23 @@ describe('a damaged state file', () => {
       },
       /601 MB/,
     ],
-  ])('that is %s stops the start with a message naming it, left as it was', async (_label, damage, why) => {
-    const dir = await folderWithData();
-    const file = path.join(dir, 'state.json');
-    await damage(file);
-    const before = (await fs.stat(file)).isFile() ? await digest(file) : 'directory';
-    const program = await startProgram(dir);
-    expect(program.port).toBeUndefined();
-    expect(await program.exited).toBe(1);
-    expect(program.output()).toContain(file);
-    expect(program.output()).toMatch(why);
-    expect((await fs.stat(file)).isFile() ? await digest(file) : 'directory').toBe(before);
-    expect((await fs.readdir(dir)).filter((n) => n.includes('damaged'))).toEqual([]);
-  });
+  ])(
+    'that is %s stops the start with a message naming it, left as it was',
+    async (_label, damage, why) => {
+      const dir = await folderWithData();
+      const file = path.join(dir, 'state.json');
+      await damage(file);
+      const before = (await fs.stat(file)).isFile() ? await digest(file) : 'directory';
+      const program = await startProgram(dir);
+      expect(program.port).toBeUndefined();
+      expect(await program.exited).toBe(1);
+      expect(program.output()).toContain(file);
+      expect(program.output()).toMatch(why);
+      expect((await fs.stat(file)).isFile() ? await digest(file) : 'directory').toBe(before);
+      expect((await fs.readdir(dir)).filter((n) => n.includes('damaged'))).toEqual([]);
+    },
+    BIG_FILE_TIMEOUT_MS,
+  );
 
   const SEEDED = ['demo', 'trial', 'expired', 'disabled'];
 
@@ -203,6 +211,7 @@ describe('a damaged state file', () => {
         await stop(program);
       }
     },
+    BIG_FILE_TIMEOUT_MS,
   );
 
   it('that cannot be read stops the start, naming it', async () => {
