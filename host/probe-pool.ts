@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
+import { build } from 'esbuild';
 
 import { UNREACHABLE } from '../src/platform/tunnel/types';
 import { log } from './log';
@@ -26,25 +26,6 @@ interface Thread {
   pending: Map<number, { task: ProbeTask; resolve: (delayMs: number) => void }>;
 }
 
-let workerCode: string | undefined;
-
-/**
- * The thread's program, bundled once into plain JavaScript: a thread that loads TypeScript through a loader
- * costs tens of megabytes and the loader's own helpers, which kept the process from exiting promptly.
- */
-function probeWorkerCode(): string {
-  workerCode ??= buildSync({
-    entryPoints: [path.join(__dirname, 'probe-worker.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  }).outputFiles[0]!.text;
-  return workerCode;
-}
-
 // Threads idle this long end, giving their memory back; the next measurement starts new ones (tens of ms,
 // beside the cores' own start).
 const IDLE_MS = 10_000;
@@ -55,12 +36,38 @@ export class ProbePool {
   private inFlight = 0;
   private unavailable = false;
   private idleTimer: NodeJS.Timeout | undefined;
+  private code: Promise<string | undefined> | undefined;
 
   constructor(private readonly size: number) {}
 
+  /**
+   * Bundles the threads' program once, into plain JavaScript, in the bundler's own process: a thread that
+   * loads TypeScript through a loader costs tens of megabytes and held the process open. The host asks for
+   * it as it starts, so that the first measurement does not wait for it; undefined when it cannot be built.
+   */
+  prepare(): Promise<string | undefined> {
+    this.code ??= build({
+      entryPoints: [path.join(__dirname, 'probe-worker.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+    }).then(
+      (result) => result.outputFiles[0]!.text,
+      (e: unknown) => {
+        this.giveUp(e);
+        return undefined;
+      },
+    );
+    return this.code;
+  }
+
   /** Resolves to the delay, or `UNREACHABLE`; measured on this thread when there are no probe threads. */
-  measure(task: ProbeTask): Promise<number> {
-    const thread = this.pick();
+  async measure(task: ProbeTask): Promise<number> {
+    const code = this.size > 1 ? await this.prepare() : undefined;
+    const thread = code === undefined ? undefined : this.pick(code);
     if (!thread) return measureOne(task);
     const id = this.nextId++;
     clearTimeout(this.idleTimer);
@@ -90,25 +97,29 @@ export class ProbePool {
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 
-  private pick(): Thread | undefined {
-    if (this.size <= 1 || this.unavailable) return undefined;
+  /** No threads (the bundler or the threads themselves cannot start): the probes run here, as before. */
+  private giveUp(e: unknown): void {
+    this.unavailable = true;
+    log.warn(`probe threads are not available, measuring on the main thread: ${(e as Error).message}`);
+  }
+
+  private pick(code: string): Thread | undefined {
+    if (this.unavailable) return undefined;
     try {
-      this.threads ??= Array.from({ length: this.size }, () => this.start());
+      this.threads ??= Array.from({ length: this.size }, () => this.start(code));
     } catch (e) {
-      // No threads (the bundler or the threads themselves cannot start): the probes run here, as before.
-      this.unavailable = true;
-      log.warn(`probe threads are not available, measuring on the main thread: ${(e as Error).message}`);
+      this.giveUp(e);
       return undefined;
     }
-    const live = this.threads.filter((t) => t.worker.threadId >= 0);
-    return live.reduce<Thread | undefined>(
+    // Threads that ended have left the list.
+    return this.threads.reduce<Thread | undefined>(
       (best, t) => (best === undefined || t.pending.size < best.pending.size ? t : best),
       undefined,
     );
   }
 
-  private start(): Thread {
-    const worker = new Worker(probeWorkerCode(), { eval: true, execArgv: [] });
+  private start(code: string): Thread {
+    const worker = new Worker(code, { eval: true, execArgv: [] });
     const thread: Thread = { worker, pending: new Map() };
     worker.on('message', ({ id, delayMs }: { id: number; delayMs: number }) => {
       const entry = thread.pending.get(id);

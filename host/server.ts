@@ -13,6 +13,7 @@ import { defaultCoreRecordDir, openCoreRecord } from './core-record';
 import { createRequestHandler, createUpgradeHandler, LaunchCodes, ownOrigins } from './http-side';
 import { v2rayPath } from '../node-kit/v2ray-path';
 import { log } from './log';
+import { probePool } from './probe-pool';
 import { TunnelSupervisor } from './tunnel';
 
 export { PAGE_HEADERS, ownOrigins, sameKey } from './http-side';
@@ -114,6 +115,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   server.on('error', (e) => log.error(`server error: ${e.message}`));
   // The first connect need not wait for a core process to start.
   spares?.refill(options.corePath ?? v2rayPath(), options.env ?? process.env);
+  // Nor the first measurement for the probe threads' program.
+  void probePool.prepare();
 
   let closing: Promise<void> | undefined;
   const newLaunchUrl = (): string => `http://127.0.0.1:${port}/#${LAUNCH_CODE_PARAM}=${launchCodes.mint()}`;

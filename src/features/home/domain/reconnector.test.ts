@@ -185,6 +185,17 @@ describe('Reconnector: the tunnel went down without the user asking', () => {
   });
 });
 
+/** The same server connected again without a wait, the old tunnel's reports and the new one's sent once each. */
+function expectConnectedAgainAtOnce(f: Awaited<ReturnType<typeof fixture>>): void {
+  expect([f.waits, f.startsOf(), f.session.isConnected, f.reconnector.reconnecting]).toEqual([
+    [0],
+    ['server:7', 'server:7'],
+    true,
+    false,
+  ]);
+  expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
+}
+
 describe('Reconnector: the network', () => {
   it('a loss under a tunnel waits; its return connects the same server again at once, with its reports', async () => {
     const f = await fixture();
@@ -194,13 +205,7 @@ describe('Reconnector: the network', () => {
     expect(f.startsOf()).toEqual(['server:7']);
     f.reconnector.networkChanged(true);
     await settle();
-    expect([f.waits, f.startsOf(), f.session.isConnected, f.reconnector.reconnecting]).toEqual([
-      [0],
-      ['server:7', 'server:7'],
-      true,
-      false,
-    ]);
-    expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
+    expectConnectedAgainAtOnce(f);
   });
 
   it('a change of medium under a running tunnel connects the same server again, with its reports', async () => {
@@ -209,13 +214,7 @@ describe('Reconnector: the network', () => {
     f.reconnector.networkChanged(true, 'mobile');
     expect(f.reconnector.reconnecting).toBe(true);
     await settle();
-    expect([f.waits, f.startsOf(), f.session.isConnected, f.reconnector.reconnecting]).toEqual([
-      [0],
-      ['server:7', 'server:7'],
-      true,
-      false,
-    ]);
-    expect([...f.servers.calls].sort()).toEqual(['bandwidth 7 down 5000', 'connect 7', 'disconnect 7']);
+    expectConnectedAgainAtOnce(f);
   });
 
   it.each([

@@ -93,12 +93,9 @@ export async function runSplashSequence(deps: SplashDeps): Promise<Destination> 
     if (refreshing()) brandRefresh = brand.refresh();
     await account;
   }
-  if (brandRefresh) {
+  if (brandRefresh || refreshing()) {
     if (auth.user && locations && refreshing()) await locations.refresh();
-    await brandRefresh;
-  } else if (refreshing()) {
-    if (auth.user && locations) await locations.refresh();
-    await brand.refresh();
+    await (brandRefresh ?? brand.refresh());
   }
   const destination = decideDestination(brand.brand, deps.installedVersion(), deps.skippedVersion());
   if (destination === 'update' && vpn?.isConnected) void vpn.disconnect();
