@@ -193,7 +193,10 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       const onError = (error: Error): void =>
         reject(new Error(`cannot listen on 127.0.0.1:${port}: ${error.message}`));
       server.once('error', onError);
-      server.listen(port, '127.0.0.1', () => {
+      // The delay test address is served here too, and a search asks it once per server at the same moment:
+      // with the default queue of 511 a thousand servers overflowed it (hundreds of dropped connections per
+      // search, each retried by the kernel a second later), and those servers looked a second slower.
+      server.listen({ port, host: '127.0.0.1', backlog: 4096 }, () => {
         server.off('error', onError);
         resolve((server.address() as net.AddressInfo).port);
       });

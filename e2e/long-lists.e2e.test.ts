@@ -24,8 +24,10 @@ async function widenLocations(route: Route): Promise<void> {
   const answer = await route.fetch();
   const body = (await answer.json()) as { data: { servers: Record<string, unknown>[] }[] };
   const first = body.data.findIndex((l) => l.servers.length > 0);
+  // Copies of every location's servers, spread over all of the back end's inbounds as a fleet is spread over
+  // machines: a thousand sessions on one inbound of one core had a few of them stall in that core.
+  const own = body.data.flatMap((l) => l.servers);
   body.data.forEach((location, index) => {
-    const own = location.servers;
     location.servers =
       index !== first
         ? []
@@ -38,7 +40,11 @@ async function widenLocations(route: Route): Promise<void> {
   await route.fulfill({ response: answer, json: body });
 }
 
-async function openWide(): Promise<Page> {
+/**
+ * The page, signed in on home, and how many whole-list measurements it has asked the host for and not yet
+ * had answered.
+ */
+async function openWide(): Promise<{ page: Page; measuring: () => number }> {
   const { page, context } = await harness.newPage();
   await presetFreshInstall(context, 'fa');
   await context.route('**/v1/locations/all', widenLocations);
@@ -52,37 +58,79 @@ async function openWide(): Promise<Page> {
       }
     }).observe({ type: 'longtask', buffered: true });
   });
+  // The bridge's own messages: a whole-list measurement is asked for by id and ends with a result of that id.
+  const open = new Set<unknown>();
+  page.on('websocket', (socket) => {
+    const read = (payload: string | Buffer, sent: boolean) => {
+      const message = JSON.parse(String(payload)) as { id?: unknown; op?: string; type?: string };
+      if (sent && message.op === 'measureDelays') open.add(message.id);
+      if (!sent && message.type === 'result') open.delete(message.id);
+    };
+    socket.on('framesent', ({ payload }) => read(payload, true));
+    socket.on('framereceived', ({ payload }) => read(payload, false));
+  });
   await page.goto(`${harness.system.url}/login/user/user`);
   await submitSignIn(page, { username: 'demo', captcha: CAPTCHA });
   await waitFor(page, `return location.pathname === '/home'`);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  return page;
+  return { page, measuring: () => open.size };
 }
 
 const rows =
   '[data-testid="servers-list"] [data-testid^="server-"]:not([data-testid$="-ping"]):not([data-testid$="-mark"])';
 
+/**
+ * Taps the selected server and answers the time from the tap (the pointer's press, as the page received it)
+ * to the first frame with the list's rows in it.
+ */
+async function openSheet(page: Page): Promise<number> {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'pointerdown',
+      (event) => ((window as unknown as { tapped: number }).tapped = event.timeStamp),
+      { capture: true, once: true },
+    ),
+  );
+  await page.getByTestId('home-selected-server').click();
+  const ms = await (
+    await page.waitForFunction(
+      (selector) => {
+        const tapped = (window as unknown as { tapped?: number }).tapped;
+        return tapped !== undefined && document.querySelector(selector) ? performance.now() - tapped : false;
+      },
+      rows,
+      { polling: 'raf', timeout: 30_000 },
+    )
+  ).jsonValue();
+  return ms as number;
+}
+
+/** Polls a condition on this side of the page. */
+async function until(condition: () => boolean, page: Page, timeoutMs = 60_000): Promise<void> {
+  const by = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > by) throw new Error('timed out waiting');
+    await page.waitForTimeout(50);
+  }
+}
+
 describe(`a location of ${SERVERS} servers`, () => {
   it('opens in the sheet with only the rows near the screen built, reaches its last row by scrolling, and searches the best server (figures printed)', async () => {
-    const page = await openWide();
-    // Settled first: the search of the first start is over.
-    await page.waitForTimeout(1000);
+    const { page, measuring } = await openWide();
+    // The list measures itself as it loads: a user may open the sheet meanwhile.
+    await until(() => measuring() > 0, page);
+    const whileMeasuringMs = await openSheet(page);
+    console.log(`servers-${SERVERS}-sheet-open-while-measuring-ms: ${Math.round(whileMeasuringMs)}`);
+    await page.getByTestId('servers-close').click();
+    await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
+    // Settled: that measurement is over.
+    await until(() => measuring() === 0, page);
+    await page.waitForTimeout(500);
 
-    await page.evaluate(() => ((window as unknown as { opened: number }).opened = performance.now()));
-    await page.getByTestId('home-selected-server').click();
-    const openMs = await (
-      await page.waitForFunction(
-        (selector) =>
-          document.querySelector(selector)
-            ? performance.now() - (window as unknown as { opened: number }).opened
-            : false,
-        rows,
-        { polling: 'raf', timeout: 30_000 },
-      )
-    ).jsonValue();
+    const openMs = await openSheet(page);
     const built = await page.locator(rows).count();
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-    console.log(`servers-${SERVERS}-sheet-open-ms: ${Math.round(openMs as number)}`);
+    console.log(`servers-${SERVERS}-sheet-open-ms: ${Math.round(openMs)}`);
     console.log(`servers-${SERVERS}-sheet-rows-built: ${built}`);
     console.log(`servers-${SERVERS}-dom-nodes: ${nodes}`);
     // Bounded by the screen, not by the fleet.

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -16,7 +17,7 @@ import { AppVersionController } from '../../../splash';
 import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** The signed-in account: its username (tap to copy), renewal and the number of devices it allows. */
-export function HomeAccountBox() {
+export const HomeAccountBox = memo(function HomeAccountBox() {
   const { tr } = useTr();
   const auth = useWatch(AuthController);
   const router = useService(Router);
@@ -82,7 +83,7 @@ export function HomeAccountBox() {
       </View>
     </LinearGradient>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: {

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
@@ -16,9 +16,10 @@ export type CarouselItem = { smart: true } | { smart: false; location: LocationM
 /**
  * The sheet's carousel of "Smart connection" and the locations' flags; a snap or a tap focuses an item. It
  * runs in the reading direction: in Persian "Smart connection" is at the right and the flags follow leftwards
- * (the carousel itself only runs left to right, so its items are handed over mirrored).
+ * (the carousel itself only runs left to right, so its items are handed over mirrored). Drawn again only when
+ * its own props change, not on every delay a search brings in.
  */
-export function LocationCarousel({
+export const LocationCarousel = memo(function LocationCarousel({
   items,
   defaultIndex,
   focusedIndex,
@@ -81,7 +82,7 @@ export function LocationCarousel({
       />
     </GestureHandlerRootView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   carouselRow: { height: CAROUSEL_ITEM, alignItems: 'center', direction: 'ltr' },

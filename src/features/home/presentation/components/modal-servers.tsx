@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
@@ -15,12 +15,12 @@ import { LocationCarousel, type CarouselItem } from './location-carousel';
 import { ServerList } from './server-list';
 
 /** Renders the servers sheet while it is open; a "renewal" answer leads to the renewal branch. */
-export function ServersSheetHost() {
+export const ServersSheetHost = memo(function ServersSheetHost() {
   const serversSheet = useWatch(ServersSheetController);
   const { openIndex } = serversSheet;
   if (openIndex === null) return null;
   return <ModalServers key={openIndex} index={openIndex} onClose={() => serversSheet.close()} />;
-}
+});
 
 /** The servers sheet: a carousel of "Smart connection" and the locations, and the focused one's servers. */
 export function ModalServers({ index, onClose }: { index: number; onClose: CloseServersSheet }) {
@@ -37,10 +37,12 @@ export function ModalServers({ index, onClose }: { index: number; onClose: Close
     if (locations.status === 'success') void locations.measureList();
   }, [locations]);
 
-  const items: CarouselItem[] = [
-    { smart: true },
-    ...locations.locations.map((location) => ({ smart: false as const, location })),
-  ];
+  // The same items while the list is the same: the carousel is then left alone as delays come in, every frame.
+  const list = locations.locations;
+  const items = useMemo<CarouselItem[]>(
+    () => [{ smart: true }, ...list.map((location) => ({ smart: false as const, location }))],
+    [list],
+  );
   const focused = items[Math.min(Math.max(focusedIndex, 0), items.length - 1)];
 
   const refreshButton = (

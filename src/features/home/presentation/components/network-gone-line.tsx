@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { colors } from '../../../../config/theme/colors';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
@@ -7,7 +8,7 @@ import { ConnectivityServiceController } from '../../../splash';
 import { NoticeLine, noticeText } from './notice-line';
 
 /** Says that the device has lost its network, which nothing else on home would show. */
-export function NetworkGoneLine() {
+export const NetworkGoneLine = memo(function NetworkGoneLine() {
   const { tr } = useTr();
   const { connected } = useWatch(ConnectivityServiceController);
   if (connected) return null;
@@ -17,4 +18,4 @@ export function NetworkGoneLine() {
       <AppText style={noticeText}>{tr('اتصال اینترنت برقرار نیست', 'No internet connection')}</AppText>
     </NoticeLine>
   );
-}
+});

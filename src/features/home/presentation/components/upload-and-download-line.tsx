@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
@@ -9,7 +10,7 @@ import { VpnController } from '../controllers/vpn-controller';
 import { AssetIcon } from '../../../../core/components/asset-icon';
 
 /** Live traffic of the tunnel: upload at the right, the duration in the middle, download at the left. */
-export function UploadAndDownloadLine() {
+export const UploadAndDownloadLine = memo(function UploadAndDownloadLine() {
   const { tr } = useTr();
   const vpn = useWatch(VpnController);
   const tint = vpn.isConnected ? colors.white : colors.white70;
@@ -39,7 +40,7 @@ export function UploadAndDownloadLine() {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../../config/theme/colors';
@@ -13,7 +14,7 @@ import { LineIcon } from './line-icon';
  * The home top bar's bell, with the number of notifications while there are any. It is on home whenever home
  * is, so it is what fetches the list again when home is shown again or the app comes back to the front.
  */
-export function HomeNotificationIcon() {
+export const HomeNotificationIcon = memo(function HomeNotificationIcon() {
   useFreshNotifications();
   const router = useService(Router);
   const { tr } = useTr();
@@ -39,7 +40,7 @@ export function HomeNotificationIcon() {
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,7 +12,7 @@ import { NotificationIndexController } from '../controllers/notification-index-c
 import { LineIcon } from './line-icon';
 
 /** The newest notification on home, with "+N" for the others; absent while there are none. */
-export function NotificationBox() {
+export const NotificationBox = memo(function NotificationBox() {
   const router = useService(Router);
   const { tr } = useTr();
   const { notifications } = useWatch(NotificationIndexController);
@@ -61,7 +62,7 @@ export function NotificationBox() {
       </LinearGradient>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { marginHorizontal: 16, marginTop: 8, height: 80 },
