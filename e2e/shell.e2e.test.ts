@@ -100,14 +100,28 @@ describe('the shell', () => {
 
   it('paints the sign-in page soon after the address is opened (figures printed)', async () => {
     const times: number[] = [];
+    const driverTimes: number[] = [];
     const transfers: Transferred[] = [];
     for (let i = 0; i < 5; i++) {
       // The first open of a fresh profile: the address the host printed.
       const { page } = await harness.newPage({ keyed: false });
+      // In the page: the first frame drawn with the sign-in page in it, from the navigation's start.
+      await page.addInitScript(() => {
+        const look = () => {
+          if (document.querySelector('[data-testid="login-page"]')) {
+            (window as unknown as { signInFrame: number }).signInFrame = performance.now();
+          } else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       const started = Date.now();
       await page.goto(harness.system.launchUrl);
       await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-      times.push(Date.now() - started);
+      driverTimes.push(Date.now() - started);
+      const frame = await page.waitForFunction(
+        () => (window as unknown as { signInFrame?: number }).signInFrame ?? false,
+      );
+      times.push(Math.round((await frame.jsonValue()) as number));
       transfers.push(await transferredBeforeSignIn(page));
       if (i === 0) {
         mkdirSync(SHOTS, { recursive: true });
@@ -115,6 +129,7 @@ describe('the shell', () => {
       }
     }
     const sorted = [...times].sort((a, b) => a - b);
+    const driverSorted = [...driverTimes].sort((a, b) => a - b);
     const js = join(process.env.NIMBRA_E2E_DIST!, '_expo', 'static', 'js', 'web');
     const bundle = readdirSync(js)
       .filter((f) => f.endsWith('.js'))
@@ -123,6 +138,7 @@ describe('the shell', () => {
     const gzipped = bundle.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     console.log(
       `open -> sign-in page painted: median ${sorted[2]} ms (runs ${times.join(', ')} ms); ` +
+        `as the test driver saw it: median ${driverSorted[2]} ms (runs ${driverTimes.join(', ')} ms); ` +
         `web bundle ${(raw / 1024).toFixed(0)} KB, ${(gzipped / 1024).toFixed(0)} KB gzipped`,
     );
     const byTotal = [...transfers].sort((a, b) => a.total - b.total);

@@ -46,7 +46,15 @@ export function MainApp() {
       <View style={[styles.column, wide ? styles.columnEdges : null]} testID="app-column">
         {fontsReady ? (
           <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>
-            <AppNavigation screens={screens} session={session} router={router} />
+            <AppNavigation
+              screens={screens}
+              session={session}
+              router={router}
+              readSession={() => ({
+                loading: auth.status === 'initial' || auth.status === 'loading',
+                signedIn: auth.user !== null,
+              })}
+            />
           </RootErrorBoundary>
         ) : (
           <View style={styles.center}>

@@ -82,3 +82,37 @@ describe('a branch out of sight', () => {
     await waitFor(() => expect(screen.getByText('home 1')).toBeTruthy());
   });
 });
+
+describe('a move into the shell with nobody signed in', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('mounts the sign-in page straight away, not the shell, home and the redirect after them', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('nimbravpn://splash');
+    const mounted: string[] = [];
+    let frames = 0;
+    const screens: ScreenMap = {
+      ...recordingScreens(mounted),
+      shellFrame: ({ children }) => {
+        frames += 1;
+        return children;
+      },
+    };
+    // The splash moves home as soon as its sequence ends: the session it ended with is not rendered yet.
+    const live = { loading: true, signedIn: false };
+    const router = new Router();
+    render(
+      <AppNavigation
+        screens={screens}
+        session={{ loading: true, signedIn: false }}
+        router={router}
+        readSession={() => live}
+      />,
+    );
+    await waitFor(() => expect(screen.getByTestId('page-splash')).toBeTruthy());
+    live.loading = false;
+    act(() => router.go('home'));
+    await waitFor(() => expect(screen.getByTestId('page-login')).toBeTruthy());
+    expect([...new Set(mounted)]).toEqual(['splash', 'login']);
+    expect(frames).toBe(0);
+  });
+});

@@ -74,18 +74,38 @@ interface NavigationProps {
   session: SessionView;
   /** The registered router, bound to this container while it is mounted. */
   router: Router;
+  /**
+   * The session as it is at this moment, which a move made right after it changed (the splash's, say) sees
+   * before `session` is rendered.
+   */
+  readSession?: () => SessionView;
 }
 
 /**
  * The router: a root stack of pages and one shell of four branches with their own stacks. The redirect
  * rule runs on every navigation (not when the session changes: the screens that change it navigate).
  */
-export function AppNavigation({ screens, session, router }: NavigationProps) {
+export function AppNavigation({ screens, session, router, readSession }: NavigationProps) {
   const memory = useRef(new LoginMemory()).current;
   const setAside = useRef(new SetAsideAddress()).current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const readSessionRef = useRef(readSession);
+  readSessionRef.current = readSession;
+  const sessionNow = (): SessionView => readSessionRef.current?.() ?? sessionRef.current;
   const [recheck, setRecheck] = useState(0);
+
+  /** Where the rule sends a move to a page of the shell that this session may not see; null when it may. */
+  const turnedAway = (name: RouteName, params: object | undefined, now: SessionView) => {
+    const route = routeTable.find((r) => r.name === name);
+    if (!route?.branch || now.loading || now.signedIn) return null;
+    const values = (params ?? {}) as Record<string, unknown>;
+    const path = route.path.replace(/:(\w+)/g, (_, key: string) =>
+      encodeURIComponent(String(values[key] ?? '')),
+    );
+    const redirect = redirectFor(path, now, memory);
+    return redirect?.to === 'login' ? redirect : null;
+  };
 
   useEffect(() => {
     router.bind({
@@ -94,7 +114,11 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
         const resumed =
           name === 'home' && root?.routes[root.index]?.name === 'splash' ? setAside.take() : null;
         const state = resumed ? getStateFromPath(resumed, linking.config) : undefined;
-        if (state) navigationRef.dispatch(CommonActions.reset(state as never));
+        // A page the rule would turn away is not mounted on the way (the shell, home and their files before
+        // the sign-in page): the move goes straight where the rule sends it.
+        const turned = state ? null : turnedAway(name, params, sessionNow());
+        if (turned) go(navigationRef, 'login', { username: turned.username, password: turned.password });
+        else if (state) navigationRef.dispatch(CommonActions.reset(state as never));
         // A move to the page already shown changes no state, so no state change runs the rule: it runs
         // after the next render, with the session that render sees (one that just ended leaves the page).
         else if (!go(navigationRef, name, params)) setRecheck((n) => n + 1);
@@ -108,7 +132,7 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
   const enforce = useCallback(() => {
     if (!navigationRef.isReady()) return;
     const path = pathOf(navigationRef.getRootState());
-    const redirect = redirectFor(path, sessionRef.current, memory);
+    const redirect = redirectFor(path, sessionNow(), memory);
     if (redirect?.to === 'splash') {
       setAside.note(path);
       router.go('splash');
@@ -136,7 +160,7 @@ export function AppNavigation({ screens, session, router }: NavigationProps) {
       getStateFromPath: (path, options) => {
         if (navigationRef.isReady()) return getStateFromPath(path, options);
         const absolute = path.startsWith('/') ? path : `/${path}`;
-        const redirect = redirectFor(absolute, sessionRef.current, memory);
+        const redirect = redirectFor(absolute, sessionNow(), memory);
         if (redirect?.to === 'splash') setAside.note(absolute);
         const target =
           redirect === null
