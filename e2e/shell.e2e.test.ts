@@ -116,11 +116,14 @@ describe('the shell', () => {
       });
       const started = Date.now();
       await page.goto(harness.system.launchUrl);
-      await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
-      driverTimes.push(Date.now() - started);
+      // A flag read once a frame: a locator's wait would look up and measure the element in every frame,
+      // on the main thread the page is loading on.
       const frame = await page.waitForFunction(
         () => (window as unknown as { signInFrame?: number }).signInFrame ?? false,
+        null,
+        { polling: 'raf', timeout: 20_000 },
       );
+      driverTimes.push(Date.now() - started);
       times.push(Math.round((await frame.jsonValue()) as number));
       transfers.push(await transferredBeforeSignIn(page));
       if (i === 0) {

@@ -60,6 +60,19 @@ describe('AuthController', () => {
     expect([auth.status, auth.user?.username]).toEqual(['success', 'saved']);
   });
 
+  it('reads the stored user once when the splash asks while the read it started is under way, and again after', async () => {
+    const { auth, securePref } = await controller({
+      storedUser: JSON.stringify(new UserModel('saved').toJson()),
+    });
+    const reads = jest.spyOn(securePref, 'getUser');
+    // The construction's read began before the spy: the splash's call joins it.
+    await auth.loadOnStorage();
+    expect(reads).not.toHaveBeenCalled();
+    expect(auth.user?.username).toBe('saved');
+    await auth.loadOnStorage();
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves a corrupt stored user alone and reports it', async () => {
     const logs = captureLogs();
     const { auth } = await controller({ storedUser: '{broken' });

@@ -92,7 +92,25 @@ export class AuthController extends ChangeNotifier {
     }
   }
 
-  async loadOnStorage(): Promise<void> {
+  /** The stored user's read under way, and the session it was started in. */
+  private restoring: { session: number; done: Promise<void> } | null = null;
+
+  /**
+   * Restores the user kept on the device. The controller starts this as it is made and the splash asks for
+   * it again at once: a call while a read of the same session is under way waits for that read.
+   */
+  loadOnStorage(): Promise<void> {
+    if (this.restoring?.session === this.session) return this.restoring.done;
+    const done = this.readStoredUser();
+    const restoring = { session: this.session, done };
+    this.restoring = restoring;
+    void done.finally(() => {
+      if (this.restoring === restoring) this.restoring = null;
+    });
+    return done;
+  }
+
+  private async readStoredUser(): Promise<void> {
     const session = this.session;
     try {
       const stored = await this.securePref.getUser();
