@@ -1,6 +1,7 @@
-// A location of a large fleet: the back end's answer is widened to 1,000 servers in one location (copies of its
-// own servers, each with an id and a name of its own), and the sheet, its scrolling and the best-server search
-// run on it in the real client, host and core. Figures are printed one a line, the figure last.
+// A location of a large fleet: the back end's answer is widened to 1,000 servers in one location (copies of all
+// its servers, each with an id and a name of its own), and the sheet (opened while the list measures itself and
+// again once it is done), its scrolling and the best-server search run on it in the real client, host and core.
+// Figures are printed one a line, the figure last.
 import type { Page, Route } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
