@@ -55,6 +55,7 @@ module.exports = {
         '<rootDir>/demo-backend/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/node-kit/**/*.test.ts',
+        '<rootDir>/peers/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,

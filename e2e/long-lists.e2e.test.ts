@@ -2,7 +2,7 @@
 // its servers, each with an id and a name of its own), and the sheet (opened while the list measures itself and
 // again once it is done), its scrolling and the best-server search run on it in the real client, host and core.
 // Figures are printed one a line, the figure last.
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 import { presetFreshInstall, submitSignIn } from './page-steps';
@@ -45,7 +45,7 @@ async function widenLocations(route: Route): Promise<void> {
  * The page, signed in on home, and how many whole-list measurements it has asked the host for and not yet
  * had answered.
  */
-async function openWide(): Promise<{ page: Page; measuring: () => number }> {
+async function openWide(): Promise<{ page: Page; context: BrowserContext; measuring: () => number }> {
   const { page, context } = await harness.newPage();
   await presetFreshInstall(context, 'fa');
   await context.route('**/v1/locations/all', widenLocations);
@@ -74,7 +74,7 @@ async function openWide(): Promise<{ page: Page; measuring: () => number }> {
   await submitSignIn(page, { username: 'demo', captcha: CAPTCHA });
   await waitFor(page, `return location.pathname === '/home'`);
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-  return { page, measuring: () => open.size };
+  return { page, context, measuring: () => open.size };
 }
 
 const rows =
@@ -117,7 +117,7 @@ async function until(condition: () => boolean, page: Page, timeoutMs = 60_000): 
 
 describe(`a location of ${SERVERS} servers`, () => {
   it('opens in the sheet with only the rows near the screen built, reaches its last row by scrolling, and searches the best server (figures printed)', async () => {
-    const { page, measuring } = await openWide();
+    const { page, context, measuring } = await openWide();
     // The list measures itself as it loads: a user may open the sheet meanwhile.
     await until(() => measuring() > 0, page);
     const whileMeasuringMs = await openSheet(page);
@@ -195,5 +195,8 @@ describe(`a location of ${SERVERS} servers`, () => {
       () => (window as unknown as { longTasks: { ms: number } }).longTasks.ms,
     );
     console.log(`servers-${SERVERS}-search-longest-task-ms: ${Math.round(longestMs)}`);
+    // The connect the search ends with may be refused (the copies are not the back end's own servers), and the
+    // list is then fetched again: that request may be on its way through the widening route as the page closes.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });

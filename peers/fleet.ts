@@ -1,6 +1,7 @@
 // "Give me N live servers of these kinds and their share links": one V2Ray server process carries every
 // V2Ray-served kind as its own inbound; ss-server and trojan-gfw kinds get a process each.
 import { createTestCertificates, type TestCertificates } from './certs';
+import { isAddressInUse } from '../node-kit/ports';
 import { freeTcpPorts, freeUdpPorts } from './ports';
 import type { PeerProcess } from './process';
 import { socksLink, ssLink, trojanLink, vlessLink, vmessLegacyLink, vmessLink } from './share-links';
@@ -337,37 +338,48 @@ export async function startFleet(
     const wanted = requests.map((r): FleetRequest => (typeof r === 'string' ? { kind: r } : r));
     const udpServed = (spec: KindSpec): boolean => spec.server === 'v2ray' && spec.udp === true;
     const served = wanted.map((r): KindSpec => peerKinds[r.kind]).filter((spec) => spec.server === 'v2ray');
-    const tcpPool = await freeTcpPorts(served.filter((spec) => !udpServed(spec)).length);
-    const udpPool = await freeUdpPorts(served.filter(udpServed).length);
-    const planned = wanted.map((request): Planned => {
-      const spec: KindSpec = peerKinds[request.kind];
-      const ctx: KindContext = { ...credentials, certs, remark: request.remark ?? request.kind };
-      if (spec.server === 'ss-server') return { kind: request.kind, ctx, server: spec.server, spec };
-      if (spec.server === 'trojan-gfw') return { kind: request.kind, ctx, server: spec.server, spec };
-      const port = (spec.udp === true ? udpPool : tcpPool).shift();
-      if (port === undefined) throw new Error('no free port for a peer');
-      return { kind: request.kind, ctx, server: 'v2ray', spec, port };
-    });
-
-    const inbounds = planned.flatMap((p, n) =>
-      p.server === 'v2ray'
-        ? [{ tag: `in-${n}`, listen: address, port: p.port, ...p.spec.inbound(p.ctx) }]
-        : [],
-    );
-    if (inbounds.length > 0) {
-      processes.push(
-        await startV2ray(
-          serverConfig({
-            inbounds,
-            loopbackName: tunnelOnlyHost,
-            logLevel: options.logLevel,
-            loopbackRedirects: (options.targetPorts ?? []).map((port, k, all) => ({
-              port,
-              inboundTags: inbounds.filter((_, n) => n % all.length === k).map((inbound) => inbound.tag),
-            })),
-          }),
-        ),
+    const plan = (tcpPool: number[], udpPool: number[]): Planned[] =>
+      wanted.map((request): Planned => {
+        const spec: KindSpec = peerKinds[request.kind];
+        const ctx: KindContext = { ...credentials, certs, remark: request.remark ?? request.kind };
+        if (spec.server === 'ss-server') return { kind: request.kind, ctx, server: spec.server, spec };
+        if (spec.server === 'trojan-gfw') return { kind: request.kind, ctx, server: spec.server, spec };
+        const port = (spec.udp === true ? udpPool : tcpPool).shift();
+        if (port === undefined) throw new Error('no free port for a peer');
+        return { kind: request.kind, ctx, server: 'v2ray', spec, port };
+      });
+    // A port found free may be bound by another program (another test file's process) before the core binds
+    // it: the core then fails on that port, and starts again on fresh ones.
+    let planned: Planned[];
+    for (let attempt = 1; ; attempt++) {
+      planned = plan(
+        await freeTcpPorts(served.filter((spec) => !udpServed(spec)).length),
+        await freeUdpPorts(served.filter(udpServed).length),
       );
+      const inbounds = planned.flatMap((p, n) =>
+        p.server === 'v2ray'
+          ? [{ tag: `in-${n}`, listen: address, port: p.port, ...p.spec.inbound(p.ctx) }]
+          : [],
+      );
+      if (inbounds.length === 0) break;
+      try {
+        processes.push(
+          await startV2ray(
+            serverConfig({
+              inbounds,
+              loopbackName: tunnelOnlyHost,
+              logLevel: options.logLevel,
+              loopbackRedirects: (options.targetPorts ?? []).map((port, k, all) => ({
+                port,
+                inboundTags: inbounds.filter((_, n) => n % all.length === k).map((inbound) => inbound.tag),
+              })),
+            }),
+          ),
+        );
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !isAddressInUse(error)) throw error;
+      }
     }
 
     const live = async (p: Planned): Promise<LivePeer> => {
