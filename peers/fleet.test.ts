@@ -12,14 +12,18 @@ jest.mock('../node-kit/ports', () => {
   return {
     ...real,
     // The first choice holds the port another program has just bound.
-    freeTcpPorts: async (count: number) => {
-      const ports = await real.freeTcpPorts(count);
-      if (mockTaken !== undefined && count > 0) {
-        if (mockOffered.length === 0) ports[0] = mockTaken;
-        mockOffered.push([...ports]);
-      }
-      return ports;
-    },
+    onFreshPorts: <T>(count: number, start: (ports: number[]) => Promise<T>, attempts?: number) =>
+      real.onFreshPorts(
+        count,
+        (ports) => {
+          if (mockTaken !== undefined && count > 0) {
+            if (mockOffered.length === 0) ports[0] = mockTaken;
+            mockOffered.push([...ports]);
+          }
+          return start(ports);
+        },
+        attempts,
+      ),
   };
 });
 

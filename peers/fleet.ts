@@ -1,7 +1,7 @@
 // "Give me N live servers of these kinds and their share links": one V2Ray server process carries every
 // V2Ray-served kind as its own inbound; ss-server and trojan-gfw kinds get a process each.
 import { createTestCertificates, type TestCertificates } from './certs';
-import { isAddressInUse } from '../node-kit/ports';
+import { onFreshPorts } from '../node-kit/ports';
 import { freeTcpPorts, freeUdpPorts } from './ports';
 import type { PeerProcess } from './process';
 import { socksLink, ssLink, trojanLink, vlessLink, vmessLegacyLink, vmessLink } from './share-links';
@@ -350,37 +350,33 @@ export async function startFleet(
       });
     // A port found free may be bound by another program (another test file's process) before the core binds
     // it: the core then fails on that port, and starts again on fresh ones.
-    let planned: Planned[];
-    for (let attempt = 1; ; attempt++) {
-      planned = plan(
-        await freeTcpPorts(served.filter((spec) => !udpServed(spec)).length),
-        await freeUdpPorts(served.filter(udpServed).length),
-      );
-      const inbounds = planned.flatMap((p, n) =>
-        p.server === 'v2ray'
-          ? [{ tag: `in-${n}`, listen: address, port: p.port, ...p.spec.inbound(p.ctx) }]
-          : [],
-      );
-      if (inbounds.length === 0) break;
-      try {
-        processes.push(
-          await startV2ray(
-            serverConfig({
-              inbounds,
-              loopbackName: tunnelOnlyHost,
-              logLevel: options.logLevel,
-              loopbackRedirects: (options.targetPorts ?? []).map((port, k, all) => ({
-                port,
-                inboundTags: inbounds.filter((_, n) => n % all.length === k).map((inbound) => inbound.tag),
-              })),
-            }),
-          ),
+    const planned = await onFreshPorts(
+      served.filter((spec) => !udpServed(spec)).length,
+      async (tcpPool): Promise<Planned[]> => {
+        const plannedNow = plan(tcpPool, await freeUdpPorts(served.filter(udpServed).length));
+        const inbounds = plannedNow.flatMap((p, n) =>
+          p.server === 'v2ray'
+            ? [{ tag: `in-${n}`, listen: address, port: p.port, ...p.spec.inbound(p.ctx) }]
+            : [],
         );
-        break;
-      } catch (error) {
-        if (attempt >= 5 || !isAddressInUse(error)) throw error;
-      }
-    }
+        if (inbounds.length > 0) {
+          processes.push(
+            await startV2ray(
+              serverConfig({
+                inbounds,
+                loopbackName: tunnelOnlyHost,
+                logLevel: options.logLevel,
+                loopbackRedirects: (options.targetPorts ?? []).map((port, k, all) => ({
+                  port,
+                  inboundTags: inbounds.filter((_, n) => n % all.length === k).map((inbound) => inbound.tag),
+                })),
+              }),
+            ),
+          );
+        }
+        return plannedNow;
+      },
+    );
 
     const live = async (p: Planned): Promise<LivePeer> => {
       const peer = { kind: p.kind, server: p.server, remark: p.ctx.remark, address };

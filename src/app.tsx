@@ -22,10 +22,10 @@ export function MainApp() {
   const localeController = useWatch(LocaleController);
   const { direction, locale } = useTr();
   const auth = useWatch(AuthController);
-  const session = {
+  const sessionNow = () => ({
     loading: auth.status === 'initial' || auth.status === 'loading',
     signedIn: auth.user !== null,
-  };
+  });
   const router = useService(Router);
   const fontsReady = useAppFonts(locale);
   const theme = CustomTheme.dark(localeController.getFontFamily);
@@ -48,12 +48,9 @@ export function MainApp() {
           <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>
             <AppNavigation
               screens={screens}
-              session={session}
+              session={sessionNow()}
               router={router}
-              readSession={() => ({
-                loading: auth.status === 'initial' || auth.status === 'loading',
-                signedIn: auth.user !== null,
-              })}
+              readSession={sessionNow}
             />
           </RootErrorBoundary>
         ) : (

@@ -96,14 +96,10 @@ export function AppNavigation({ screens, session, router, readSession }: Navigat
   const [recheck, setRecheck] = useState(0);
 
   /** Where the rule sends a move to a page of the shell that this session may not see; null when it may. */
-  const turnedAway = (name: RouteName, params: object | undefined, now: SessionView) => {
+  const turnedAway = (name: RouteName, now: SessionView) => {
     const route = routeTable.find((r) => r.name === name);
-    if (!route?.branch || now.loading || now.signedIn) return null;
-    const values = (params ?? {}) as Record<string, unknown>;
-    const path = route.path.replace(/:(\w+)/g, (_, key: string) =>
-      encodeURIComponent(String(values[key] ?? '')),
-    );
-    const redirect = redirectFor(path, now, memory);
+    // The rule looks only at how a path begins: the route's pattern stands for each of its addresses.
+    const redirect = route?.branch ? redirectFor(route.path, now, memory) : null;
     return redirect?.to === 'login' ? redirect : null;
   };
 
@@ -116,7 +112,7 @@ export function AppNavigation({ screens, session, router, readSession }: Navigat
         const state = resumed ? getStateFromPath(resumed, linking.config) : undefined;
         // A page the rule would turn away is not mounted on the way (the shell, home and their files before
         // the sign-in page): the move goes straight where the rule sends it.
-        const turned = state ? null : turnedAway(name, params, sessionNow());
+        const turned = state ? null : turnedAway(name, sessionNow());
         if (turned) go(navigationRef, 'login', { username: turned.username, password: turned.password });
         else if (state) navigationRef.dispatch(CommonActions.reset(state as never));
         // A move to the page already shown changes no state, so no state change runs the rule: it runs
