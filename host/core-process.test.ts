@@ -1,5 +1,5 @@
 // Starting cores: readiness, and the spare process that a start takes instead of spawning one.
-import { freeTcpPorts } from '../node-kit/ports';
+import { accepts, freeTcpPorts } from '../node-kit/ports';
 import { v2rayPath } from '../node-kit/v2ray-path';
 import { CoreStartError, runningCoreCount, SpareCores, startCore } from './core-process';
 
@@ -33,8 +33,11 @@ describe('starting a core', () => {
       ports,
     );
     try {
-      expect(core.started).toBe(loglevel === 'warning');
       expect(core.hasExited).toBe(false);
+      expect(await Promise.all(ports.map(accepts))).toEqual([true, true, true]);
+      // On a busy machine the ports may answer before the line is read; the line still comes.
+      if (loglevel === 'warning') await core.startedOrAfter(5000);
+      expect(core.started).toBe(loglevel === 'warning');
     } finally {
       await core.stop();
     }
