@@ -24,7 +24,7 @@ jest.mock('./screens', () => {
     }
     return <NativeText testID="splash-shown">splash</NativeText>;
   }
-  return { screens: { splash: Splash, notFound: ErrorPage } };
+  return { screens: { splash: Splash, notFound: ErrorPage }, EarlyStart: () => null };
 });
 
 async function renderApp() {

@@ -7,11 +7,12 @@ import { PHONE_COLUMN_MAX_WIDTH } from './config/theme/layout';
 import { CustomTheme } from './config/theme/theme';
 import { Router } from './config/routes/router';
 import { AppNavigation } from './config/routes/navigation';
-import { screens } from './screens';
+import { EarlyStart, screens } from './screens';
 import { RootErrorBoundary } from './core/components/root-error-boundary';
 import { useService, useWatch } from './core/state/providers';
 import { AuthController } from './features/auth';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
+import { startUnderWay } from './features/splash/presentation/pages/splash-page';
 import { LocaleController } from './l10n/locale-controller';
 import { useTr } from './l10n/use-tr';
 import { appChrome } from './platform/app-chrome';
@@ -23,7 +24,8 @@ export function MainApp() {
   const { direction, locale } = useTr();
   const auth = useWatch(AuthController);
   const sessionNow = () => ({
-    loading: auth.status === 'initial' || auth.status === 'loading',
+    // The start's reads run before the splash is drawn; the start lasts until the splash has taken them.
+    loading: auth.status === 'initial' || auth.status === 'loading' || startUnderWay(),
     signedIn: auth.user !== null,
   });
   const router = useService(Router);
@@ -43,6 +45,7 @@ export function MainApp() {
   return (
     <View style={[styles.root, { direction, backgroundColor: theme.background }]} testID="app-root">
       <StatusBar style="light" />
+      <EarlyStart />
       <View style={[styles.column, wide ? styles.columnEdges : null]} testID="app-column">
         {fontsReady ? (
           <RootErrorBoundary fallback={(retry) => <ErrorPage onBack={retry} />}>

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 
 import { Router } from './config/routes/router';
 import { useRead, useService } from './core/state/providers';
@@ -9,7 +9,11 @@ import { LocationIndexController, VpnController } from './features/home';
 import { BrandShowController } from './features/settings';
 import { AppVersionController, ConnectivityServiceController } from './features/splash';
 import { ErrorPage } from './features/splash/presentation/pages/error-page';
-import { SplashPage, type SplashPageDeps } from './features/splash/presentation/pages/splash-page';
+import {
+  beginStartSequence,
+  SplashPage,
+  type SplashPageDeps,
+} from './features/splash/presentation/pages/splash-page';
 import type { ScreenMap } from './config/routes/navigation';
 import { lazyScreen } from './config/routes/lazy-screen';
 import { SplashFacility } from './platform/splash/types';
@@ -38,6 +42,17 @@ function useSplashDeps(): SplashPageDeps {
     router,
     splash,
   };
+}
+
+/**
+ * Begins the start's sequence (the stored user, the account and brand requests) as the app's root first
+ * renders, while the fonts load: the splash page then finds its answer in, or on its way.
+ */
+export function EarlyStart() {
+  const deps = useSplashDeps();
+  // Once: the controllers are the scope's, the same on every render.
+  useEffect(() => beginStartSequence(deps), []);
+  return null;
 }
 
 function SplashRoute() {
@@ -73,7 +88,9 @@ export const screens: Required<ScreenMap> = {
   chart: lazyScreen(() => import('./features/chart/presentation/pages/chart-page'), 'ChartPage'),
   profile: lazyScreen(() => import('./features/settings/presentation/pages/profile-page'), 'ProfilePage'),
   privacyAndPolicy: PrivacyPage,
-  authPrivacyAndPolicy: () => <PrivacyPage backTo="register" />,
+  authPrivacyAndPolicy: function AuthPrivacyAndPolicy() {
+    return <PrivacyPage backTo="register" />;
+  },
   notifications: lazyScreen(
     () => import('./features/notifications/presentation/pages/notifications-page'),
     'NotificationsPage',

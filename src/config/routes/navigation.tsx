@@ -19,7 +19,7 @@ import { colors } from '../theme/colors';
 import { appChrome } from '../../platform/app-chrome';
 import { go } from './go';
 import { linking } from './linking';
-import { LoginMemory, SetAsideAddress, redirectFor, type SessionView } from './redirect';
+import { LoginMemory, SetAsideAddress, SIGN_IN_ASIDE, redirectFor, type SessionView } from './redirect';
 import type { Router } from './router';
 import { type BranchKey, type RouteName, routeTable } from './route-names';
 
@@ -109,6 +109,12 @@ export function AppNavigation({ screens, session, router, readSession }: Navigat
         const root = navigationRef.getRootState() as NavigationState | undefined;
         const resumed =
           name === 'home' && root?.routes[root.index]?.name === 'splash' ? setAside.take() : null;
+        if (resumed === SIGN_IN_ASIDE) {
+          // A sign-in link the start was opened at: the sign-in page, signed in or not, with the link's names.
+          const { username, password } = memory.value;
+          go(navigationRef, 'login', { username: username ?? 'user', password: password ?? 'user' });
+          return;
+        }
         const state = resumed ? getStateFromPath(resumed, linking.config) : undefined;
         // A page the rule would turn away is not mounted on the way (the shell, home and their files before
         // the sign-in page): the move goes straight where the rule sends it.

@@ -38,7 +38,7 @@ describe('SetAsideAddress', () => {
     ['/', null],
     ['/splash', null],
     ['/home', null],
-    ['/login/ali/secret', null],
+    ['/login/ali/secret', '/login'],
   ])('%s is resumed as %s, once', (path, resumed) => {
     const aside = new SetAsideAddress();
     aside.note(path);

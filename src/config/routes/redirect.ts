@@ -37,17 +37,25 @@ function safeDecode(segment: string): string {
   }
 }
 
+/** What `SetAsideAddress` gives back for a sign-in link: its route alone. */
+export const SIGN_IN_ASIDE = '/login';
+
 /**
  * The address a start or a reload was opened at while the session was still being restored: the splash page
  * stands in for it, and the splash decision's move home goes on to it instead (the redirect rule then decides
- * whether this user may see it). The sign-in route is left to `LoginMemory`, so no password is kept here.
+ * whether this user may see it). Of a sign-in link only the route is kept (`SIGN_IN_ASIDE`): its names stay
+ * with `LoginMemory`, so no password is kept here.
  */
 export class SetAsideAddress {
   private path: string | null = null;
 
   note(path: string): void {
     const bare = path.split('?')[0]!;
-    if (bare === '/' || bare === '' || bare.startsWith('/splash') || bare.startsWith('/login')) return;
+    if (bare === '/' || bare === '' || bare.startsWith('/splash')) return;
+    if (bare.startsWith('/login')) {
+      this.path = SIGN_IN_ASIDE;
+      return;
+    }
     if (bare.startsWith('/home') && bare.length <= '/home/'.length) return;
     this.path = path;
   }

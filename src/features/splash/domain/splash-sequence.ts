@@ -80,6 +80,12 @@ export function isUpdateMandatory(brand: ReleaseSource | null, installed: string
 
 /** Restores and refreshes what the start needs, then answers where to go. */
 export async function runSplashSequence(deps: SplashDeps): Promise<Destination> {
+  await prepareStart(deps);
+  return decideStart(deps);
+}
+
+/** The reads and requests of the start: the stored user, then the account and the brand. */
+export async function prepareStart(deps: SplashDeps): Promise<void> {
   const { auth, brand, vpn, locations } = deps;
   const refreshing = () => deps.connected() && !(vpn?.isConnected ?? false);
   await auth.loadOnStorage();
@@ -97,7 +103,14 @@ export async function runSplashSequence(deps: SplashDeps): Promise<Destination> 
     if (auth.user && locations && refreshing()) await locations.refresh();
     await (brandRefresh ?? brand.refresh());
   }
-  const destination = decideDestination(brand.brand, deps.installedVersion(), deps.skippedVersion());
-  if (destination === 'update' && vpn?.isConnected) void vpn.disconnect();
+}
+
+/**
+ * Where the start goes, from what it has loaded and the version skipped as it is now; a tunnel is stopped
+ * before the update page.
+ */
+export function decideStart(deps: SplashDeps): Destination {
+  const destination = decideDestination(deps.brand.brand, deps.installedVersion(), deps.skippedVersion());
+  if (destination === 'update' && deps.vpn?.isConnected) void deps.vpn.disconnect();
   return destination;
 }

@@ -7,7 +7,7 @@ import type { Router } from '../../../../config/routes/router';
 import type { SplashFacility } from '../../../../platform/splash/types';
 import { debugLog, errorText } from '../../../../lib/logger';
 import type { ConnectivityServiceController } from '../controllers/connectivity-service-controller';
-import { runSplashSequence, type SplashDeps } from '../../domain/splash-sequence';
+import { decideStart, prepareStart, type SplashDeps } from '../../domain/splash-sequence';
 import { AppButton } from '../../../../core/components/app-button';
 import { AppText } from '../../../../core/components/app-text';
 import { Icon } from '../../../../core/components/icons';
@@ -29,9 +29,45 @@ export interface SplashPageDeps extends SplashDeps {
 // sequence again at once.
 let waitingForNetwork = false;
 
-/** Forgets the waiting state (tests start each case afresh). */
+// The start's reads and requests, begun as soon as their controllers exist, while the fonts load and before
+// this page is drawn: the page waits for them instead of starting them only then. Until the page has decided
+// where the start goes, the start is under way whatever the session says: the first address, and any move
+// meanwhile, still show this page.
+let firstRun: { begun: number; done: Promise<void> } | null = null;
+let firstRunBegun = false;
+let underWay = false;
+// A start shown elsewhere first (the update page) leaves them to age: an older run is not taken.
+const FIRST_RUN_FRESH_MS = 5000;
+
+/** Begins the start's reads and requests; once per process, and not after the page has run them itself. */
+export function beginStartSequence(deps: SplashDeps): void {
+  if (firstRunBegun) return;
+  firstRunBegun = true;
+  underWay = true;
+  const done = prepareStart(deps);
+  // A failure is the page's to log, when it takes the run.
+  done.catch(() => undefined);
+  firstRun = { begun: Date.now(), done };
+}
+
+/** True from the start's early run until this page has decided where the start goes. */
+export function startUnderWay(): boolean {
+  return underWay;
+}
+
+function takeFirstRun(): Promise<void> | null {
+  firstRunBegun = true;
+  const run = firstRun;
+  firstRun = null;
+  return run && Date.now() - run.begun <= FIRST_RUN_FRESH_MS ? run.done : null;
+}
+
+/** Forgets the waiting state and the start's run (tests start each case afresh). */
 export function resetSplashState(): void {
   waitingForNetwork = false;
+  firstRun = null;
+  firstRunBegun = false;
+  underWay = false;
 }
 
 /**
@@ -53,7 +89,10 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
       running = true;
       setOffline(false);
       try {
-        const destination = await runSplashSequence(depsRef.current);
+        await (takeFirstRun() ?? prepareStart(depsRef.current));
+        // Decided now, with the version skipped as it is now.
+        const destination = decideStart(depsRef.current);
+        underWay = false;
         waitingForNetwork = depsRef.current.sessionUnsettled() && !depsRef.current.connectivity.connected;
         if (disposed) return;
         depsRef.current.splash.hide();
@@ -62,6 +101,7 @@ export function SplashPage({ useDeps }: { useDeps: () => SplashPageDeps }) {
       } catch (error) {
         debugLog('Error in start sequence: ' + errorText(error));
       } finally {
+        underWay = false;
         running = false;
       }
     };
