@@ -282,6 +282,20 @@ describe('the shell', () => {
       await publish({ version: '1.0.0', minimum_version: '1.0.0' });
     }
   });
+
+  it('stops a signed-in user who reloads a page of the shell at a mandatory release', async () => {
+    const { page } = await harness.newPage();
+    await signIn(page, 'demo', 'demo1234');
+    await publish({ version: '2.0', minimum_version: '2.0', is_mandatory: true });
+    try {
+      // The stored user is read back before the page's fonts are in: the start must still run its check.
+      await page.goto(`${harness.system.url}/profile`);
+      await page.getByTestId('update-page').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toBe('/update');
+    } finally {
+      await publish({ version: '1.0.0', minimum_version: '1.0.0' });
+    }
+  });
 });
 
 // Last in the file: every page above ran under the host's content security policy.
