@@ -24,7 +24,7 @@ export function MainApp() {
   const { direction, locale } = useTr();
   const auth = useWatch(AuthController);
   const sessionNow = () => ({
-    // The start's reads run before the splash is drawn; the start lasts until the splash has taken them.
+    // The start's reads run before the splash is drawn; the start lasts until the splash has decided.
     loading: auth.status === 'initial' || auth.status === 'loading' || startUnderWay(),
     signedIn: auth.user !== null,
   });
