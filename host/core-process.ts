@@ -1,6 +1,6 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
-import { track } from '../node-kit/children';
+import { deathSignalWrapper, track } from '../node-kit/children';
 import type { CoreRecord } from './core-record';
 import { accepts } from '../node-kit/ports';
 import { v2rayPath } from '../node-kit/v2ray-path';
@@ -41,23 +41,8 @@ export function useCoreRecord(next: CoreRecord | undefined): void {
   record = next;
 }
 
-let wrapper: string[] | null | undefined;
-
-/**
- * On Linux the core is started through util-linux's `setpriv --pdeathsig KILL` (present on every Debian and
- * Ubuntu system, nothing to compile): the kernel kills the core when the host dies, even by SIGKILL, which no
- * exit handler of our own sees. The signal survives the exec, so the pid is the core's own. Elsewhere the
- * record of started cores is what ends them, at the next start.
- */
-function deathSignalWrapper(): string[] | null {
-  if (wrapper !== undefined) return wrapper;
-  wrapper = null;
-  if (process.platform === 'linux') {
-    const probe = spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { stdio: 'ignore' });
-    if (probe.status === 0) wrapper = ['setpriv', '--pdeathsig', 'KILL', '--'];
-  }
-  return wrapper;
-}
+// Cores start through `deathSignalWrapper()` where it exists: the kernel ends them with the host, even by
+// SIGKILL. Elsewhere the record of started cores is what ends them, at the next start.
 
 // What setpriv answers when it cannot execute the program.
 const EXEC_FAILED = 127;

@@ -10,6 +10,7 @@ import { parseShareLink } from '../src/lib/v2ray';
 import { freeTcpPorts } from '../peers';
 import { startIdentity } from './core-record';
 import { closedPort, vmessLinkTo } from './testing/peers';
+import { until } from '../node-kit/testing/until';
 
 const alive = (pid: number): boolean => {
   try {
@@ -19,15 +20,6 @@ const alive = (pid: number): boolean => {
     return false;
   }
 };
-
-async function until(check: () => boolean, ms = 5000): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) return false;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return true;
-}
 
 interface HostProgram {
   child: ChildProcess;

@@ -1,5 +1,5 @@
 // Every child process a Node program starts is listed here, so none outlives it, whatever way it ends.
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 
 const children = new Set<ChildProcess>();
 let hooked = false;
@@ -38,4 +38,22 @@ export function stopChild(child: ChildProcess, graceMs = 2000): Promise<void> {
 /** How many tracked children are still running (tests check that they cleaned up). */
 export function runningChildren(): number {
   return [...children].filter((c) => c.exitCode === null && c.signalCode === null).length;
+}
+
+let wrapper: string[] | null | undefined;
+
+/**
+ * The command prefix that makes the kernel kill a child when its parent dies, even by SIGKILL, which no exit
+ * handler of ours sees: util-linux's `setpriv --pdeathsig KILL` on Linux (on every Debian and Ubuntu system,
+ * nothing to compile). The signal survives the exec, so the child's pid is the program's own. Null where
+ * there is none. The signal belongs to the thread that starts the child: start it from the main thread.
+ */
+export function deathSignalWrapper(): string[] | null {
+  if (wrapper !== undefined) return wrapper;
+  wrapper = null;
+  if (process.platform === 'linux') {
+    const probe = spawnSync('setpriv', ['--pdeathsig', 'KILL', '--', 'true'], { stdio: 'ignore' });
+    if (probe.status === 0) wrapper = ['setpriv', '--pdeathsig', 'KILL', '--'];
+  }
+  return wrapper;
 }

@@ -1,7 +1,7 @@
 // Starting a server program and waiting until it really serves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { stopChild, track } from '../node-kit/children';
+import { deathSignalWrapper, stopChild, track } from '../node-kit/children';
 
 export interface PeerProcess {
   pid: number;
@@ -37,7 +37,9 @@ export async function spawnPeer(
   args: string[],
   options: SpawnOptions = {},
 ): Promise<PeerProcess> {
-  const child = spawn(command, args, {
+  // A test process killed outright (a worker past its time) must not leave its servers running.
+  const wrap = deathSignalWrapper();
+  const child = spawn(wrap ? wrap[0]! : command, wrap ? [...wrap.slice(1), command, ...args] : args, {
     env: options.env ?? process.env,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
