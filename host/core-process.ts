@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { deathSignalWrapper, track } from '../node-kit/children';
+import { deathSignalWrapper, track, withDeathSignal } from '../node-kit/children';
 import type { CoreRecord } from './core-record';
 import { accepts } from '../node-kit/ports';
 import { v2rayPath } from '../node-kit/v2ray-path';
@@ -41,7 +41,7 @@ export function useCoreRecord(next: CoreRecord | undefined): void {
   record = next;
 }
 
-// Cores start through `deathSignalWrapper()` where it exists: the kernel ends them with the host, even by
+// Cores start through `withDeathSignal()`: the kernel ends them with the host, even by
 // SIGKILL. Elsewhere the record of started cores is what ends them, at the next start.
 
 // What setpriv answers when it cannot execute the program.
@@ -174,11 +174,10 @@ export async function startCore(
 }
 
 function spawnCore(corePath: string, env: NodeJS.ProcessEnv, spare = false): CoreProcess {
-  const args = ['-config', 'stdin:'];
-  const wrap = deathSignalWrapper();
-  const child = wrap
-    ? spawn(wrap[0]!, [...wrap.slice(1), corePath, ...args], { stdio: ['pipe', 'pipe', 'pipe'], env })
-    : spawn(corePath, args, { stdio: ['pipe', 'pipe', 'pipe'], env });
+  const child = spawn(...withDeathSignal(corePath, ['-config', 'stdin:']), {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env,
+  });
   child.stdin?.on('error', () => undefined); // a core that dies at once closes its stdin under us
   if (spare) hold(child, false);
   return new CoreProcess(child, spare);

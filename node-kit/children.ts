@@ -57,3 +57,9 @@ export function deathSignalWrapper(): string[] | null {
   }
   return wrapper;
 }
+
+/** `command` and `args` as spawned under `deathSignalWrapper()`, or as they are where there is none. */
+export function withDeathSignal(command: string, args: readonly string[]): [string, string[]] {
+  const wrap = deathSignalWrapper();
+  return wrap ? [wrap[0]!, [...wrap.slice(1), command, ...args]] : [command, [...args]];
+}

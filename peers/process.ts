@@ -1,7 +1,7 @@
 // Starting a server program and waiting until it really serves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { deathSignalWrapper, stopChild, track } from '../node-kit/children';
+import { stopChild, track, withDeathSignal } from '../node-kit/children';
 
 export interface PeerProcess {
   pid: number;
@@ -38,8 +38,7 @@ export async function spawnPeer(
   options: SpawnOptions = {},
 ): Promise<PeerProcess> {
   // A test process killed outright (a worker past its time) must not leave its servers running.
-  const wrap = deathSignalWrapper();
-  const child = spawn(wrap ? wrap[0]! : command, wrap ? [...wrap.slice(1), command, ...args] : args, {
+  const child = spawn(...withDeathSignal(command, args), {
     env: options.env ?? process.env,
     stdio: ['pipe', 'pipe', 'pipe'],
   });

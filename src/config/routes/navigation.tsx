@@ -111,8 +111,7 @@ export function AppNavigation({ screens, session, router, readSession }: Navigat
           name === 'home' && root?.routes[root.index]?.name === 'splash' ? setAside.take() : null;
         if (resumed === SIGN_IN_ASIDE) {
           // A sign-in link the start was opened at: the sign-in page, signed in or not, with the link's names.
-          const { username, password } = memory.value;
-          go(navigationRef, 'login', { username: username ?? 'user', password: password ?? 'user' });
+          go(navigationRef, 'login', memory.params);
           return;
         }
         const state = resumed ? getStateFromPath(resumed, linking.config) : undefined;

@@ -6,7 +6,7 @@ export interface SessionView {
   signedIn: boolean;
 }
 
-export interface RememberedLogin {
+interface RememberedLogin {
   username?: string;
   password?: string;
 }
@@ -24,8 +24,9 @@ export class LoginMemory {
     };
   }
 
-  get value(): RememberedLogin {
-    return this.remembered;
+  /** The sign-in route's parameters: the remembered ones, "user" for any not given. */
+  get params(): { username: string; password: string } {
+    return { username: this.remembered.username ?? 'user', password: this.remembered.password ?? 'user' };
   }
 }
 
@@ -77,8 +78,7 @@ export function redirectFor(path: string, session: SessionView, memory: LoginMem
   if (!session.signedIn) {
     if (path.startsWith('/register') || path.startsWith('/forget-password') || path.startsWith('/login'))
       return null;
-    const { username, password } = memory.value;
-    return { to: 'login', username: username ?? 'user', password: password ?? 'user' };
+    return { to: 'login', ...memory.params };
   }
   return null;
 }
